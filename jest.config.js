@@ -1,0 +1,19 @@
+// Two kinds of tests: operations and pure code in plain Node on a real SQLite,
+// and screens rendered with the React Native preset.
+const nodeRoots = ['src/core', 'src/store', 'src/capture', 'src/sync', 'src/session', 'server', 'node', 'bench'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: nodeRoots.map((root) => `<rootDir>/${root}/**/*.test.ts`),
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/ui/**/*.test.ts?(x)', '<rootDir>/src/*.test.ts?(x)'],
+    },
+  ],
+};
