@@ -1,0 +1,17 @@
+export type { Db, RunResult, SqlValue } from './db';
+export { SCHEMA_SQL, runSchema } from './schema';
+export type {
+  AppMetaRow,
+  CredentialRow,
+  DayWorkRecordRow,
+  DayWorkWorkerRow,
+  DeviceProfileRow,
+  FruitPriceOverrideRow,
+  PriceAdjustmentRow,
+  RecordRow,
+  ScannedBinRow,
+  WorkerRow,
+} from './schema';
+export { migrateMobileDb } from './migrate';
+export type { MigrationSummary } from './migrate';
+export { RESET_MARKER, resetOperationalDataOnce } from './reset';

@@ -1,0 +1,91 @@
+// Brings a store written by an earlier version to the current columns. Runs on every start;
+// each step is a no-op once done, so a failure here never stops the app.
+import type { Db } from './db';
+
+export interface ColumnAddition {
+  table: string;
+  column: string;
+  declaration: string;
+}
+
+export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
+  { table: 'records', column: 'qr_code', declaration: 'TEXT' },
+  { table: 'records', column: 'container_type', declaration: "TEXT NOT NULL DEFAULT 'TARRO'" },
+  { table: 'records', column: 'first_name', declaration: 'TEXT' },
+  { table: 'records', column: 'paternal_last_name', declaration: 'TEXT' },
+  { table: 'records', column: 'maternal_last_name', declaration: 'TEXT' },
+  { table: 'records', column: 'rut_country', declaration: 'TEXT' },
+  { table: 'records', column: 'is_chilean_rut', declaration: 'INTEGER NOT NULL DEFAULT 1' },
+  { table: 'records', column: 'client_uid', declaration: 'TEXT' },
+  { table: 'scanned_bins', column: 'supervisor', declaration: "TEXT NOT NULL DEFAULT 'Sin tickeador'" },
+  { table: 'scanned_bins', column: 'synced', declaration: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'scanned_bins', column: 'client_uid', declaration: 'TEXT' },
+  { table: 'day_work_records', column: 'deleted', declaration: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'day_work_records', column: 'rut_country', declaration: 'TEXT' },
+  { table: 'day_work_records', column: 'is_chilean_rut', declaration: 'INTEGER NOT NULL DEFAULT 1' },
+  { table: 'day_work_workers', column: 'rut_country', declaration: 'TEXT' },
+  { table: 'day_work_workers', column: 'is_chilean_rut', declaration: 'INTEGER NOT NULL DEFAULT 1' },
+  { table: 'credentials', column: 'local_assigned_at', declaration: 'TEXT' },
+  { table: 'credentials', column: 'pending_release', declaration: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'credentials', column: 'pending_release_at', declaration: 'TEXT' },
+];
+
+// Workers of the selection crew seen in attendances join the saved crew; attendances of
+// placeholder workers are withdrawn so the next sync sends them as deletions.
+// Pairs already in the crew are left out before the insert: an ignored conflict still
+// advances the AUTOINCREMENT counter, which would change the store at every start.
+const SELECTION_REPAIR_SQL = `
+INSERT OR IGNORE INTO day_work_workers (work_type, worker_name, rut)
+  SELECT DISTINCT r.work_type, r.worker_name, COALESCE(r.rut, '')
+  FROM day_work_records r
+  WHERE r.work_type LIKE '%Selecci%'
+    AND r.worker_name NOT LIKE '%sin identificar%'
+    AND NOT EXISTS (
+      SELECT 1 FROM day_work_workers w
+      WHERE w.work_type = r.work_type AND w.worker_name = r.worker_name AND w.rut = COALESCE(r.rut, '')
+    );
+UPDATE day_work_records SET deleted = 1, synced = 0
+  WHERE work_type LIKE '%Selecci%'
+    AND worker_name LIKE '%sin identificar%'
+    AND COALESCE(deleted, 0) = 0;
+`;
+
+// In order; the first failure ends the block for this start. A duplicated records identity
+// makes the first index fail, and then nothing below it may run.
+const GUARDED_STEPS: readonly string[] = [
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_records_client_uid ON records(client_uid);',
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_scanned_bins_client_uid ON scanned_bins(client_uid);',
+  "UPDATE records SET client_uid = lower(hex(randomblob(16))) WHERE client_uid IS NULL OR client_uid = '';",
+  "UPDATE scanned_bins SET client_uid = lower(hex(randomblob(16))) WHERE client_uid IS NULL OR client_uid = '';",
+  SELECTION_REPAIR_SQL,
+];
+
+export interface MigrationSummary {
+  // 'table.column' of each addition that succeeded at this run
+  addedColumns: string[];
+  // how many guarded steps completed, 0 to 5
+  guardedStepsRun: number;
+}
+
+export async function migrateMobileDb(db: Db): Promise<MigrationSummary> {
+  const addedColumns: string[] = [];
+  for (const { table, column, declaration } of COLUMN_ADDITIONS) {
+    try {
+      await db.execAsync(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration};`);
+      addedColumns.push(`${table}.${column}`);
+    } catch {
+      // mostly "duplicate column name": already there
+    }
+  }
+
+  let guardedStepsRun = 0;
+  try {
+    for (const step of GUARDED_STEPS) {
+      await db.execAsync(step);
+      guardedStepsRun += 1;
+    }
+  } catch {
+    // retried in full at the next start
+  }
+  return { addedColumns, guardedStepsRun };
+}

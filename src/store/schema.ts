@@ -1,0 +1,230 @@
+// The store's tables, created on every start. Columns that older stores lack are added by
+// migrateMobileDb, which appends them; that is why a few columns are absent here.
+import type { Db } from './db';
+
+export const SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  supervisor TEXT NOT NULL,
+  field TEXT NOT NULL,
+  fruit TEXT NOT NULL,
+  qr_code TEXT,
+  container_type TEXT NOT NULL DEFAULT 'TARRO',
+  harvester_name TEXT NOT NULL,
+  first_name TEXT,
+  paternal_last_name TEXT,
+  maternal_last_name TEXT,
+  rut_country TEXT,
+  is_chilean_rut INTEGER NOT NULL DEFAULT 1,
+  rut TEXT NOT NULL,
+  containers REAL NOT NULL,
+  price REAL NOT NULL,
+  bins_normal REAL NOT NULL,
+  bins_discard REAL NOT NULL,
+  work_date TEXT NOT NULL,
+  synced INTEGER NOT NULL DEFAULT 0,
+  client_uid TEXT,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+);
+CREATE TABLE IF NOT EXISTS credentials (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  qr_code TEXT NOT NULL UNIQUE,
+  rut TEXT,
+  active INTEGER NOT NULL DEFAULT 1,
+  local_assigned_at TEXT,
+  pending_release INTEGER NOT NULL DEFAULT 0,
+  pending_release_at TEXT,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+);
+CREATE TABLE IF NOT EXISTS workers (
+  rut TEXT PRIMARY KEY,
+  first_name TEXT NOT NULL,
+  paternal_last_name TEXT NOT NULL,
+  maternal_last_name TEXT NOT NULL,
+  rut_country TEXT,
+  is_chilean_rut INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+);
+CREATE TABLE IF NOT EXISTS scanned_bins (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  qr_code TEXT NOT NULL,
+  supervisor TEXT NOT NULL DEFAULT 'Sin tickeador',
+  field TEXT NOT NULL,
+  fruit TEXT NOT NULL,
+  bin_type TEXT NOT NULL DEFAULT 'NORMAL',
+  work_date TEXT NOT NULL,
+  synced INTEGER NOT NULL DEFAULT 0,
+  client_uid TEXT,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  UNIQUE(qr_code, work_date)
+);
+CREATE TABLE IF NOT EXISTS device_profile (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  app_role TEXT NOT NULL,
+  name TEXT NOT NULL,
+  rut TEXT NOT NULL,
+  rut_country TEXT,
+  is_chilean_rut INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+);
+CREATE TABLE IF NOT EXISTS fruit_price_overrides (
+  fruit TEXT PRIMARY KEY,
+  work_date TEXT NOT NULL,
+  price REAL NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS price_adjustments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_uid TEXT NOT NULL,
+  price REAL NOT NULL,
+  synced INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS day_work_records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  work_type TEXT NOT NULL,
+  worker_name TEXT NOT NULL,
+  rut TEXT,
+  field TEXT NOT NULL,
+  work_date TEXT NOT NULL,
+  units REAL NOT NULL DEFAULT 1,
+  price REAL NOT NULL DEFAULT 0,
+  synced INTEGER NOT NULL DEFAULT 0,
+  client_uid TEXT UNIQUE,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+);
+CREATE TABLE IF NOT EXISTS day_work_workers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  work_type TEXT NOT NULL,
+  worker_name TEXT NOT NULL,
+  rut TEXT NOT NULL DEFAULT '',
+  rut_country TEXT,
+  is_chilean_rut INTEGER NOT NULL DEFAULT 1,
+  active INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  UNIQUE(work_type, worker_name, rut)
+);
+`;
+
+export async function runSchema(db: Db): Promise<void> {
+  await db.execAsync(SCHEMA_SQL);
+}
+
+// Rows as read back with SELECT *. Flags are 0 or 1. Key columns are typed as always present:
+// the app never writes a NULL key.
+
+export interface RecordRow {
+  id: number;
+  supervisor: string;
+  field: string;
+  fruit: string;
+  qr_code: string | null;
+  container_type: string;
+  harvester_name: string;
+  first_name: string | null;
+  paternal_last_name: string | null;
+  maternal_last_name: string | null;
+  rut_country: string | null;
+  is_chilean_rut: number;
+  rut: string;
+  containers: number;
+  price: number;
+  bins_normal: number;
+  bins_discard: number;
+  work_date: string;
+  synced: number;
+  client_uid: string | null;
+  created_at: string;
+}
+
+export interface CredentialRow {
+  id: number;
+  qr_code: string;
+  rut: string | null;
+  active: number;
+  local_assigned_at: string | null;
+  pending_release: number;
+  pending_release_at: string | null;
+  created_at: string;
+}
+
+export interface WorkerRow {
+  rut: string;
+  first_name: string;
+  paternal_last_name: string;
+  maternal_last_name: string;
+  rut_country: string | null;
+  is_chilean_rut: number;
+  created_at: string;
+}
+
+export interface ScannedBinRow {
+  id: number;
+  qr_code: string;
+  supervisor: string;
+  field: string;
+  fruit: string;
+  bin_type: string;
+  work_date: string;
+  synced: number;
+  client_uid: string | null;
+  created_at: string;
+}
+
+export interface DeviceProfileRow {
+  id: number;
+  app_role: string;
+  name: string;
+  rut: string;
+  rut_country: string | null;
+  is_chilean_rut: number;
+  created_at: string;
+}
+
+export interface FruitPriceOverrideRow {
+  fruit: string;
+  work_date: string;
+  price: number;
+  updated_at: string;
+}
+
+export interface PriceAdjustmentRow {
+  id: number;
+  client_uid: string;
+  price: number;
+  synced: number;
+  created_at: string;
+}
+
+export interface DayWorkRecordRow {
+  id: number;
+  work_type: string;
+  worker_name: string;
+  rut: string | null;
+  field: string;
+  work_date: string;
+  units: number;
+  price: number;
+  synced: number;
+  client_uid: string | null;
+  created_at: string;
+  deleted: number;
+  rut_country: string | null;
+  is_chilean_rut: number;
+}
+
+export interface DayWorkWorkerRow {
+  id: number;
+  work_type: string;
+  worker_name: string;
+  rut: string;
+  rut_country: string | null;
+  is_chilean_rut: number;
+  active: number;
+  created_at: string;
+}
+
+export interface AppMetaRow {
+  key: string;
+  value: string;
+}
