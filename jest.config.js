@@ -1,6 +1,15 @@
 // Two kinds of tests: operations and pure code in plain Node on a real SQLite,
 // and screens rendered with the React Native preset.
-const nodeRoots = ['src/core', 'src/store', 'src/capture', 'src/sync', 'src/session', 'server', 'node', 'bench'];
+const nodeRoots = [
+  'src/core',
+  'src/store',
+  'src/capture',
+  'src/sync',
+  'src/session',
+  'server',
+  'node',
+  'bench',
+];
 
 module.exports = {
   projects: [

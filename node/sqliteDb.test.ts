@@ -3,8 +3,14 @@ import { openNodeDb } from './sqliteDb';
 describe('Node SQLite wrapper', () => {
   test('runs scripts, binds positional values and reports inserts', async () => {
     const db = openNodeDb();
-    await db.execAsync('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, flag INTEGER); CREATE TABLE u (x TEXT);');
-    const first = await db.runAsync('INSERT INTO t (name, flag) VALUES (?, ?)', "O'Higgins; DROP TABLE t", true);
+    await db.execAsync(
+      'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, flag INTEGER); CREATE TABLE u (x TEXT);',
+    );
+    const first = await db.runAsync(
+      'INSERT INTO t (name, flag) VALUES (?, ?)',
+      "O'Higgins; DROP TABLE t",
+      true,
+    );
     const second = await db.runAsync('INSERT INTO t (name, flag) VALUES (?, ?)', null, false);
     expect(first).toEqual({ lastInsertRowId: 1, changes: 1 });
     expect(second.lastInsertRowId).toBe(2);

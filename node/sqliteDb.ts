@@ -18,22 +18,35 @@ function bind(params: SqlValue[]): (string | number | null | Buffer)[] {
   });
 }
 
+// The native module's errors come from another realm under Jest's sandbox; rethrow them as
+// ordinary errors of this one, with SQLite's code kept.
+function call<R>(work: () => R): R {
+  try {
+    return work();
+  } catch (e) {
+    const source = e as { message?: unknown; code?: unknown };
+    const error = new Error(String(source?.message ?? e)) as Error & { code?: unknown };
+    if (source?.code !== undefined) error.code = source.code;
+    throw error;
+  }
+}
+
 export function wrapDatabase(raw: Database.Database): NodeDb {
   return {
     raw,
     async execAsync(sql: string): Promise<void> {
-      raw.exec(sql);
+      call(() => raw.exec(sql));
     },
     async runAsync(sql: string, ...params: SqlValue[]): Promise<RunResult> {
-      const info = raw.prepare(sql).run(...bind(params));
+      const info = call(() => raw.prepare(sql).run(...bind(params)));
       return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
     },
     async getFirstAsync<T>(sql: string, ...params: SqlValue[]): Promise<T | null> {
-      const row = raw.prepare(sql).get(...bind(params));
+      const row = call(() => raw.prepare(sql).get(...bind(params)));
       return (row as T | undefined) ?? null;
     },
     async getAllAsync<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
-      return raw.prepare(sql).all(...bind(params)) as T[];
+      return call(() => raw.prepare(sql).all(...bind(params))) as T[];
     },
     close(): void {
       raw.close();

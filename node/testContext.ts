@@ -1,0 +1,89 @@
+// An AppContext of fakes around a real SQLite, for tests of operations in Node.
+import type { AlertButton, AppContext, SpeechOptions } from '../src/core/context';
+import { createInitialState, type AppState } from '../src/core/state';
+import { createStore } from '../src/core/store';
+import type { Db } from '../src/store/db';
+import { openNodeDb, type NodeDb } from './sqliteDb';
+
+export interface TestContext extends AppContext {
+  db: NodeDb;
+  spoken: { text: string; options: SpeechOptions }[];
+  speechStops: number;
+  sounds: { wav: Uint8Array; volume: number; released: boolean }[];
+  alerts: { title: string; text?: string; buttons?: AlertButton[] }[];
+  opened: string[];
+  setNow(ms: number | string): void;
+  advance(ms: number): void;
+}
+
+export interface TestContextOptions {
+  db?: NodeDb;
+  now?: number | string;
+  state?: Partial<AppState>;
+  fetch?: typeof fetch;
+  apiBaseUrls?: readonly string[];
+  openDatabase?: (name: string) => Promise<Db>;
+}
+
+function toMs(t: number | string): number {
+  return typeof t === 'number' ? t : Date.parse(t);
+}
+
+export function createTestContext(options: TestContextOptions = {}): TestContext {
+  const db = options.db ?? openNodeDb();
+  const store = createStore<AppState>({ ...createInitialState(), ...options.state });
+  let now = toMs(options.now ?? '2026-03-14T15:00:00.000Z');
+  let seed = 1;
+  const ctx: TestContext = {
+    db,
+    store,
+    spoken: [],
+    speechStops: 0,
+    sounds: [],
+    alerts: [],
+    opened: [],
+    openDatabase:
+      options.openDatabase ??
+      (async (name: string) => {
+        ctx.opened.push(name);
+        return db;
+      }),
+    fetch: options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args)),
+    apiBaseUrls: options.apiBaseUrls ?? [],
+    speech: {
+      stop: () => {
+        ctx.speechStops += 1;
+      },
+      speak: (text, o) => {
+        ctx.spoken.push({ text, options: o });
+      },
+    },
+    sound: {
+      play: async (wav, volume) => {
+        const entry = { wav, volume, released: false };
+        ctx.sounds.push(entry);
+        return {
+          release: () => {
+            entry.released = true;
+          },
+        };
+      },
+    },
+    alert: (title, text, buttons) => {
+      ctx.alerts.push({ title, text, buttons });
+    },
+    now: () => now,
+    // Deterministic, so tests that depend on random values repeat.
+    random: () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed - 1) / 2147483646;
+    },
+    setNow: (t) => {
+      now = toMs(t);
+    },
+    advance: (ms) => {
+      now += ms;
+    },
+  };
+  return ctx;
+}

@@ -1,0 +1,29 @@
+// Everything an operation reaches outside itself. The app builds it once from the real
+// modules; a test builds it from fakes, a real SQLite and a server on loopback.
+import type { Db } from '../store/db';
+import type { AppState } from './state';
+import type { Store } from './store';
+
+export interface AlertButton {
+  text: string;
+  style?: 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface SpeechOptions {
+  language: string;
+  pitch: number;
+  rate: number;
+}
+
+export interface AppContext {
+  store: Store<AppState>;
+  openDatabase(name: string): Promise<Db>;
+  fetch: typeof fetch;
+  apiBaseUrls: readonly string[];
+  speech: { stop(): void; speak(text: string, o: SpeechOptions): void };
+  sound: { play(wav: Uint8Array, volume: number): Promise<{ release(): void }> };
+  alert(title: string, text?: string, buttons?: AlertButton[]): void;
+  now(): number;
+  random(): number;
+}

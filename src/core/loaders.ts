@@ -1,0 +1,78 @@
+// Each loader refills its state fields wholesale from the store. Without a handle given or
+// open, it does nothing.
+import type { Db } from '../store/db';
+import type { DayWorkRecordRow, DayWorkWorkerRow, RecordRow, ScannedBinRow } from '../store/schema';
+import { localDateKey } from './chileTime';
+import type { AppContext } from './context';
+
+// The crew list is tied to this exact name, whatever the catalog calls the selection type.
+export const SELECTION_WORK_TYPE = 'Selección';
+
+function handleOf(ctx: AppContext, db?: Db | null): Db | null {
+  return db ?? ctx.store.getState().database;
+}
+
+export async function loadRecords(ctx: AppContext, db?: Db | null): Promise<void> {
+  const handle = handleOf(ctx, db);
+  if (!handle) return;
+  const records = await handle.getAllAsync<RecordRow>('SELECT * FROM records ORDER BY id DESC');
+  ctx.store.setState({ records });
+}
+
+export async function loadScannedBins(ctx: AppContext, db?: Db | null): Promise<void> {
+  const handle = handleOf(ctx, db);
+  if (!handle) return;
+  const scannedBins = await handle.getAllAsync<ScannedBinRow>(
+    'SELECT * FROM scanned_bins WHERE work_date = ? ORDER BY id DESC',
+    localDateKey(ctx.now()),
+  );
+  ctx.store.setState({ scannedBins });
+}
+
+export async function loadDayWorkRecords(ctx: AppContext, db?: Db | null): Promise<void> {
+  const handle = handleOf(ctx, db);
+  if (!handle) return;
+  const dayWorkRecords = await handle.getAllAsync<DayWorkRecordRow>(
+    'SELECT * FROM day_work_records WHERE work_date = ? AND COALESCE(deleted, 0) = 0 ORDER BY id DESC',
+    localDateKey(ctx.now()),
+  );
+  ctx.store.setState({ dayWorkRecords });
+  const pending = await handle.getFirstAsync<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM day_work_records WHERE synced = 0 AND COALESCE(deleted, 0) = 1',
+  );
+  ctx.store.setState({ pendingDayWorkDeletions: pending?.n ?? 0 });
+}
+
+export async function loadSelectionWorkers(ctx: AppContext, db?: Db | null): Promise<void> {
+  const handle = handleOf(ctx, db);
+  if (!handle) return;
+  const selectionWorkers = await handle.getAllAsync<DayWorkWorkerRow>(
+    'SELECT * FROM day_work_workers WHERE work_type = ? AND active = 1 ORDER BY worker_name COLLATE NOCASE',
+    SELECTION_WORK_TYPE,
+  );
+  ctx.store.setState({ selectionWorkers });
+}
+
+export async function loadPriceOverrides(ctx: AppContext, db?: Db | null): Promise<Record<string, number>> {
+  const handle = handleOf(ctx, db);
+  if (!handle) return {};
+  const rows = await handle.getAllAsync<{ fruit: string; price: number }>(
+    'SELECT fruit, price FROM fruit_price_overrides WHERE work_date = ?',
+    localDateKey(ctx.now()),
+  );
+  const priceOverrides: Record<string, number> = {};
+  for (const row of rows) priceOverrides[row.fruit] = Number(row.price);
+  ctx.store.setState({ priceOverrides });
+  return priceOverrides;
+}
+
+export async function loadPriceAdjustmentStatus(ctx: AppContext, db?: Db | null): Promise<number> {
+  const handle = handleOf(ctx, db);
+  if (!handle) return 0;
+  const row = await handle.getFirstAsync<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM price_adjustments WHERE synced = 0',
+  );
+  const pendingPriceAdjustments = row?.n ?? 0;
+  ctx.store.setState({ pendingPriceAdjustments });
+  return pendingPriceAdjustments;
+}

@@ -1,0 +1,76 @@
+// Start-up: open and prepare the store, restore the session, then load every list.
+import { migrateMobileDb } from '../store/migrate';
+import { resetOperationalDataOnce } from '../store/reset';
+import { runSchema } from '../store/schema';
+import type { DeviceProfileRow } from '../store/schema';
+import type { Db } from '../store/db';
+import type { AppContext } from './context';
+import {
+  loadDayWorkRecords,
+  loadPriceAdjustmentStatus,
+  loadPriceOverrides,
+  loadRecords,
+  loadScannedBins,
+  loadSelectionWorkers,
+} from './loaders';
+import type { Profile } from './state';
+
+export const DATABASE_NAME = 'quenvar-mobile.db';
+
+export const STARTUP_ERROR_TEXT =
+  'No se pudo abrir la base de datos del celular. Cierra la app y vuelve a abrirla.';
+
+export function profileFromRow(row: DeviceProfileRow): Profile {
+  return {
+    name: row.name,
+    rut: row.rut,
+    rutCountry: row.rut_country ?? '',
+    isChileanRut: Number(row.is_chilean_rut) !== 0,
+    code: row.name,
+  };
+}
+
+export interface StartupResult {
+  database: Db | null;
+  priceOverrides: Record<string, number> | null;
+}
+
+// Never rejects: nothing waits for start-up, so a failure is left in the state instead.
+export async function setupDb(ctx: AppContext): Promise<StartupResult> {
+  let db: Db;
+  try {
+    db = await ctx.openDatabase(DATABASE_NAME);
+    await runSchema(db);
+    await migrateMobileDb(db);
+    await resetOperationalDataOnce(db);
+    ctx.store.setState({ database: db });
+    const row = await db.getFirstAsync<DeviceProfileRow>('SELECT * FROM device_profile WHERE id = 1');
+    if (row) {
+      const profile = profileFromRow(row);
+      ctx.store.setState((s) => ({
+        profile,
+        harvestForm: { ...s.harvestForm, supervisor: row.name },
+        isLoggedIn: true,
+      }));
+    }
+  } catch {
+    // The loading screen stays, but says why instead of turning forever.
+    ctx.store.setState({ startupError: STARTUP_ERROR_TEXT });
+    return { database: null, priceOverrides: null };
+  }
+
+  ctx.store.setState({ isReady: true });
+
+  try {
+    await loadRecords(ctx, db);
+    await loadScannedBins(ctx, db);
+    await loadDayWorkRecords(ctx, db);
+    await loadSelectionWorkers(ctx, db);
+    const priceOverrides = await loadPriceOverrides(ctx, db);
+    await loadPriceAdjustmentStatus(ctx, db);
+    return { database: db, priceOverrides };
+  } catch {
+    // Screens work with what was loaded; the bootstrap is skipped.
+    return { database: db, priceOverrides: null };
+  }
+}

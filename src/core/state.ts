@@ -1,0 +1,175 @@
+// The application state record, its records and the constants that seed it.
+import type { Db } from '../store/db';
+import type { DayWorkRecordRow, DayWorkWorkerRow, RecordRow, ScannedBinRow } from '../store/schema';
+import type { ContainerType } from './display';
+import type {
+  BinType,
+  Catalog,
+  CredentialView,
+  ManualBinChange,
+  PermissionStatus,
+  RecordReview,
+  RemoteSettings,
+} from './types';
+
+export interface Profile {
+  name: string;
+  rut: string;
+  rutCountry: string;
+  isChileanRut: boolean;
+  code: string;
+}
+
+export interface PersonForm {
+  name: string;
+  rut: string;
+  rutCountry: string;
+  isChileanRut: boolean;
+}
+
+export interface HarvestForm {
+  supervisor: string;
+  field: string;
+  fruit: string;
+  containerType: ContainerType | string;
+  firstName: string;
+  paternalLastName: string;
+  maternalLastName: string;
+  rut: string;
+  rutCountry: string;
+  isChileanRut: boolean;
+  price: string;
+}
+
+export type ScanMode = 'credential' | 'profile' | 'bin' | 'lookupCredential';
+export type PriceMode = 'fromNow' | 'today' | null;
+
+export const EMPTY_PROFILE: Profile = Object.freeze({
+  name: 'Sin tickeador',
+  rut: '',
+  rutCountry: '',
+  isChileanRut: true,
+  code: '',
+});
+
+export const DEFAULT_FRUITS: readonly string[] = Object.freeze([
+  'Limon',
+  'Naranja',
+  'Palta',
+  'Cereza',
+  'Nuez',
+  'Uva',
+  'Manzana',
+]);
+
+export const DEFAULT_FIELDS: readonly string[] = Object.freeze(['Campo prueba']);
+
+export const EMPTY_PERSON_FORM: PersonForm = Object.freeze({
+  name: '',
+  rut: '',
+  rutCountry: '',
+  isChileanRut: true,
+});
+
+export const INITIAL_HARVEST_FORM: HarvestForm = Object.freeze({
+  supervisor: EMPTY_PROFILE.name,
+  field: 'Campo prueba',
+  fruit: 'Limon',
+  containerType: 'TARRO',
+  firstName: '',
+  paternalLastName: '',
+  maternalLastName: '',
+  rut: '',
+  rutCountry: '',
+  isChileanRut: true,
+  price: '500',
+});
+
+export const INITIAL_REMOTE_SETTINGS: RemoteSettings = Object.freeze({
+  min_seconds_between_scans: '8',
+  max_containers_per_scan: '4',
+  force_logout_all: '0',
+});
+
+export interface AppState {
+  database: Db | null;
+  isReady: boolean;
+  // Why start-up stopped, when it did; empty while all is well.
+  startupError: string;
+  isLoggedIn: boolean;
+  profile: Profile;
+  isProfileFormOpen: boolean;
+  profileForm: PersonForm;
+  cameraPermission: PermissionStatus | null;
+  isScannerOpen: boolean;
+  scanMode: ScanMode;
+  records: RecordRow[];
+  scannedBins: ScannedBinRow[];
+  dayWorkRecords: DayWorkRecordRow[];
+  pendingDayWorkDeletions: number;
+  selectionWorkers: DayWorkWorkerRow[];
+  priceOverrides: Record<string, number>;
+  pendingPriceAdjustments: number;
+  manualBinChanges: Record<BinType, ManualBinChange | null>;
+  remoteSettings: RemoteSettings;
+  catalog: Catalog;
+  isCatalogLoaded: boolean;
+  syncError: string;
+  isSyncing: boolean;
+  serverReviews: RecordReview[];
+  isReviewOpen: boolean;
+  reviewAccepted: boolean;
+  isMenuOpen: boolean;
+  priceMode: PriceMode;
+  lookedUpCredential: CredentialView | null;
+  isCredentialFormOpen: boolean;
+  pendingCredentialCode: string;
+  countingCredential: CredentialView | null;
+  isSelectionFormOpen: boolean;
+  isSelectionListOpen: boolean;
+  selectionForm: PersonForm;
+  harvestForm: HarvestForm;
+  clockTick: number;
+}
+
+export function createInitialState(cameraPermission: PermissionStatus | null = null): AppState {
+  return {
+    database: null,
+    isReady: false,
+    startupError: '',
+    isLoggedIn: false,
+    profile: { ...EMPTY_PROFILE },
+    isProfileFormOpen: false,
+    profileForm: { ...EMPTY_PERSON_FORM },
+    cameraPermission,
+    isScannerOpen: false,
+    scanMode: 'credential',
+    records: [],
+    scannedBins: [],
+    dayWorkRecords: [],
+    pendingDayWorkDeletions: 0,
+    selectionWorkers: [],
+    priceOverrides: {},
+    pendingPriceAdjustments: 0,
+    manualBinChanges: { NORMAL: null, DESCARTE: null },
+    remoteSettings: { ...INITIAL_REMOTE_SETTINGS },
+    catalog: { fields: [], fruits: [], harvests: [], day_work_types: [] },
+    isCatalogLoaded: false,
+    syncError: '',
+    isSyncing: false,
+    serverReviews: [],
+    isReviewOpen: false,
+    reviewAccepted: false,
+    isMenuOpen: false,
+    priceMode: null,
+    lookedUpCredential: null,
+    isCredentialFormOpen: false,
+    pendingCredentialCode: '',
+    countingCredential: null,
+    isSelectionFormOpen: false,
+    isSelectionListOpen: false,
+    selectionForm: { ...EMPTY_PERSON_FORM },
+    harvestForm: { ...INITIAL_HARVEST_FORM },
+    clockTick: 0,
+  };
+}
