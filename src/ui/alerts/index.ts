@@ -1,0 +1,10 @@
+export { showAlert } from './showAlert';
+export { AlertHost } from './AlertHost';
+export {
+  dismissAlert,
+  getAlerts,
+  pressAlertButton,
+  pushAlert,
+  subscribeAlerts,
+  type PendingAlert,
+} from './alertQueue';
