@@ -22,6 +22,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.js'],
       testMatch: ['<rootDir>/src/ui/**/*.test.ts?(x)', '<rootDir>/src/*.test.ts?(x)'],
     },
   ],

@@ -1,6 +1,7 @@
 // An AppContext of fakes around a real SQLite, for tests of operations in Node.
 import type { AlertButton, AppContext, SpeechOptions } from '../src/core/context';
 import { createInitialState, type AppState } from '../src/core/state';
+import type { PermissionStatus } from '../src/core/types';
 import { createStore } from '../src/core/store';
 import type { Db } from '../src/store/db';
 import { openNodeDb, type NodeDb } from './sqliteDb';
@@ -12,6 +13,9 @@ export interface TestContext extends AppContext {
   sounds: { wav: Uint8Array; volume: number; released: boolean }[];
   alerts: { title: string; text?: string; buttons?: AlertButton[] }[];
   opened: string[];
+  // What the camera prompt answers; `permissionRequests` counts the prompts shown.
+  cameraAnswer: PermissionStatus;
+  permissionRequests: number;
   setNow(ms: number | string): void;
   advance(ms: number): void;
 }
@@ -77,6 +81,15 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     random: () => {
       seed = (seed * 16807) % 2147483647;
       return (seed - 1) / 2147483646;
+    },
+    cameraAnswer: { granted: true, canAskAgain: true },
+    permissionRequests: 0,
+    camera: {
+      getPermission: async () => ctx.store.getState().cameraPermission ?? { granted: false, canAskAgain: true },
+      requestPermission: async () => {
+        ctx.permissionRequests += 1;
+        return ctx.cameraAnswer;
+      },
     },
     setNow: (t) => {
       now = toMs(t);

@@ -1,31 +1,25 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useColorScheme, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setupDb } from './core/setupDb';
-import { startClock } from './core/clock';
-import { createAppContext } from './ui/createAppContext';
+import { AlertHost } from './ui/alerts';
+import { AppContent } from './ui/AppContent';
+import { themeForScheme, ThemeProvider } from './ui/theme';
 
 export default function App() {
-  const [ctx] = useState(createAppContext);
-  const state = useSyncExternalStore(ctx.store.subscribe, ctx.store.getState);
-
-  useEffect(() => {
-    void setupDb(ctx);
-    return startClock(ctx);
-  }, [ctx]);
-
+  const scheme = useColorScheme();
+  const theme = themeForScheme(scheme);
+  const dark = scheme === 'dark';
   return (
-    <View style={styles.screen}>
-      <StatusBar style="auto" />
-      <Text style={styles.text}>
-        {state.startupError || (state.isReady ? state.profile.name : 'Cargando sesion...')}
-      </Text>
-    </View>
+    <SafeAreaProvider>
+      <ThemeProvider theme={theme}>
+        {/* Edge to edge: the status bar is transparent over the page background. */}
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        <View style={{ flex: 1, backgroundColor: theme.bg }}>
+          <AppContent />
+          <AlertHost />
+        </View>
+      </ThemeProvider>
+    </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 16 },
-});

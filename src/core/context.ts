@@ -2,6 +2,7 @@
 // modules; a test builds it from fakes, a real SQLite and a server on loopback.
 import type { Db } from '../store/db';
 import type { AppState } from './state';
+import type { PermissionStatus } from './types';
 import type { Store } from './store';
 
 export interface AlertButton {
@@ -26,4 +27,9 @@ export interface AppContext {
   alert(title: string, text?: string, buttons?: AlertButton[]): void;
   now(): number;
   random(): number;
+  // The camera permission as the platform reports it, and the prompt that asks for it.
+  camera: {
+    getPermission(): Promise<PermissionStatus>;
+    requestPermission(): Promise<PermissionStatus>;
+  };
 }

@@ -1,11 +1,12 @@
 // The context of the running app, built once from the real platform modules.
-import * as Speech from 'expo-speech';
-import { Alert } from 'react-native';
+import { Camera } from 'expo-camera';
 
 import type { AppContext } from '../core/context';
 import { createInitialState, type AppState } from '../core/state';
 import { createStore } from '../core/store';
 import { openDatabase } from '../store/openDatabase';
+import { showAlert } from './alerts';
+import { createSoundService, createSpeechService } from './feedback/platformFeedback';
 
 export function createAppContext(): AppContext {
   return {
@@ -13,17 +14,14 @@ export function createAppContext(): AppContext {
     openDatabase,
     fetch: (...args) => fetch(...args),
     apiBaseUrls: [],
-    speech: {
-      stop: () => {
-        void Speech.stop();
-      },
-      speak: (text, o) => Speech.speak(text, o),
-    },
-    sound: {
-      play: async () => ({ release: () => undefined }),
-    },
-    alert: (title, text, buttons) => Alert.alert(title, text, buttons),
+    speech: createSpeechService(),
+    sound: createSoundService(),
+    alert: showAlert,
     now: () => Date.now(),
     random: () => Math.random(),
+    camera: {
+      getPermission: () => Camera.getCameraPermissionsAsync(),
+      requestPermission: () => Camera.requestCameraPermissionsAsync(),
+    },
   };
 }

@@ -1,0 +1,326 @@
+// Drives the web build in Chromium: a fake camera the test can show QR codes to, a record of what
+// the app says, of its errors and of every address it asks for.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import QRCode from 'qrcode';
+
+import { startWebServer, isLoopbackHost } from '../scripts/webServer';
+
+export const REPO_ROOT = resolve(__dirname, '..');
+export const DIST = join(REPO_ROOT, 'dist');
+export const SCREENSHOTS = join(REPO_ROOT, 'e2e', 'artifacts', 'screenshots');
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
+
+// Without these Chromium keeps calling out to its vendor's services, which this network refuses.
+const CHROMIUM_ARGS = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  // Anything not on loopback goes to a closed loopback port, so nothing ever leaves the machine;
+  // loopback itself bypasses a proxy.
+  '--proxy-server=http://127.0.0.1:9',
+];
+
+const VIEWPORT = { width: 412, height: 860 };
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to drive: CHROMIUM_PATH when set, else the first one on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) return executable(configured) ? configured : undefined;
+  for (const folder of (env.PATH ?? '').split(delimiter)) {
+    if (!folder) continue;
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(folder, name);
+      if (executable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+export const CHROMIUM_MISSING =
+  'Chromium was not found, so the browser journeys cannot run. Install it with `apt-get install chromium`, ' +
+  'or set CHROMIUM_PATH to its executable.';
+
+/**
+ * A describe block of browser journeys. Without Chromium they fail on CI (a missing browser must not
+ * pass as green) and are skipped elsewhere.
+ */
+export function describeBrowser(name: string, body: () => void): void {
+  if (findChromium()) {
+    describe(name, body);
+    return;
+  }
+  if (process.env.CI) {
+    describe(name, () => {
+      test('Chromium is available', () => {
+        throw new Error(CHROMIUM_MISSING + (process.env.CHROMIUM_PATH ? ` (CHROMIUM_PATH=${process.env.CHROMIUM_PATH})` : ''));
+      });
+    });
+    return;
+  }
+  console.log(`${CHROMIUM_MISSING} Skipped: ${name}`);
+  describe.skip(name, body);
+}
+
+// Runs in the page before the app. A string, not a function: the test files are compiled for Node
+// and a compiled function may call helpers that the page does not have.
+const INIT_SCRIPT = `(() => {
+  window.__e2eSpoken = [];
+  window.__e2eErrors = [];
+  window.addEventListener('error', (event) => {
+    window.__e2eErrors.push(String(event.message || event.error));
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason = event.reason;
+    window.__e2eErrors.push('unhandled rejection: ' + String(reason && reason.stack ? reason.stack : reason));
+  });
+
+  // The camera: a white 640x480 canvas with the test's picture in the middle.
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const g = canvas.getContext('2d');
+  let picture = null;
+  const paint = () => {
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, canvas.width, canvas.height);
+    if (picture) {
+      const scale = Math.min(1, (canvas.width - 40) / picture.width, (canvas.height - 40) / picture.height);
+      const w = picture.width * scale;
+      const h = picture.height * scale;
+      g.drawImage(picture, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
+    }
+  };
+  paint();
+  // A canvas stream only yields frames when the canvas is drawn; keep drawing.
+  setInterval(paint, 1000 / 15);
+  window.__e2eShowImage = (dataUrl) =>
+    new Promise((resolve, reject) => {
+      const img = new Image();
+      img.onload = () => {
+        picture = img;
+        paint();
+        resolve(true);
+      };
+      img.onerror = () => reject(new Error('the camera picture did not load'));
+      img.src = dataUrl;
+    });
+  window.__e2eClear = () => {
+    picture = null;
+    paint();
+  };
+  window.__e2eCameraStreams = 0;
+  const devices = navigator.mediaDevices;
+  if (devices) {
+    const original = devices.getUserMedia ? devices.getUserMedia.bind(devices) : null;
+    devices.getUserMedia = (constraints) => {
+      if (!constraints || !constraints.video) {
+        return original ? original(constraints) : Promise.reject(new Error('no media'));
+      }
+      window.__e2eCameraStreams += 1;
+      paint();
+      return Promise.resolve(canvas.captureStream(15));
+    };
+  }
+
+  // Speech: record every utterance and let it finish at once (a headless browser has no voice).
+  const synth = window.speechSynthesis;
+  if (synth) {
+    synth.speak = (utterance) => {
+      window.__e2eSpoken.push(utterance.text);
+      setTimeout(() => {
+        for (const type of ['start', 'end']) {
+          try {
+            utterance.dispatchEvent(new SpeechSynthesisEvent(type, { utterance }));
+          } catch (error) {
+            // Older engines cannot build the event; the recording is what matters.
+          }
+        }
+      }, 0);
+    };
+  }
+})();`;
+
+export interface StartAppOptions {
+  colorScheme?: 'light' | 'dark';
+  // Holds back the SQLite wasm so the loading screen stays up that long.
+  delayStoreWasmMs?: number;
+}
+
+export interface App {
+  page: Page;
+  browser: Browser;
+  context: BrowserContext;
+  url: string;
+  /** Every address the page and its workers asked for, in order. */
+  requests: string[];
+  /** Console errors and uncaught page errors, as they came. */
+  consoleErrors: string[];
+  spoken(): Promise<string[]>;
+  pageErrors(): Promise<string[]>;
+  showQr(text: string): Promise<void>;
+  showImage(dataUrl: string): Promise<void>;
+  clearCamera(): Promise<void>;
+  screenshot(name: string): Promise<string>;
+  diagnostics(): Promise<string>;
+  close(): Promise<void>;
+}
+
+function isLoopbackUrl(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol !== 'http:' && protocol !== 'https:' && protocol !== 'ws:' && protocol !== 'wss:') return true;
+    return isLoopbackHost(hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** Addresses among `requests` that are not on this machine. */
+export function outsideLoopback(requests: readonly string[]): string[] {
+  return requests.filter((url) => !isLoopbackUrl(url));
+}
+
+export async function startApp(options: StartAppOptions = {}): Promise<App> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  const server = await startWebServer({ root: DIST });
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    const context = await browser.newContext({
+      permissions: ['camera'],
+      colorScheme: options.colorScheme ?? 'light',
+      viewport: VIEWPORT,
+      locale: 'es-CL',
+      timezoneId: 'America/Santiago',
+    });
+    const requests: string[] = [];
+    const consoleErrors: string[] = [];
+    context.on('request', (request) => requests.push(request.url()));
+    // Should anything aim outside loopback, it is recorded above and stopped here.
+    await context.route(
+      (url) => !isLoopbackUrl(url.href),
+      (route) => route.abort('blockedbyclient'),
+    );
+    await context.addInitScript({ content: INIT_SCRIPT });
+
+    const page = await context.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(`console: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => consoleErrors.push(`page error: ${error.stack ?? error.message}`));
+    const delay = options.delayStoreWasmMs ?? 0;
+    if (delay > 0) {
+      await page.route('**/wa-sqlite*.wasm', async (route) => {
+        await new Promise((done) => setTimeout(done, delay));
+        await route.continue().catch(() => undefined);
+      });
+    }
+    await page.goto(server.url);
+
+    const launched = browser;
+    const app: App = {
+      page,
+      browser: launched,
+      context,
+      url: server.url,
+      requests,
+      consoleErrors,
+      spoken: () => page.evaluate(() => (window as unknown as { __e2eSpoken: string[] }).__e2eSpoken.slice()),
+      pageErrors: () => page.evaluate(() => (window as unknown as { __e2eErrors: string[] }).__e2eErrors.slice()),
+      showQr: async (text) => app.showImage(await QRCode.toDataURL(text, { margin: 4, width: 360 })),
+      showImage: async (dataUrl) => {
+        await page.evaluate(
+          (url) => (window as unknown as { __e2eShowImage(u: string): Promise<boolean> }).__e2eShowImage(url),
+          dataUrl,
+        );
+      },
+      clearCamera: async () => {
+        await page.evaluate(() => (window as unknown as { __e2eClear(): void }).__e2eClear());
+      },
+      screenshot: async (name) => {
+        mkdirSync(SCREENSHOTS, { recursive: true });
+        const path = join(SCREENSHOTS, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+        await page.screenshot({ path });
+        return path;
+      },
+      diagnostics: async () => {
+        const inPage = await app.pageErrors().catch(() => [] as string[]);
+        const lines = [
+          ...consoleErrors,
+          ...inPage.map((e) => `window: ${e}`),
+          ...outsideLoopback(requests).map((u) => `outside loopback: ${u}`),
+        ];
+        return lines.length > 0 ? lines.join('\n') : '(no console or page errors)';
+      },
+      close: async () => {
+        await launched.close().catch(() => undefined);
+        await server.close();
+      },
+    };
+    return app;
+  } catch (error) {
+    await browser?.close().catch(() => undefined);
+    await server.close();
+    throw error;
+  }
+}
+
+/**
+ * One journey on its own browser. A failure keeps a screenshot and carries the page's errors in its
+ * message, so the run that failed says why.
+ */
+export async function withApp(options: StartAppOptions, journey: (app: App) => Promise<void>): Promise<void> {
+  const app = await startApp(options);
+  try {
+    await journey(app);
+  } catch (error) {
+    const name = `failed-${expect.getState().currentTestName ?? 'journey'}`;
+    const shot = await app.screenshot(name).catch(() => 'none');
+    const details = await app.diagnostics();
+    if (error instanceof Error) {
+      error.message += `\n\nScreenshot: ${shot}\nPage errors:\n${details}`;
+    }
+    throw error;
+  } finally {
+    await app.close();
+  }
+}
+
+/** The colour painted behind the first element showing `text`: the nearest opaque background up the tree. */
+export function backgroundBehind(page: Page, text: string): Promise<string> {
+  return page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((start) => {
+      for (let el: Element | null = start; el; el = el.parentElement) {
+        const colour = getComputedStyle(el).backgroundColor;
+        if (colour && colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour)) return colour;
+      }
+      return getComputedStyle(document.body).backgroundColor;
+    });
+}
+
+/** Relative brightness of a CSS rgb() colour, 0 (black) to 1 (white). */
+export function brightness(colour: string): number {
+  const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+  if ([r, g, b].some((v) => v === undefined || Number.isNaN(v))) throw new Error(`not an rgb colour: ${colour}`);
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+}

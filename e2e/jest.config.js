@@ -1,0 +1,13 @@
+// Browser journeys: the exported web app in Chromium. Run with `npx jest --config e2e/jest.config.js`.
+const path = require('node:path');
+
+module.exports = {
+  rootDir: path.resolve(__dirname, '..'),
+  displayName: 'e2e',
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  testTimeout: 90000,
+  maxWorkers: 2,
+};

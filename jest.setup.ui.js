@@ -1,0 +1,12 @@
+/* global jest */
+// Platform modules without a Jest mock of their own.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({ volume: 1, play: jest.fn(), remove: jest.fn() })),
+}));
+
+// Icon fonts load after mount, which only adds act() noise to screen tests.
+jest.mock('@expo/vector-icons', () => {
+  const { Text } = jest.requireActual('react-native');
+  const icon = ({ name }) => jest.requireActual('react').createElement(Text, null, `[${name}]`);
+  return { Ionicons: icon, MaterialCommunityIcons: icon, Feather: icon };
+});

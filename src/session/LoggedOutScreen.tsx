@@ -1,0 +1,52 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme } from '../ui/theme/ThemeContext';
+
+interface Props {
+  onScan(): void;
+  onPickImage(): void;
+}
+
+const ICON = require('../assets/icon.png');
+
+export function LoggedOutScreen({ onScan, onPickImage }: Props) {
+  const { theme, styles } = useTheme();
+  return (
+    <View style={[styles.screen, styles.centered]}>
+      <View style={[local.iconFrame, { backgroundColor: theme.surface, borderColor: theme.border }]}>
+        <Image source={ICON} style={local.icon} accessibilityIgnoresInvertColors />
+      </View>
+      <Text style={styles.title}>Sesion cerrada</Text>
+      <Text style={[styles.bodyText, local.text]}>
+        Escanea el QR de tickeador creado en la app manager para continuar.
+      </Text>
+      <Pressable accessibilityRole="button" onPress={onScan} style={[styles.primaryButton, local.button]}>
+        <Ionicons name="qr-code-outline" size={20} color={theme.onColor} />
+        <Text style={styles.primaryButtonText}>Escanear QR</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPickImage}
+        style={[styles.secondaryButton, local.button]}
+      >
+        <Ionicons name="image-outline" size={20} color={theme.primary} />
+        <Text style={styles.secondaryButtonText}>Leer imagen QR</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  iconFrame: {
+    width: 112,
+    height: 112,
+    borderRadius: 28,
+    borderWidth: 1,
+    overflow: 'hidden',
+    marginBottom: 24,
+  },
+  icon: { width: '100%', height: '100%' },
+  text: { textAlign: 'center', marginTop: 8, marginBottom: 28, maxWidth: 320 },
+  button: { alignSelf: 'stretch', marginHorizontal: 32, marginTop: 12 },
+});

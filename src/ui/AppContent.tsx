@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler } from 'react-native';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+
+import { startClock } from '../core/clock';
+import type { AppContext } from '../core/context';
+import { setupDb } from '../core/setupDb';
+import { LoggedOutScreen } from '../session/LoggedOutScreen';
+import { closeMenu, handleBackPress } from './backButton';
+import { createAppContext } from './createAppContext';
+import { onBarcodeScanned, scanWith, type ScanHandlers } from './scanner/scanDispatch';
+import { SCAN_HANDLERS } from './scanner/scanHandlers';
+import { prepareQrReader } from './scanner/prepareQrReader';
+import { ScannerScreen } from './scanner/ScannerScreen';
+import { chooseScreen, type ScreenName } from './screenFlow';
+import { LoadingScreen } from './screens/LoadingScreen';
+import { MenuScreen } from './screens/MenuScreen';
+import { PendingScreen } from './screens/PendingScreen';
+import { useTheme } from './theme/ThemeContext';
+
+const ALL_EDGES: Edge[] = ['top', 'right', 'bottom', 'left'];
+// The main screen places its bottom button above the safe area itself.
+const MAIN_EDGES: Edge[] = ['top', 'right', 'left'];
+
+interface Props {
+  // Tests hand in a context of fakes; the app builds its own from the platform.
+  context?: AppContext;
+  handlers?: ScanHandlers;
+  // Start-up and the clock; tests of a prepared state leave them off.
+  autoStart?: boolean;
+}
+
+export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true }: Props) {
+  const [ctx] = useState<AppContext>(() => context ?? createAppContext());
+  const state = useSyncExternalStore(ctx.store.subscribe, ctx.store.getState, ctx.store.getState);
+  const { styles } = useTheme();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (!autoStart || started.current) return;
+    started.current = true;
+    prepareQrReader();
+    ctx.camera
+      .getPermission()
+      .then((permission) => {
+        if (!ctx.store.getState().cameraPermission) ctx.store.setState({ cameraPermission: permission });
+      })
+      .catch(() => undefined);
+    void setupDb(ctx);
+  }, [ctx, autoStart]);
+
+  useEffect(() => {
+    if (!autoStart) return;
+    return startClock(ctx);
+  }, [ctx, autoStart]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => handleBackPress(ctx));
+    return () => subscription.remove();
+  }, [ctx]);
+
+  const screen: ScreenName = chooseScreen(state);
+
+  let content;
+  switch (screen) {
+    case 'loading':
+      content = <LoadingScreen error={state.startupError} />;
+      break;
+    case 'scanner':
+      return (
+        <ScannerScreen
+          onRead={(read) => onBarcodeScanned(ctx, read, handlers)}
+          onClose={() => ctx.store.setState({ isScannerOpen: false })}
+        />
+      );
+    case 'loggedOut':
+      content = (
+        <LoggedOutScreen onScan={() => void scanWith(ctx, 'profile')} onPickImage={() => undefined} />
+      );
+      break;
+    case 'profileForm':
+      content = <PendingScreen title="App registradora" />;
+      break;
+    case 'credentialForm':
+      content = <PendingScreen title="Registrar cosechero" />;
+      break;
+    case 'selectionForm':
+      content = <PendingScreen title="Agregar selección" />;
+      break;
+    case 'selectionList':
+      content = <PendingScreen title="Lista de selección" />;
+      break;
+    case 'count':
+      content = <PendingScreen title="Conteo" />;
+      break;
+    case 'review':
+      content = <PendingScreen title="Cambios del servidor" />;
+      break;
+    case 'main':
+      return (
+        <SafeAreaView edges={MAIN_EDGES} style={styles.screen}>
+          <PendingScreen title={state.profile.name} />
+        </SafeAreaView>
+      );
+    case 'menu':
+      content = <MenuScreen cards={{}} onClose={() => closeMenu(ctx)} onLogout={() => undefined} />;
+      break;
+  }
+  return (
+    <SafeAreaView edges={ALL_EDGES} style={styles.screen}>
+      {content}
+    </SafeAreaView>
+  );
+}

@@ -1,0 +1,18 @@
+// In the browser the QR reader is WebAssembly. Its default is to fetch the module from a public
+// CDN; serve it from our own build instead so scanning works offline.
+import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
+import { Asset } from 'expo-asset';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const READER_WASM = require('zxing-wasm/reader/zxing_reader.wasm');
+
+let prepared = false;
+
+export function prepareQrReader(): void {
+  if (prepared) return;
+  prepared = true;
+  const wasmUrl = Asset.fromModule(READER_WASM).uri;
+  setZXingModuleOverrides({
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+  });
+}

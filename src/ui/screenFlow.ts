@@ -1,0 +1,31 @@
+import type { AppState } from '../core/state';
+
+export type ScreenName =
+  | 'loading'
+  | 'scanner'
+  | 'profileForm'
+  | 'loggedOut'
+  | 'credentialForm'
+  | 'selectionForm'
+  | 'selectionList'
+  | 'count'
+  | 'review'
+  | 'main'
+  | 'menu';
+
+// The screen to show, chosen afresh from the flags; the first test that holds wins.
+export function chooseScreen(s: AppState): ScreenName {
+  if (!s.isReady) return 'loading';
+  if (s.isScannerOpen) return 'scanner';
+  if (!s.isLoggedIn && s.isProfileFormOpen) return 'profileForm';
+  if (!s.isLoggedIn) return 'loggedOut';
+  if (s.isCredentialFormOpen) return 'credentialForm';
+  if (s.isSelectionFormOpen) return 'selectionForm';
+  if (s.isSelectionListOpen) return 'selectionList';
+  if (!s.isMenuOpen) {
+    if (s.countingCredential) return 'count';
+    if (s.isReviewOpen && s.serverReviews.length > 0) return 'review';
+    return 'main';
+  }
+  return 'menu';
+}

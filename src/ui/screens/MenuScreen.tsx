@@ -1,0 +1,64 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+
+import { useTheme } from '../theme/ThemeContext';
+import { MenuCard } from './MenuCard';
+
+export interface MenuCards {
+  selection?: ReactNode;
+  dayPrice?: ReactNode;
+  credentials?: ReactNode;
+  manualBins?: ReactNode;
+}
+
+interface Props {
+  cards: MenuCards;
+  onClose(): void;
+  onLogout(): void;
+}
+
+export function MenuScreen({ cards, onClose, onLogout }: Props) {
+  const { theme, styles } = useTheme();
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+      >
+        <View style={styles.header}>
+          <View>
+            <Text style={styles.kicker}>Quenvar</Text>
+            <Text style={styles.title}>Menu</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cerrar menu"
+            onPress={onClose}
+            style={styles.closeButton}
+          >
+            <Ionicons name="close" size={24} color={theme.text} />
+          </Pressable>
+        </View>
+        <MenuCard icon="people-outline" title="Selección">
+          {cards.selection}
+        </MenuCard>
+        <MenuCard icon="pricetag-outline" title="Precio de la jornada">
+          {cards.dayPrice}
+        </MenuCard>
+        <MenuCard icon="card-outline" title="Credenciales">
+          {cards.credentials}
+        </MenuCard>
+        <MenuCard icon="cube-outline" title="Contador manual de bins">
+          {cards.manualBins}
+        </MenuCard>
+        <Pressable accessibilityRole="button" onPress={onLogout} style={styles.dangerButton}>
+          <Ionicons name="log-out-outline" size={20} color={theme.dangerText} />
+          <Text style={styles.dangerButtonText}>Cerrar sesion</Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
