@@ -15,6 +15,8 @@ export interface TestContext extends AppContext {
   opened: string[];
   // What the camera prompt answers; `permissionRequests` counts the prompts shown.
   cameraAnswer: PermissionStatus;
+  // What the image library answers: its permission, the picked picture and the codes in it.
+  imageAnswer: { permission: PermissionStatus; picked: string | null; codes: string[] | Error };
   permissionRequests: number;
   setNow(ms: number | string): void;
   advance(ms: number): void;
@@ -89,6 +91,16 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
       requestPermission: async () => {
         ctx.permissionRequests += 1;
         return ctx.cameraAnswer;
+      },
+    },
+    imageAnswer: { permission: { granted: true }, picked: null, codes: [] },
+    images: {
+      requestPermission: async () => ctx.imageAnswer.permission,
+      pickImage: async () => ctx.imageAnswer.picked,
+      decodeQr: async () => {
+        const codes = ctx.imageAnswer.codes;
+        if (codes instanceof Error) throw codes;
+        return codes;
       },
     },
     setNow: (t) => {

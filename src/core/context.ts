@@ -32,4 +32,11 @@ export interface AppContext {
     getPermission(): Promise<PermissionStatus>;
     requestPermission(): Promise<PermissionStatus>;
   };
+  // The image library: its permission, the picker (a picture's address, or null when the
+  // user cancels) and the QR codes found in a picture, in the order found.
+  images: {
+    requestPermission(): Promise<PermissionStatus>;
+    pickImage(): Promise<string | null>;
+    decodeQr(uri: string): Promise<string[]>;
+  };
 }

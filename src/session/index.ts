@@ -1,1 +1,3 @@
 export * from './profileQr';
+export * from './profileSession';
+export * from './pickUserQrImage';

@@ -6,7 +6,20 @@ import { startClock } from '../core/clock';
 import type { AppContext } from '../core/context';
 import { setupDb } from '../core/setupDb';
 import { LoggedOutScreen } from '../session/LoggedOutScreen';
-import { closeMenu, handleBackPress } from './backButton';
+import { pickUserQrImage } from '../session/pickUserQrImage';
+import { ProfileFormScreen } from '../session/ProfileFormScreen';
+import {
+  finishProfileRut,
+  logout,
+  saveProfileSession,
+  toggleProfileRutType,
+  updateProfileCountry,
+  updateProfileName,
+  updateProfileRut,
+} from '../session/profileSession';
+import { closeMenu, handleBackPress, openMenu } from './backButton';
+import { MainScreen } from './main/MainScreen';
+import { syncStatus } from './main/syncStatus';
 import { createAppContext } from './createAppContext';
 import { onBarcodeScanned, scanWith, type ScanHandlers } from './scanner/scanDispatch';
 import { SCAN_HANDLERS } from './scanner/scanHandlers';
@@ -79,7 +92,17 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
       );
       break;
     case 'profileForm':
-      content = <PendingScreen title="App registradora" />;
+      content = (
+        <ProfileFormScreen
+          form={state.profileForm}
+          onName={(text) => updateProfileName(ctx, text)}
+          onRut={(text) => updateProfileRut(ctx, text)}
+          onRutBlur={() => finishProfileRut(ctx)}
+          onCountry={(text) => updateProfileCountry(ctx, text)}
+          onToggleRutType={() => toggleProfileRutType(ctx)}
+          onContinue={() => void saveProfileSession(ctx).catch(() => undefined)}
+        />
+      );
       break;
     case 'credentialForm':
       content = <PendingScreen title="Registrar cosechero" />;
@@ -96,14 +119,23 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
     case 'review':
       content = <PendingScreen title="Cambios del servidor" />;
       break;
-    case 'main':
+    case 'main': {
+      const status = syncStatus(state, ctx.now());
       return (
         <SafeAreaView edges={MAIN_EDGES} style={styles.screen}>
-          <PendingScreen title={state.profile.name} />
+          <MainScreen
+            status={status}
+            busy={state.isSyncing}
+            profile={state.profile}
+            onBanner={() => status.onPress?.(ctx)}
+            onMenu={() => openMenu(ctx)}
+            onScanHarvester={() => void scanWith(ctx, 'credential')}
+          />
         </SafeAreaView>
       );
+    }
     case 'menu':
-      content = <MenuScreen cards={{}} onClose={() => closeMenu(ctx)} onLogout={() => undefined} />;
+      content = <MenuScreen cards={{}} onClose={() => closeMenu(ctx)} onLogout={() => logout(ctx)} />;
       break;
   }
   return (

@@ -1,5 +1,6 @@
 // The context of the running app, built once from the real platform modules.
-import { Camera } from 'expo-camera';
+import { Camera, scanFromURLAsync } from 'expo-camera';
+import * as ImagePicker from 'expo-image-picker';
 
 import type { AppContext } from '../core/context';
 import { createInitialState, type AppState } from '../core/state';
@@ -22,6 +23,20 @@ export function createAppContext(): AppContext {
     camera: {
       getPermission: () => Camera.getCameraPermissionsAsync(),
       requestPermission: () => Camera.requestCameraPermissionsAsync(),
+    },
+    images: {
+      requestPermission: () => ImagePicker.requestMediaLibraryPermissionsAsync(),
+      pickImage: async () => {
+        const result = await ImagePicker.launchImageLibraryAsync({
+          mediaTypes: ['images'],
+          allowsMultipleSelection: false,
+          allowsEditing: false,
+          quality: 1,
+        });
+        if (result.canceled) return null;
+        return result.assets?.[0]?.uri ?? null;
+      },
+      decodeQr: async (uri) => (await scanFromURLAsync(uri, ['qr'])).map((found) => found.data),
     },
   };
 }

@@ -75,6 +75,7 @@ export function createStyles(p: Palette) {
       borderRadius: RADIUS,
       backgroundColor: p.accent,
     },
+    accentButtonText: { fontSize: 16, fontWeight: '800', color: p.onColor },
     dangerButton: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -108,6 +109,60 @@ export function createStyles(p: Palette) {
       borderColor: p.border,
       backgroundColor: p.surface,
     },
+
+    // Forms: intro box, toggle row and the footer that stays below the scrolling fields
+    formIntro: {
+      flexDirection: 'row',
+      gap: 12,
+      padding: 14,
+      borderRadius: RADIUS,
+      borderWidth: 1,
+      borderColor: p.border,
+      backgroundColor: p.surfaceTint,
+    },
+    formIntroTitle: { fontSize: 16, fontWeight: '800', color: p.text },
+    formIntroText: { fontSize: 14, lineHeight: 20, color: p.textSecondary },
+    toggleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+    toggleLabel: { fontSize: 15, fontWeight: '700', color: p.label },
+    toggleButton: {
+      minWidth: 72,
+      minHeight: 40,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 16,
+      borderRadius: 20,
+      borderWidth: 1,
+      borderColor: p.border,
+      backgroundColor: p.surfaceMuted,
+    },
+    toggleButtonOn: { borderColor: p.primary, backgroundColor: p.primary },
+    toggleText: { fontSize: 15, fontWeight: '800', color: p.textSecondary },
+    toggleTextOn: { color: p.onColor },
+    formFooter: {
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+      borderTopWidth: 1,
+      borderTopColor: p.borderSoft,
+      backgroundColor: p.bg,
+    },
+
+    // Main screen frame
+    bannerLabel: { fontSize: 18, fontWeight: '800', color: p.onColor },
+    bannerDetail: { fontSize: 13, color: p.onColor },
+    headerAnnotatorLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 4 },
+    headerAnnotatorName: { fontSize: 14, fontWeight: '700', color: p.textAccent },
+    headerAnnotatorRut: { fontSize: 14, color: p.textMuted },
+    bottomBar: { paddingHorizontal: 16, paddingTop: 10, backgroundColor: p.bg },
+    bottomScanButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 10,
+      minHeight: 60,
+      borderRadius: RADIUS,
+      backgroundColor: p.primaryMid,
+    },
+    bottomScanText: { fontSize: 18, fontWeight: '800', color: p.onColor },
 
     // Scanner
     scannerScreen: { flex: 1, backgroundColor: p.scannerBg },

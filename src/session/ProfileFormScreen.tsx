@@ -1,0 +1,78 @@
+import { Ionicons } from '@expo/vector-icons';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+
+import type { PersonForm } from '../core/state';
+import { Input } from '../ui/controls/Input';
+import { useTheme } from '../ui/theme/ThemeContext';
+
+interface Props {
+  form: PersonForm;
+  onName(text: string): void;
+  onRut(text: string): void;
+  onRutBlur(): void;
+  onCountry(text: string): void;
+  onToggleRutType(): void;
+  onContinue(): void;
+}
+
+export function ProfileFormScreen({ form, onName, onRut, onRutBlur, onCountry, onToggleRutType, onContinue }: Props) {
+  const { theme, styles } = useTheme();
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View>
+          <Text style={styles.kicker}>Perfil de acceso</Text>
+          <Text style={styles.title}>App registradora</Text>
+        </View>
+        <View style={styles.formIntro}>
+          <Ionicons name="person-circle-outline" size={28} color={theme.accent} />
+          <View style={{ flex: 1, gap: 4 }}>
+            <Text style={styles.formIntroTitle}>Registrar tickeador</Text>
+            <Text style={styles.formIntroText}>
+              Aplicacion para registrar cosecheros, contabilizar sus envases cosechados y llevar el control de
+              seleccion en terreno.
+            </Text>
+          </View>
+        </View>
+        <Input label="Nombre del tickeador" value={form.name} onChangeText={onName} autoCapitalize="words" />
+        <View style={styles.toggleRow}>
+          <Text style={styles.toggleLabel}>Tiene RUT chileno</Text>
+          <Pressable
+            accessibilityRole="switch"
+            accessibilityLabel="Tiene RUT chileno"
+            accessibilityState={{ checked: form.isChileanRut }}
+            onPress={onToggleRutType}
+            style={[styles.toggleButton, form.isChileanRut && styles.toggleButtonOn]}
+          >
+            <Text style={[styles.toggleText, form.isChileanRut && styles.toggleTextOn]}>
+              {form.isChileanRut ? 'Si' : 'No'}
+            </Text>
+          </Pressable>
+        </View>
+        <Input
+          label={form.isChileanRut ? 'RUT' : 'ID / documento'}
+          value={form.rut}
+          onChangeText={onRut}
+          onBlur={onRutBlur}
+          placeholder={form.isChileanRut ? '12.345.678-9' : undefined}
+          keyboardType="visible-password"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoComplete="off"
+        />
+        {!form.isChileanRut && (
+          <Input label="Pais del documento (opcional)" value={form.rutCountry} onChangeText={onCountry} />
+        )}
+      </ScrollView>
+      <View style={styles.formFooter}>
+        <Pressable accessibilityRole="button" onPress={onContinue} style={styles.accentButton}>
+          <Text style={styles.accentButtonText}>Continuar</Text>
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}

@@ -1,0 +1,97 @@
+import type { AppContext } from '../core/context';
+import { formatChileanRut, isFormattedChileanRut, stripChileanRutFormat } from '../core/rut';
+import { EMPTY_PROFILE, type PersonForm } from '../core/state';
+import { fetchAppBootstrap, requestApi } from '../sync';
+import { PROFILE_ROLE } from './profileQr';
+
+function setProfileForm(ctx: AppContext, change: Partial<PersonForm>): void {
+  ctx.store.setState((s) => ({ profileForm: { ...s.profileForm, ...change } }));
+}
+
+export function updateProfileName(ctx: AppContext, name: string): void {
+  setProfileForm(ctx, { name });
+}
+
+export function updateProfileCountry(ctx: AppContext, rutCountry: string): void {
+  setProfileForm(ctx, { rutCountry });
+}
+
+// A Chilean RUT is formatted as it is typed; a foreign ID is kept trimmed and in capitals.
+export function updateProfileRut(ctx: AppContext, text: string): void {
+  ctx.store.setState((s) => ({
+    profileForm: {
+      ...s.profileForm,
+      rut: s.profileForm.isChileanRut ? formatChileanRut(text) : text.trim().toUpperCase(),
+    },
+  }));
+}
+
+export function finishProfileRut(ctx: AppContext): void {
+  ctx.store.setState((s) =>
+    s.profileForm.isChileanRut ? { profileForm: { ...s.profileForm, rut: formatChileanRut(s.profileForm.rut) } } : {},
+  );
+}
+
+// Switching the kind of document rewrites the number for it; the country is left alone.
+export function toggleProfileRutType(ctx: AppContext): void {
+  ctx.store.setState((s) => {
+    const toChilean = !s.profileForm.isChileanRut;
+    const rut = toChilean ? formatChileanRut(s.profileForm.rut) : stripChileanRutFormat(s.profileForm.rut);
+    return { profileForm: { ...s.profileForm, isChileanRut: toChilean, rut } };
+  });
+}
+
+export async function saveProfileSession(ctx: AppContext): Promise<void> {
+  const { database, profileForm } = ctx.store.getState();
+  const supervisor = profileForm.name.trim();
+  const rut = profileForm.isChileanRut ? formatChileanRut(profileForm.rut) : profileForm.rut.trim().toUpperCase();
+  if (!database || !supervisor || !rut) {
+    ctx.alert('Datos incompletos', 'Ingresa el nombre y el RUT o ID del tickeador.');
+    return;
+  }
+  if (profileForm.isChileanRut && !isFormattedChileanRut(rut)) {
+    ctx.alert('RUT no valido', 'Usa formato x.xxx.xxx-x o xx.xxx.xxx-x.');
+    return;
+  }
+  const rutCountry = profileForm.rutCountry.trim();
+  const isChileanRut = profileForm.isChileanRut;
+  await database.runAsync(
+    `INSERT INTO device_profile (id, app_role, name, rut, rut_country, is_chilean_rut)
+     VALUES (1, ?, ?, ?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET name = excluded.name, rut = excluded.rut,
+       rut_country = excluded.rut_country, is_chilean_rut = excluded.is_chilean_rut`,
+    PROFILE_ROLE,
+    supervisor,
+    rut,
+    rutCountry,
+    isChileanRut ? 1 : 0,
+  );
+  ctx.store.setState((s) => ({
+    profile: { name: supervisor, rut, rutCountry, isChileanRut, code: supervisor },
+    harvestForm: { ...s.harvestForm, supervisor },
+    isProfileFormOpen: false,
+    isLoggedIn: true,
+  }));
+  // Announcing the profile is best effort; the answer is not read.
+  requestApi(ctx, '/api/app/register-profile', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      app_role: PROFILE_ROLE,
+      name: supervisor,
+      rut,
+      rut_country: rutCountry,
+      is_chilean_rut: isChileanRut,
+    }),
+  }).catch(() => undefined);
+  void fetchAppBootstrap(ctx);
+}
+
+export function logout(ctx: AppContext): void {
+  const { database } = ctx.store.getState();
+  ctx.store.setState({ isMenuOpen: false, lookedUpCredential: null, profile: { ...EMPTY_PROFILE } });
+  if (database) {
+    database.runAsync('DELETE FROM device_profile WHERE id = 1').catch(() => undefined);
+  }
+  ctx.store.setState({ isLoggedIn: false });
+}
