@@ -15,7 +15,15 @@ interface Props {
   onContinue(): void;
 }
 
-export function ProfileFormScreen({ form, onName, onRut, onRutBlur, onCountry, onToggleRutType, onContinue }: Props) {
+export function ProfileFormScreen({
+  form,
+  onName,
+  onRut,
+  onRutBlur,
+  onCountry,
+  onToggleRutType,
+  onContinue,
+}: Props) {
   const { theme, styles } = useTheme();
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

@@ -29,7 +29,11 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ method: req.method, url: req.url, headers: req.headers, body });
       res.setHeader('Content-Type', 'application/json');
-      res.end(req.url === '/api/app/bootstrap' ? JSON.stringify({ settings: { max_containers_per_scan: '6' } }) : '');
+      res.end(
+        req.url === '/api/app/bootstrap'
+          ? JSON.stringify({ settings: { max_containers_per_scan: '6' } })
+          : '',
+      );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -60,10 +64,20 @@ describe('saving the profile', () => {
     const ctx = await signedOut({ name: '  Ana Rojas ', rut: '123456789', rutCountry: ' ' });
     await saveProfileSession(ctx);
     const s = ctx.store.getState();
-    expect(s.profile).toEqual({ name: 'Ana Rojas', rut: '12.345.678-9', rutCountry: '', isChileanRut: true, code: 'Ana Rojas' });
+    expect(s.profile).toEqual({
+      name: 'Ana Rojas',
+      rut: '12.345.678-9',
+      rutCountry: '',
+      isChileanRut: true,
+      code: 'Ana Rojas',
+    });
     expect(s.harvestForm.supervisor).toBe('Ana Rojas');
     expect(s).toMatchObject({ isLoggedIn: true, isProfileFormOpen: false });
-    expect(await ctx.db.getFirstAsync('SELECT id, app_role, name, rut, rut_country, is_chilean_rut FROM device_profile')).toEqual({
+    expect(
+      await ctx.db.getFirstAsync(
+        'SELECT id, app_role, name, rut, rut_country, is_chilean_rut FROM device_profile',
+      ),
+    ).toEqual({
       id: 1,
       app_role: 'REGISTRADORA',
       name: 'Ana Rojas',
@@ -94,10 +108,14 @@ describe('saving the profile', () => {
       profileForm: { name: 'Luis', rut: 'p-77 ab', rutCountry: ' Perú ', isChileanRut: false },
     });
     await saveProfileSession(ctx);
-    expect(await ctx.db.getAllAsync('SELECT name, rut, rut_country, is_chilean_rut FROM device_profile')).toEqual([
-      { name: 'Luis', rut: 'P-77 AB', rut_country: 'Perú', is_chilean_rut: 0 },
-    ]);
-    expect(ctx.store.getState().profile).toMatchObject({ rut: 'P-77 AB', rutCountry: 'Perú', isChileanRut: false });
+    expect(
+      await ctx.db.getAllAsync('SELECT name, rut, rut_country, is_chilean_rut FROM device_profile'),
+    ).toEqual([{ name: 'Luis', rut: 'P-77 AB', rut_country: 'Perú', is_chilean_rut: 0 }]);
+    expect(ctx.store.getState().profile).toMatchObject({
+      rut: 'P-77 AB',
+      rutCountry: 'Perú',
+      isChileanRut: false,
+    });
     await settle(ctx, 4);
   });
 
@@ -111,7 +129,11 @@ describe('saving the profile', () => {
     const before = ctx.store.getState().profileForm;
     await saveProfileSession(ctx);
     expect(ctx.alerts.map((a) => a.title)).toEqual([title]);
-    expect(ctx.store.getState()).toMatchObject({ isLoggedIn: false, isProfileFormOpen: true, profileForm: before });
+    expect(ctx.store.getState()).toMatchObject({
+      isLoggedIn: false,
+      isProfileFormOpen: true,
+      profileForm: before,
+    });
     expect(await ctx.db.getFirstAsync('SELECT * FROM device_profile')).toBeNull();
   });
 
@@ -128,10 +150,13 @@ describe('saving the profile', () => {
   test('an unreachable server does not stop the sign-in', async () => {
     const ctx = createTestContext({ apiBaseUrls: ['http://127.0.0.1:9'] });
     await setupDb(ctx);
-    ctx.store.setState({ profileForm: { name: 'Ana', rut: '12.345.678-9', rutCountry: '', isChileanRut: true } });
+    ctx.store.setState({
+      profileForm: { name: 'Ana', rut: '12.345.678-9', rutCountry: '', isChileanRut: true },
+    });
     await saveProfileSession(ctx);
     expect(ctx.store.getState().isLoggedIn).toBe(true);
-    for (let i = 0; i < 100 && !ctx.store.getState().syncError; i += 1) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 100 && !ctx.store.getState().syncError; i += 1)
+      await new Promise((r) => setTimeout(r, 10));
     expect(ctx.store.getState().syncError).toMatch(/sin internet o servidor no disponible/);
   });
 });
@@ -146,7 +171,9 @@ describe('the RUT field', () => {
   });
 
   test('keeps a foreign ID trimmed and in capitals, untouched on leaving', () => {
-    const ctx = createTestContext({ state: { profileForm: { name: '', rut: '', rutCountry: '', isChileanRut: false } } });
+    const ctx = createTestContext({
+      state: { profileForm: { name: '', rut: '', rutCountry: '', isChileanRut: false } },
+    });
     updateProfileRut(ctx, ' ab-12.3 ');
     expect(ctx.store.getState().profileForm.rut).toBe('AB-12.3');
     finishProfileRut(ctx);
@@ -178,7 +205,12 @@ describe('logout', () => {
     ctx.store.setState({ isMenuOpen: true });
     logout(ctx);
     const s = ctx.store.getState();
-    expect(s).toMatchObject({ isLoggedIn: false, isMenuOpen: false, lookedUpCredential: null, profile: EMPTY_PROFILE });
+    expect(s).toMatchObject({
+      isLoggedIn: false,
+      isMenuOpen: false,
+      lookedUpCredential: null,
+      profile: EMPTY_PROFILE,
+    });
     expect(s.harvestForm.supervisor).toBe('Ana');
     await new Promise((r) => setTimeout(r, 10));
     expect(await ctx.db.getFirstAsync('SELECT * FROM device_profile')).toBeNull();

@@ -28,7 +28,9 @@ export function updateProfileRut(ctx: AppContext, text: string): void {
 
 export function finishProfileRut(ctx: AppContext): void {
   ctx.store.setState((s) =>
-    s.profileForm.isChileanRut ? { profileForm: { ...s.profileForm, rut: formatChileanRut(s.profileForm.rut) } } : {},
+    s.profileForm.isChileanRut
+      ? { profileForm: { ...s.profileForm, rut: formatChileanRut(s.profileForm.rut) } }
+      : {},
   );
 }
 
@@ -44,7 +46,9 @@ export function toggleProfileRutType(ctx: AppContext): void {
 export async function saveProfileSession(ctx: AppContext): Promise<void> {
   const { database, profileForm } = ctx.store.getState();
   const supervisor = profileForm.name.trim();
-  const rut = profileForm.isChileanRut ? formatChileanRut(profileForm.rut) : profileForm.rut.trim().toUpperCase();
+  const rut = profileForm.isChileanRut
+    ? formatChileanRut(profileForm.rut)
+    : profileForm.rut.trim().toUpperCase();
   if (!database || !supervisor || !rut) {
     ctx.alert('Datos incompletos', 'Ingresa el nombre y el RUT o ID del tickeador.');
     return;

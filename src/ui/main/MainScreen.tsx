@@ -40,7 +40,12 @@ export function MainScreen({ status, busy, profile, onBanner, onMenu, onScanHarv
               <Text style={styles.headerAnnotatorRut}>{profile.rut}</Text>
             </View>
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="Menu" onPress={onMenu} style={styles.iconButton}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Menu"
+            onPress={onMenu}
+            style={styles.iconButton}
+          >
             <Ionicons name="menu" size={26} color={theme.iconStrong} />
           </Pressable>
         </View>

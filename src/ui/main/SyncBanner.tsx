@@ -4,7 +4,15 @@ import { Pressable, Text, View } from 'react-native';
 import { useTheme } from '../theme/ThemeContext';
 import type { SyncStatus } from './syncStatus';
 
-export function SyncBanner({ status, busy, onPress }: { status: SyncStatus; busy: boolean; onPress(): void }) {
+export function SyncBanner({
+  status,
+  busy,
+  onPress,
+}: {
+  status: SyncStatus;
+  busy: boolean;
+  onPress(): void;
+}) {
   const { theme, styles } = useTheme();
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles[status.style]}>

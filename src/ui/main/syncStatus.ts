@@ -21,7 +21,11 @@ function openReview(ctx: AppContext): void {
 
 function computeSyncStatus(s: AppState, now: number): SyncStatus {
   if (s.isSyncing) {
-    return { label: 'Sincronizando', detail: 'Consultando cambios del servidor...', style: 'syncBannerPending' };
+    return {
+      label: 'Sincronizando',
+      detail: 'Consultando cambios del servidor...',
+      style: 'syncBannerPending',
+    };
   }
   if (s.syncError) return { label: 'Error de sincronizacion', detail: s.syncError, style: 'syncBannerLate' };
   if (s.serverReviews.length > 0) {
@@ -44,7 +48,11 @@ function computeSyncStatus(s: AppState, now: number): SyncStatus {
     return { label: 'Sincronizado', detail: 'Datos al dia', style: 'syncBannerOk' };
   }
   if (r === 0 && b === 0 && w === 0) {
-    return { label: 'Pendiente', detail: `${p} cambios de precio por sincronizar`, style: 'syncBannerPending' };
+    return {
+      label: 'Pendiente',
+      detail: `${p} cambios de precio por sincronizar`,
+      style: 'syncBannerPending',
+    };
   }
   if (r === 0 && b === 0 && d === 0) {
     return {
