@@ -69,12 +69,16 @@ export function describeBrowser(name: string, body: () => void): void {
   if (process.env.CI) {
     describe(name, () => {
       test('Chromium is available', () => {
-        throw new Error(CHROMIUM_MISSING + (process.env.CHROMIUM_PATH ? ` (CHROMIUM_PATH=${process.env.CHROMIUM_PATH})` : ''));
+        throw new Error(
+          CHROMIUM_MISSING +
+            (process.env.CHROMIUM_PATH ? ` (CHROMIUM_PATH=${process.env.CHROMIUM_PATH})` : ''),
+        );
       });
     });
     return;
   }
-  console.log(`${CHROMIUM_MISSING} Skipped: ${name}`);
+  // A plain line, not a console entry with its stack.
+  process.stderr.write(`${CHROMIUM_MISSING} Skipped: ${name}\n`);
   describe.skip(name, body);
 }
 
@@ -157,6 +161,11 @@ const INIT_SCRIPT = `(() => {
   }
 })();`;
 
+/** A QR code of `text` as a PNG data URL, sized for the fake camera. */
+export function qrImage(text: string): Promise<string> {
+  return QRCode.toDataURL(text, { margin: 4, width: 360 });
+}
+
 export interface StartAppOptions {
   colorScheme?: 'light' | 'dark';
   // Holds back the SQLite wasm so the loading screen stays up that long.
@@ -185,7 +194,8 @@ export interface App {
 function isLoopbackUrl(url: string): boolean {
   try {
     const { protocol, hostname } = new URL(url);
-    if (protocol !== 'http:' && protocol !== 'https:' && protocol !== 'ws:' && protocol !== 'wss:') return true;
+    if (protocol !== 'http:' && protocol !== 'https:' && protocol !== 'ws:' && protocol !== 'wss:')
+      return true;
     return isLoopbackHost(hostname);
   } catch {
     return false;
@@ -244,8 +254,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       requests,
       consoleErrors,
       spoken: () => page.evaluate(() => (window as unknown as { __e2eSpoken: string[] }).__e2eSpoken.slice()),
-      pageErrors: () => page.evaluate(() => (window as unknown as { __e2eErrors: string[] }).__e2eErrors.slice()),
-      showQr: async (text) => app.showImage(await QRCode.toDataURL(text, { margin: 4, width: 360 })),
+      pageErrors: () =>
+        page.evaluate(() => (window as unknown as { __e2eErrors: string[] }).__e2eErrors.slice()),
+      showQr: async (text) => app.showImage(await qrImage(text)),
       showImage: async (dataUrl) => {
         await page.evaluate(
           (url) => (window as unknown as { __e2eShowImage(u: string): Promise<boolean> }).__e2eShowImage(url),
@@ -268,7 +279,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
           ...inPage.map((e) => `window: ${e}`),
           ...outsideLoopback(requests).map((u) => `outside loopback: ${u}`),
         ];
-        return lines.length > 0 ? lines.join('\n') : '(no console or page errors)';
+        if (lines.length === 0) return '(no console or page errors)';
+        // Stack lines of page errors must not read as frames of the failing test.
+        return lines.join('\n').replace(/^\s+at /gm, '    from ');
       },
       close: async () => {
         await launched.close().catch(() => undefined);
@@ -291,12 +304,18 @@ export async function withApp(options: StartAppOptions, journey: (app: App) => P
   const app = await startApp(options);
   try {
     await journey(app);
+    // A journey that looked right but threw in the page has still failed.
+    const uncaught = await app.pageErrors();
+    if (uncaught.length > 0) throw new Error(`The page threw:\n${uncaught.join('\n')}`);
   } catch (error) {
     const name = `failed-${expect.getState().currentTestName ?? 'journey'}`;
     const shot = await app.screenshot(name).catch(() => 'none');
     const details = await app.diagnostics();
     if (error instanceof Error) {
       error.message += `\n\nScreenshot: ${shot}\nPage errors:\n${details}`;
+      // Jest prints the stack, which holds the message as it was when the error was made.
+      const frames = (error.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line));
+      error.stack = [`${error.name}: ${error.message}`, ...frames].join('\n');
     }
     throw error;
   } finally {
@@ -321,6 +340,7 @@ export function backgroundBehind(page: Page, text: string): Promise<string> {
 /** Relative brightness of a CSS rgb() colour, 0 (black) to 1 (white). */
 export function brightness(colour: string): number {
   const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).map(Number);
-  if ([r, g, b].some((v) => v === undefined || Number.isNaN(v))) throw new Error(`not an rgb colour: ${colour}`);
+  if ([r, g, b].some((v) => v === undefined || Number.isNaN(v)))
+    throw new Error(`not an rgb colour: ${colour}`);
   return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
 }

@@ -1,8 +1,7 @@
 // Browser journeys: the exported web app in Chromium. Run with `npx jest --config e2e/jest.config.js`.
-const path = require('node:path');
-
 module.exports = {
-  rootDir: path.resolve(__dirname, '..'),
+  // Relative to this file: the repository root.
+  rootDir: '..',
   displayName: 'e2e',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   testEnvironment: 'node',

@@ -54,12 +54,15 @@ describe('static web server', () => {
     expect(server.port).toBeGreaterThan(0);
   });
 
-  test.each(['/', '/index.html', '/missing.js', '/reader.wasm'])('%s carries the isolation headers', async (path) => {
-    const { headers } = await get(server, path);
-    expect(headers['cross-origin-opener-policy']).toBe('same-origin');
-    expect(headers['cross-origin-embedder-policy']).toBe('credentialless');
-    expect(headers['cross-origin-resource-policy']).toBe('same-origin');
-  });
+  test.each(['/', '/index.html', '/missing.js', '/reader.wasm'])(
+    '%s carries the isolation headers',
+    async (path) => {
+      const { headers } = await get(server, path);
+      expect(headers['cross-origin-opener-policy']).toBe('same-origin');
+      expect(headers['cross-origin-embedder-policy']).toBe('credentialless');
+      expect(headers['cross-origin-resource-policy']).toBe('same-origin');
+    },
+  );
 
   test.each([
     ['/reader.wasm', 'application/wasm'],
@@ -90,9 +93,12 @@ describe('static web server', () => {
     },
   );
 
-  test.each(['/missing.js', '/_expo/static/gone.css', '/reader.wasm/extra.png'])('a missing file (%s) is 404', async (path) => {
-    expect((await get(server, path)).status).toBe(404);
-  });
+  test.each(['/missing.js', '/_expo/static/gone.css', '/reader.wasm/extra.png'])(
+    'a missing file (%s) is 404',
+    async (path) => {
+      expect((await get(server, path)).status).toBe(404);
+    },
+  );
 
   test.each([
     '/../package.json',

@@ -130,7 +130,9 @@ export async function startWebServer({
   allowNonLoopback = false,
 }: WebServerOptions): Promise<WebServer> {
   if (!allowNonLoopback && !isLoopbackHost(host)) {
-    throw new Error(`Refusing to listen on ${host}: not a loopback address (pass allowNonLoopback to allow it)`);
+    throw new Error(
+      `Refusing to listen on ${host}: not a loopback address (pass allowNonLoopback to allow it)`,
+    );
   }
   const realRoot = await realpath(resolve(root));
   const server = createServer((req, res) => {
