@@ -1,0 +1,23 @@
+// API_BASE_URLS is not re-exported here: the app's context imports it from './endpoints', so that
+// modules running in plain Node never load the bundler's environment module.
+export {
+  DEVELOPMENT_API_BASE_URLS,
+  PRODUCTION_API_BASE_URL,
+  parseApiBaseUrls,
+  resolveApiBaseUrls,
+} from './apiBaseUrls';
+export type { ApiBaseUrlInputs } from './apiBaseUrls';
+export { apiError, isApiError } from './apiError';
+export type { ApiError } from './apiError';
+export { API_ATTEMPT_TIMEOUT_MS, NO_ENDPOINT_TEXT, requestApi } from './requestApi';
+export type { ApiAttemptOptions, ApiRequestOptions } from './requestApi';
+export { NO_CONNECTION_TEXT, REJECTED_PREFIX, UNKNOWN_ERROR_TEXT, formatSyncError } from './formatSyncError';
+export {
+  BOOTSTRAP_PATH,
+  applyRemoteBootstrap,
+  applyRemoteCredentials,
+  applyRemoteSettings,
+  fetchAppBootstrap,
+  rechooseHarvestForm,
+} from './bootstrap';
+export type { BootstrapOptions, BootstrapPayload, ProfileStatus } from './bootstrap';
