@@ -1,5 +1,6 @@
 // Start-up: open and prepare the store, restore the session, then load every list.
 import { migrateMobileDb } from '../store/migrate';
+import { fetchAppBootstrap } from '../sync/bootstrap';
 import { resetOperationalDataOnce } from '../store/reset';
 import { runSchema } from '../store/schema';
 import type { DeviceProfileRow } from '../store/schema';
@@ -61,16 +62,20 @@ export async function setupDb(ctx: AppContext): Promise<StartupResult> {
 
   ctx.store.setState({ isReady: true });
 
+  let priceOverrides: Record<string, number>;
   try {
     await loadRecords(ctx, db);
     await loadScannedBins(ctx, db);
     await loadDayWorkRecords(ctx, db);
     await loadSelectionWorkers(ctx, db);
-    const priceOverrides = await loadPriceOverrides(ctx, db);
+    priceOverrides = await loadPriceOverrides(ctx, db);
     await loadPriceAdjustmentStatus(ctx, db);
-    return { database: db, priceOverrides };
   } catch {
     // Screens work with what was loaded; the bootstrap is skipped.
     return { database: db, priceOverrides: null };
   }
+
+  // Never fails start-up: a failure only becomes the banner's error text.
+  await fetchAppBootstrap(ctx, { priceOverrides, database: db });
+  return { database: db, priceOverrides };
 }

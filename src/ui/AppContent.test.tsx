@@ -1,5 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render as renderScreen, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { BackHandler } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createTestContext } from '../../node/testContext';
 import type { AppState } from '../core/state';
@@ -30,6 +32,15 @@ function recordingHandlers() {
     ]),
   ) as unknown as ScanHandlers;
   return { calls, handlers };
+}
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+function render(element: ReactElement) {
+  return renderScreen(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>);
 }
 
 function renderPrepared(state: Partial<AppState>, handlers?: ScanHandlers) {

@@ -88,7 +88,10 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
       );
     case 'loggedOut':
       content = (
-        <LoggedOutScreen onScan={() => void scanWith(ctx, 'profile')} onPickImage={() => undefined} />
+        <LoggedOutScreen
+          onScan={() => void scanWith(ctx, 'profile')}
+          onPickImage={() => void pickUserQrImage(ctx)}
+        />
       );
       break;
     case 'profileForm':

@@ -6,6 +6,7 @@ import type { AppContext } from '../core/context';
 import { createInitialState, type AppState } from '../core/state';
 import { createStore } from '../core/store';
 import { openDatabase } from '../store/openDatabase';
+import { API_BASE_URLS } from '../sync/endpoints';
 import { showAlert } from './alerts';
 import { createSoundService, createSpeechService } from './feedback/platformFeedback';
 
@@ -14,7 +15,7 @@ export function createAppContext(): AppContext {
     store: createStore<AppState>(createInitialState()),
     openDatabase,
     fetch: (...args) => fetch(...args),
-    apiBaseUrls: [],
+    apiBaseUrls: API_BASE_URLS,
     speech: createSpeechService(),
     sound: createSoundService(),
     alert: showAlert,

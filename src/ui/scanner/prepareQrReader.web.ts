@@ -1,6 +1,6 @@
 // In the browser the QR reader is WebAssembly. Its default is to fetch the module from a public
 // CDN; serve it from our own build instead so scanning works offline.
-import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
+import { prepareZXingModule } from 'barcode-detector/ponyfill';
 import { Asset } from 'expo-asset';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -12,7 +12,9 @@ export function prepareQrReader(): void {
   if (prepared) return;
   prepared = true;
   const wasmUrl = Asset.fromModule(READER_WASM).uri;
-  setZXingModuleOverrides({
+  const overrides = {
     locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-  });
+  };
+  // Loaded now rather than at the first frame, so the first scan answers at once.
+  prepareZXingModule({ overrides, fireImmediately: true }).catch(() => undefined);
 }

@@ -149,7 +149,13 @@ export function createStyles(p: Palette) {
     // Main screen frame
     bannerLabel: { fontSize: 18, fontWeight: '800', color: p.onColor },
     bannerDetail: { fontSize: 13, color: p.onColor },
-    headerAnnotatorLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 4 },
+    headerAnnotatorLine: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      gap: 6,
+      marginTop: 4,
+    },
     headerAnnotatorName: { fontSize: 14, fontWeight: '700', color: p.textAccent },
     headerAnnotatorRut: { fontSize: 14, color: p.textMuted },
     bottomBar: { paddingHorizontal: 16, paddingTop: 10, backgroundColor: p.bg },
