@@ -1,0 +1,235 @@
+// The reference web panel: one node:http server for the phone's paths and the admin API.
+import { randomBytes } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { isIP } from 'node:net';
+import { dirname, join } from 'node:path';
+import { toFile } from 'qrcode';
+
+import { buildProfileQrText } from '../src/core/profileQrTags';
+import {
+  httpError,
+  isHttpError,
+  isLoopbackHost,
+  parseJsonBody,
+  PREFLIGHT_HEADERS,
+  readBody,
+  sendEmpty,
+  sendJson,
+  type Method,
+  type Route,
+  type RouteHandler,
+} from './http';
+import { adminRoutes, isAdminAuthorized } from './routes/admin';
+import { APP_ROLE, appRoutes } from './routes/app';
+import { openPanelStorage, type PanelStorage } from './storage';
+
+export const DEFAULT_PORT = 5600;
+export const DEFAULT_DB_FILE = join(__dirname, 'data', 'panel.db');
+export const DEFAULT_QR_IMAGE_PATH = join(__dirname, 'data', 'profile-qr.png');
+export const DEFAULT_BODY_LIMIT_BYTES = 5 * 1024 * 1024;
+export const PROFILE_QR_VERSION = '1';
+
+export interface PanelServerOptions {
+  dbFile?: string;
+  host?: string;
+  port?: number;
+  adminToken?: string;
+  qrImagePath?: string | null;
+  seedDemo?: boolean;
+  bodyLimitBytes?: number;
+  // Listening beyond this machine exposes the panel to the network; it must be asked for.
+  allowNonLoopback?: boolean;
+  // Failures that are not the client's fault (500 answers); silent unless given.
+  onError?: (error: unknown) => void;
+}
+
+export interface ListeningPanel {
+  url: string;
+  port: number;
+  qrImagePath: string | null;
+}
+
+export interface PanelServer {
+  listen(): Promise<ListeningPanel>;
+  close(): Promise<void>;
+  storage: PanelStorage;
+  adminToken: string;
+  adminTokenGenerated: boolean;
+  profileQrText: string;
+}
+
+// Bytes of an oversized body still read after its 413, so that the client gets to read the answer.
+const DRAIN_LIMIT_FACTOR = 4;
+
+function routeTable(routes: Route[]): Map<string, Map<Method, RouteHandler>> {
+  const table = new Map<string, Map<Method, RouteHandler>>();
+  for (const route of routes) {
+    const byMethod = table.get(route.path) ?? new Map<Method, RouteHandler>();
+    if (byMethod.has(route.method)) throw new Error(`Ruta repetida: ${route.method} ${route.path}`);
+    byMethod.set(route.method, route.handler);
+    table.set(route.path, byMethod);
+  }
+  return table;
+}
+
+function splitTarget(target: string): { path: string; query: URLSearchParams } {
+  const withoutHash = target.split('#', 1)[0];
+  const mark = withoutHash.indexOf('?');
+  let path = mark < 0 ? withoutHash : withoutHash.slice(0, mark);
+  if (!path.startsWith('/')) throw httpError(400, 'La ruta de la solicitud no es valida');
+  if (path.length > 1 && path.endsWith('/')) path = path.slice(0, -1);
+  return { path, query: new URLSearchParams(mark < 0 ? '' : withoutHash.slice(mark + 1)) };
+}
+
+function isAdminPath(path: string): boolean {
+  return path === '/admin' || path.startsWith('/admin/');
+}
+
+// After a 413 the rest of the body is read and dropped (up to a bound), since closing a socket
+// with unread input resets it and the client would lose the answer.
+function drainAfterRefusal(req: IncomingMessage, limit: number): void {
+  if (req.complete) return;
+  let drained = 0;
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > limit * DRAIN_LIMIT_FACTOR) req.socket.destroy();
+  });
+  req.resume();
+}
+
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  const body = JSON.stringify({
+    error: tooLarge
+      ? 'Las cabeceras de la solicitud son demasiado grandes'
+      : 'La solicitud HTTP no es valida',
+  });
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+export function createPanelServer(options: PanelServerOptions = {}): PanelServer {
+  const host = (options.host ?? '127.0.0.1').replace(/^\[|\]$/g, '');
+  if (!isLoopbackHost(host) && options.allowNonLoopback !== true) {
+    throw new Error(
+      `El panel no escucha en ${host}: no es una direccion de loopback (127.0.0.1, localhost, ::1). ` +
+        'Para permitirlo pase allowNonLoopback: true.',
+    );
+  }
+  const port = options.port ?? DEFAULT_PORT;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Puerto no valido: ${port}`);
+  const bodyLimit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES;
+  const qrImagePath = options.qrImagePath === undefined ? DEFAULT_QR_IMAGE_PATH : options.qrImagePath;
+  const adminTokenGenerated = !options.adminToken;
+  const adminToken = options.adminToken || randomBytes(24).toString('base64url');
+  const onError = options.onError ?? (() => {});
+  const profileQrText = buildProfileQrText(APP_ROLE, PROFILE_QR_VERSION);
+
+  const storage = openPanelStorage(options.dbFile ?? DEFAULT_DB_FILE, { seedDemo: options.seedDemo ?? true });
+  // The sync path adds its handler here, beside the other phone paths.
+  const table = routeTable([...appRoutes(storage), ...adminRoutes({ storage, profileQrText, qrImagePath })]);
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const method = req.method ?? '';
+    if (method === 'OPTIONS') {
+      sendEmpty(res, 204, PREFLIGHT_HEADERS);
+      return;
+    }
+    const { path, query } = splitTarget(req.url ?? '/');
+    if (isAdminPath(path) && !isAdminAuthorized(req.headers.authorization, adminToken))
+      throw httpError(401, 'Falta el token de administracion o no es valido', {
+        'WWW-Authenticate': 'Bearer',
+      });
+    const byMethod = table.get(path);
+    if (!byMethod) throw httpError(404, `No existe la ruta ${path}`);
+    const handler = byMethod.get(method as Method);
+    if (!handler)
+      throw httpError(405, `Metodo ${method} no permitido en ${path}`, {
+        Allow: [...byMethod.keys(), 'OPTIONS'].join(', '),
+      });
+    const answer = await handler({
+      method: method as Method,
+      path,
+      query,
+      headers: req.headers,
+      readJson: async () => parseJsonBody(await readBody(req, bodyLimit)),
+    });
+    sendJson(res, answer.status, answer.body);
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (isHttpError(error)) {
+        const headers = { ...error.headers };
+        if (error.status === 413) headers.Connection = 'close';
+        sendJson(res, error.status, { error: error.message }, headers);
+        if (error.status === 413) drainAfterRefusal(req, bodyLimit);
+        return;
+      }
+      onError(error);
+      sendJson(res, 500, { error: 'Error interno del panel' });
+    });
+  });
+  server.requestTimeout = 60_000;
+  server.headersTimeout = 20_000;
+  server.on('clientError', answerClientError);
+
+  let listening = false;
+  let closed = false;
+
+  return {
+    storage,
+    adminToken,
+    adminTokenGenerated,
+    profileQrText,
+    async listen() {
+      if (closed) throw new Error('El panel ya se cerro');
+      if (listening) throw new Error('El panel ya esta escuchando');
+      if (qrImagePath !== null) {
+        await mkdir(dirname(qrImagePath), { recursive: true });
+        await toFile(qrImagePath, profileQrText, {
+          type: 'png',
+          errorCorrectionLevel: 'M',
+          margin: 2,
+          width: 480,
+        });
+      }
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      listening = true;
+      const bound = (server.address() as AddressInfo).port;
+      const urlHost = isIP(host) === 6 ? `[${host}]` : host;
+      return { url: `http://${urlHost}:${bound}`, port: bound, qrImagePath };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      if (listening) {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          // Keep-alive connections would otherwise hold the server open.
+          server.closeAllConnections();
+        });
+      }
+      storage.close();
+    },
+  };
+}

@@ -1,0 +1,29 @@
+// What a new panel store starts with, so that a phone has something to pick on its first sync.
+import type { CatalogInput } from './storage';
+
+export const DEFAULT_SETTINGS: Readonly<Record<string, string>> = {
+  min_seconds_between_scans: '8',
+  max_containers_per_scan: '4',
+  force_logout_all: '0',
+};
+
+// Prices are pesos per container of the fruit's unit.
+export const DEMO_CATALOG: CatalogInput = {
+  fields: [
+    { name: 'Fundo El Olivar' },
+    { name: 'Parcela Los Aromos' },
+    { name: 'Campo San Vicente' },
+    { name: 'Hijuela Santa Rosa' },
+  ],
+  fruits: [
+    { name: 'Limon', default_price: 12000, unit: 'Bins' },
+    { name: 'Naranja', default_price: 11000, unit: 'Bins' },
+    { name: 'Palta', default_price: 2500, unit: 'Cajas' },
+    { name: 'Cereza', default_price: 1200, unit: 'Baldes' },
+    { name: 'Nuez', default_price: 900, unit: 'Tarros' },
+    { name: 'Uva', default_price: 600, unit: 'Cajas' },
+    { name: 'Manzana', default_price: 13000, unit: 'Bins' },
+  ],
+  day_work_types: [{ name: 'Selección', default_price: 25000 }],
+  harvests: [],
+};

@@ -1,0 +1,146 @@
+// The HTTP plumbing of the panel: route types, body reading, JSON answers and errors.
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
+
+export type Method = 'GET' | 'POST' | 'PUT';
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+export interface RouteRequest {
+  method: Method;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  /** The body parsed as JSON; a refusal (400, 413) is thrown as an HttpError. */
+  readJson(): Promise<unknown>;
+}
+
+export type RouteHandler = (request: RouteRequest) => Answer | Promise<Answer>;
+
+export interface Route {
+  method: Method;
+  path: string;
+  handler: RouteHandler;
+}
+
+export interface HttpError extends Error {
+  status: number;
+  headers?: Record<string, string>;
+}
+
+export function httpError(status: number, message: string, headers?: Record<string, string>): HttpError {
+  const error = new Error(message) as HttpError;
+  error.status = status;
+  if (headers) error.headers = headers;
+  return error;
+}
+
+export function isHttpError(value: unknown): value is HttpError {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { status?: unknown }).status === 'number' &&
+    typeof (value as { message?: unknown }).message === 'string'
+  );
+}
+
+export function ok(body: unknown, status = 200): Answer {
+  return { status, body };
+}
+
+// The web build runs on another loopback origin and may be cross-origin isolated; no cookies
+// are used anywhere, so any origin may read the answers.
+export const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+};
+
+export const PREFLIGHT_HEADERS: Record<string, string> = {
+  ...CORS_HEADERS,
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+  'Access-Control-Max-Age': '600',
+};
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body ?? {});
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.end(text);
+}
+
+export function sendEmpty(res: ServerResponse, status: number, headers: Record<string, string>): void {
+  res.writeHead(status, { ...headers, 'Content-Length': '0' });
+  res.end();
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Reads the whole body, refusing more than `limit` bytes before it is all in memory. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const tooLarge = () => httpError(413, `El cuerpo de la solicitud supera el limite de ${limit} bytes`);
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      req.off('data', onData);
+      reject(error);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) fail(tooLarge());
+      else chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => {
+      if (settled) return;
+      settled = true;
+      resolve(Buffer.concat(chunks));
+    });
+    req.on('error', () => fail(httpError(400, 'No se pudo leer el cuerpo de la solicitud')));
+    req.on('aborted', () => fail(httpError(400, 'La solicitud se interrumpio')));
+  });
+}
+
+export function parseJsonBody(raw: Buffer): unknown {
+  let text: string;
+  try {
+    text = utf8.decode(raw);
+  } catch {
+    throw httpError(400, 'El cuerpo de la solicitud no es texto UTF-8 valido');
+  }
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  if (text.trim() === '') throw httpError(400, 'Falta el cuerpo JSON de la solicitud');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw httpError(400, 'El cuerpo de la solicitud no es JSON valido');
+  }
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost' || bare === '::1') return true;
+  if (isIP(bare) === 4) return bare.startsWith('127.');
+  if (bare.startsWith('::ffff:')) return bare.slice(7).startsWith('127.');
+  return false;
+}
