@@ -41,6 +41,10 @@ export interface WebBuild {
   built: boolean;
 }
 
+// A build made here talks to the reference panel on this machine unless told otherwise; without
+// the setting an exported build would list the production server.
+export const LOCAL_API_BASE_URLS = 'http://127.0.0.1:5600';
+
 /** The build-time settings of the web app, as the build sees them now. */
 export function buildEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const picked: Record<string, string> = {};
@@ -48,6 +52,7 @@ export function buildEnv(env: NodeJS.ProcessEnv = process.env): Record<string, s
     const value = env[name];
     if (name.startsWith('EXPO_PUBLIC_') && value !== undefined) picked[name] = value;
   }
+  if (!picked.EXPO_PUBLIC_API_BASE_URLS?.trim()) picked.EXPO_PUBLIC_API_BASE_URLS = LOCAL_API_BASE_URLS;
   return picked;
 }
 
@@ -85,11 +90,22 @@ export function staleReason(root: string = REPO_ROOT, env: NodeJS.ProcessEnv = p
   return null;
 }
 
-function runExport(root: string): Promise<void> {
+// The bundler caches transformed files without regard to the inlined settings, so a build with
+// other settings must start from an empty cache.
+function runExport(root: string, clearCache: boolean): Promise<void> {
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    'dist',
+    ...(clearCache ? ['--clear'] : []),
+  ];
   return new Promise((resolveRun, rejectRun) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    const child = spawn('npx', args, {
       cwd: root,
-      env: { ...process.env, CI: process.env.CI ?? '1' },
+      env: { ...process.env, ...buildEnv(), CI: process.env.CI ?? '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -143,7 +159,7 @@ export async function ensureWebBuild({
     log(`Building the web app (${reason})...`);
     const env = buildEnv();
     const started = Date.now();
-    await runExport(root);
+    await runExport(root, force || reason !== 'sources changed');
     writeFileSync(join(dist, BUILD_ENV_FILE), JSON.stringify(env, null, 2) + '\n');
     // Date the page at the start of the export, so a source saved while it ran counts as newer.
     const startedAt = new Date(started);
