@@ -1,4 +1,6 @@
-// Builds the web app when it is out of date and serves it on this machine until Ctrl-C.
+// Runs the whole system on this machine until Ctrl-C: the reference panel on loopback, and the
+// web app (built when out of date) pointed at it.
+import { createPanelServer } from '../server/app';
 import { ensureWebBuild } from './buildWeb';
 import { startWebServer } from './webServer';
 
@@ -16,11 +18,21 @@ function portSetting(): number {
 
 async function main(): Promise<void> {
   const port = portSetting();
+  const panel = createPanelServer({
+    adminToken: process.env.PANEL_ADMIN_TOKEN || undefined,
+    onError: (error) => console.error('Error interno del panel:', error),
+  });
+  const panelAddress = await panel.listen();
   const { dist } = await ensureWebBuild();
   const server = await startWebServer({ root: dist, host: '127.0.0.1', port });
+  console.log(`Panel de referencia: ${panelAddress.url}`);
+  if (panel.adminTokenGenerated) console.log(`Token de administracion: ${panel.adminToken}`);
+  if (panelAddress.qrImagePath) {
+    console.log(`QR para iniciar sesion ("Leer imagen QR"): ${panelAddress.qrImagePath}`);
+  }
   console.log(`Quenvar web: ${server.url}`);
   const stop = () => {
-    server.close().then(
+    Promise.all([server.close(), panel.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );
