@@ -12,3 +12,4 @@ export * from './loaders';
 export * from './setupDb';
 export * from './clock';
 export * from './views';
+export * from './price';

@@ -3,6 +3,7 @@
 import { parseStoredTimestamp, utcInstantText } from '../core/chileTime';
 import type { AppContext } from '../core/context';
 import { unitToContainerType } from '../core/display';
+import { priceValue, wholePesosText } from '../core/price';
 import type { HarvestForm } from '../core/state';
 import type {
   Catalog,
@@ -135,25 +136,6 @@ export async function applyRemoteCredentials(
       code,
     );
   }
-}
-
-const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
-
-// A price as a number, or null when it is not one. An empty value is 0 where the catalog allows it.
-function priceValue(value: unknown, emptyIsZero: boolean): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (value === null || value === undefined) return emptyIsZero ? 0 : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (text === '') return emptyIsZero ? 0 : null;
-  if (!DECIMAL.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-// Whole pesos, halves upwards, as plain digits even for very large values.
-function wholePesosText(value: number): string {
-  return BigInt(Math.round(value)).toString();
 }
 
 type PriceSource = { value: unknown; emptyIsZero: boolean } | null;

@@ -18,7 +18,13 @@ import {
   updateProfileRut,
 } from '../session/profileSession';
 import { closeMenu, handleBackPress, openMenu } from './backButton';
+import { updateFruit } from '../capture/dayPrice';
+import { update } from '../core/update';
+import { todayTotals } from '../core/views';
+import { HarvestCard, type BinFigures } from './main/HarvestCard';
 import { MainScreen } from './main/MainScreen';
+import { TotalsSection } from './main/TotalItem';
+import { fieldOptions, fruitOptions, harvesterTotals } from './main/views';
 import { syncStatus } from './main/syncStatus';
 import { createAppContext } from './createAppContext';
 import { onBarcodeScanned, scanWith, type ScanHandlers } from './scanner/scanDispatch';
@@ -34,6 +40,8 @@ import { useTheme } from './theme/ThemeContext';
 const ALL_EDGES: Edge[] = ['top', 'right', 'bottom', 'left'];
 // The main screen places its bottom button above the safe area itself.
 const MAIN_EDGES: Edge[] = ['top', 'right', 'left'];
+
+const NO_BINS: BinFigures = { totalBins: 0, normalBins: 0, average: 0, discardPercent: 0, lastBin: '' };
 
 interface Props {
   // Tests hand in a context of fakes; the app builds its own from the platform.
@@ -123,7 +131,10 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
       content = <PendingScreen title="Cambios del servidor" />;
       break;
     case 'main': {
-      const status = syncStatus(state, ctx.now());
+      const now = ctx.now();
+      const status = syncStatus(state, now);
+      const containers = todayTotals(state, now).containers;
+      const bins: BinFigures = NO_BINS;
       return (
         <SafeAreaView edges={MAIN_EDGES} style={styles.screen}>
           <MainScreen
@@ -133,7 +144,20 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
             onBanner={() => status.onPress?.(ctx)}
             onMenu={() => openMenu(ctx)}
             onScanHarvester={() => void scanWith(ctx, 'credential')}
-          />
+          >
+            <HarvestCard
+              form={state.harvestForm}
+              fruitOptions={fruitOptions(state)}
+              fieldOptions={fieldOptions(state)}
+              containers={containers}
+              bins={bins}
+              onFruit={(fruit) => updateFruit(ctx, fruit)}
+              onContainerType={(type) => update(ctx, 'containerType', type)}
+              onField={(field) => update(ctx, 'field', field)}
+              onScanBin={() => void scanWith(ctx, 'bin')}
+            />
+            <TotalsSection items={harvesterTotals(state, now)} now={now} />
+          </MainScreen>
         </SafeAreaView>
       );
     }

@@ -1,0 +1,33 @@
+// Prices per container, in pesos.
+
+const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+
+// A price from the server as a number, or null when it is not one. An empty value is 0 where the
+// catalog allows it.
+export function priceValue(value: unknown, emptyIsZero: boolean): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (value === null || value === undefined) return emptyIsZero ? 0 : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (text === '') return emptyIsZero ? 0 : null;
+  if (!DECIMAL.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+// Whole pesos, halves upwards, as plain digits even for very large values.
+export function wholePesosText(value: number): string {
+  return BigInt(Math.round(value)).toString();
+}
+
+const TYPED_PRICE = /^(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/;
+
+// The harvest form's price text as typed in the menu (digits and points): the empty text is 0;
+// a text that is no number, such as "1.2.3" or ".", is null.
+export function readPriceText(text: string | null | undefined): number | null {
+  const value = (text ?? '').trim();
+  if (value === '') return 0;
+  if (!TYPED_PRICE.test(value)) return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
