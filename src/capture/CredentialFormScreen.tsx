@@ -1,0 +1,126 @@
+import { Ionicons } from '@expo/vector-icons';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { HarvestForm } from '../core/state';
+import { Input } from '../ui/controls/Input';
+import { useTheme } from '../ui/theme/ThemeContext';
+import type { CredentialTextField } from './credentials';
+
+export interface CredentialFormScreenProps {
+  code: string;
+  form: HarvestForm;
+  onChange(field: CredentialTextField, value: string): void;
+  onToggleRutType(): void;
+  onRut(text: string): void;
+  onRutBlur(): void;
+  onSave(): void;
+  onClose(): void;
+}
+
+const local = StyleSheet.create({
+  headingText: { flex: 1 },
+  introBody: { flex: 1, gap: 4 },
+});
+
+export function CredentialFormScreen({
+  code,
+  form,
+  onChange,
+  onToggleRutType,
+  onRut,
+  onRutBlur,
+  onSave,
+  onClose,
+}: CredentialFormScreenProps) {
+  const { theme, styles } = useTheme();
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.header}>
+          <View style={local.headingText}>
+            <Text style={styles.kicker}>Credencial sin cosechero</Text>
+            <Text style={styles.title}>{code}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cerrar registro"
+            onPress={onClose}
+            style={styles.closeButton}
+          >
+            <Ionicons name="close" size={24} color={theme.text} />
+          </Pressable>
+        </View>
+        <View style={styles.formIntro}>
+          <Ionicons name="qr-code-outline" size={28} color={theme.accent} />
+          <View style={local.introBody}>
+            <Text style={styles.formIntroTitle}>Registrar cosechero</Text>
+            <Text style={styles.formIntroText}>
+              Este QR no esta afiliado. Completa los datos una vez y luego el mismo QR funcionara como
+              contador.
+            </Text>
+          </View>
+        </View>
+        <Input
+          label="Nombre"
+          value={form.firstName}
+          onChangeText={(text) => onChange('firstName', text)}
+          autoCapitalize="words"
+        />
+        <Input
+          label="Apellido paterno"
+          value={form.paternalLastName}
+          onChangeText={(text) => onChange('paternalLastName', text)}
+          autoCapitalize="words"
+        />
+        <Input
+          label="Apellido materno"
+          value={form.maternalLastName}
+          onChangeText={(text) => onChange('maternalLastName', text)}
+          autoCapitalize="words"
+        />
+        <View style={styles.toggleRow}>
+          <Text style={styles.toggleLabel}>Tiene RUT chileno</Text>
+          <Pressable
+            accessibilityRole="switch"
+            accessibilityLabel="Tiene RUT chileno"
+            accessibilityState={{ checked: form.isChileanRut }}
+            onPress={onToggleRutType}
+            style={[styles.toggleButton, form.isChileanRut && styles.toggleButtonOn]}
+          >
+            <Text style={[styles.toggleText, form.isChileanRut && styles.toggleTextOn]}>
+              {form.isChileanRut ? 'Si' : 'No'}
+            </Text>
+          </Pressable>
+        </View>
+        <Input
+          label={form.isChileanRut ? 'RUT' : 'ID / documento'}
+          value={form.rut}
+          onChangeText={onRut}
+          onBlur={onRutBlur}
+          placeholder={form.isChileanRut ? '12.345.678-9' : ''}
+          // Letters and digits with no word suggestions.
+          keyboardType="visible-password"
+          autoCapitalize={form.isChileanRut ? 'characters' : 'none'}
+          autoCorrect={false}
+          autoComplete="off"
+        />
+        {!form.isChileanRut && (
+          <Input
+            label="Pais del documento (opcional)"
+            value={form.rutCountry}
+            onChangeText={(text) => onChange('rutCountry', text)}
+          />
+        )}
+      </ScrollView>
+      <View style={styles.formFooter}>
+        <Pressable accessibilityRole="button" onPress={onSave} style={styles.accentButton}>
+          <Text style={styles.accentButtonText}>Guardar credencial</Text>
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}

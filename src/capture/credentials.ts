@@ -1,0 +1,156 @@
+// Affiliating a free card to a harvester, looking up whose a card is, and releasing it.
+import { utcInstantText } from '../core/chileTime';
+import { extractCredentialCode, isCredentialCode } from '../core/codes';
+import type { AppContext } from '../core/context';
+import { getWorkerName } from '../core/display';
+import { formatChileanRut, isFormattedChileanRut, stripChileanRutFormat } from '../core/rut';
+import type { CredentialView } from '../core/types';
+import { playBeep, speakScan } from '../ui/feedback/speakScan';
+import { readCredentialView } from './credentialView';
+
+// The registration form's fields that are kept as typed.
+export type CredentialTextField = 'firstName' | 'paternalLastName' | 'maternalLastName' | 'rutCountry';
+
+const SCANNED_TEXT_SHOWN = 120;
+
+/** A card counts for a harvester only while it is active and holds a RUT. */
+export function hasHarvester(view: Pick<CredentialView, 'rut' | 'active'> | null | undefined): boolean {
+  return !!view && (view.rut ?? '').trim() !== '' && Number(view.active) !== 0;
+}
+
+/** What the card shows for a code this phone has never stored. Id 0 matches no stored row. */
+export function freeCredentialPlaceholder(code: string): CredentialView {
+  return {
+    id: 0,
+    qr_code: code,
+    rut: '',
+    active: 0,
+    local_assigned_at: null,
+    pending_release: 0,
+    pending_release_at: null,
+    created_at: '',
+    first_name: null,
+    paternal_last_name: null,
+    maternal_last_name: null,
+    rut_country: null,
+    is_chilean_rut: null,
+  };
+}
+
+export function invalidCredentialText(text: string): string {
+  // Counted by code points, so a character outside the basic plane is never cut in half.
+  const shown = Array.from(text).slice(0, SCANNED_TEXT_SHOWN).join('');
+  return (
+    'La tarjeta debe contener el identificador Zumquel de 6 digitos (por ejemplo 062184) o su UUID.' +
+    `\n\nLeido: ${shown}`
+  );
+}
+
+// Switching the kind of document rewrites the number for it; only a Chilean RUT drops the country.
+export function toggleRutType(ctx: AppContext): void {
+  ctx.store.setState((s) => {
+    const form = s.harvestForm;
+    return form.isChileanRut
+      ? { harvestForm: { ...form, isChileanRut: false, rut: stripChileanRutFormat(form.rut) } }
+      : { harvestForm: { ...form, isChileanRut: true, rut: formatChileanRut(form.rut), rutCountry: '' } };
+  });
+}
+
+// A Chilean RUT is formatted as it is typed; a foreign ID is kept trimmed and in capitals.
+export function updateRut(ctx: AppContext, text: string): void {
+  ctx.store.setState((s) => ({
+    harvestForm: {
+      ...s.harvestForm,
+      rut: s.harvestForm.isChileanRut ? formatChileanRut(text) : text.trim().toUpperCase(),
+    },
+  }));
+}
+
+export function finishRut(ctx: AppContext): void {
+  ctx.store.setState((s) =>
+    s.harvestForm.isChileanRut
+      ? { harvestForm: { ...s.harvestForm, rut: formatChileanRut(s.harvestForm.rut) } }
+      : {},
+  );
+}
+
+// Closing keeps the code and the typed fields, so reopening the same card shows them again.
+export function closeCredentialForm(ctx: AppContext): void {
+  ctx.store.setState({ isCredentialFormOpen: false });
+}
+
+export async function saveCredential(ctx: AppContext): Promise<void> {
+  const { database, pendingCredentialCode, harvestForm: form } = ctx.store.getState();
+  const firstName = form.firstName.trim();
+  const paternalLastName = form.paternalLastName.trim();
+  if (!database || !pendingCredentialCode || !form.rut.trim() || !firstName || !paternalLastName) {
+    ctx.alert('Datos incompletos', 'Ingresa nombre, apellido paterno y RUT o ID.');
+    return;
+  }
+  if (form.isChileanRut && !isFormattedChileanRut(form.rut)) {
+    ctx.alert('RUT no valido', 'Usa formato x.xxx.xxx-x o xx.xxx.xxx-x.');
+    return;
+  }
+  const rut = form.rut.trim().toUpperCase();
+  // One worker per RUT: a new save renames it for every card it holds.
+  await database.runAsync(
+    `INSERT INTO workers (rut, first_name, paternal_last_name, maternal_last_name, rut_country, is_chilean_rut)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(rut) DO UPDATE SET first_name = excluded.first_name,
+       paternal_last_name = excluded.paternal_last_name, maternal_last_name = excluded.maternal_last_name,
+       rut_country = excluded.rut_country, is_chilean_rut = excluded.is_chilean_rut`,
+    rut,
+    firstName,
+    paternalLastName,
+    form.maternalLastName.trim(),
+    form.rutCountry.trim(),
+    form.isChileanRut ? 1 : 0,
+  );
+  // A release not yet sent stays queued: the server must still hear of it, with its own time.
+  await database.runAsync(
+    `INSERT INTO credentials (qr_code, rut, active, local_assigned_at) VALUES (?, ?, 1, ?)
+     ON CONFLICT(qr_code) DO UPDATE SET rut = excluded.rut, active = 1,
+       local_assigned_at = excluded.local_assigned_at`,
+    pendingCredentialCode,
+    rut,
+    utcInstantText(ctx.now()),
+  );
+  ctx.store.setState({ isCredentialFormOpen: false, pendingCredentialCode: '' });
+}
+
+export async function handleCredentialLookup(ctx: AppContext, text: string): Promise<void> {
+  const { database } = ctx.store.getState();
+  if (!database) return;
+  const raw = typeof text === 'string' ? text : '';
+  const code = extractCredentialCode(raw);
+  if (!isCredentialCode(code)) {
+    ctx.alert('QR no valido', invalidCredentialText(raw));
+    return;
+  }
+  // The read itself is acknowledged at once; the phrase comes with a beep of its own.
+  playBeep(ctx);
+  const view = await readCredentialView(database, code);
+  ctx.store.setState({ isMenuOpen: true, lookedUpCredential: view ?? freeCredentialPlaceholder(code) });
+  if (view && hasHarvester(view)) {
+    speakScan(ctx, `Esta credencial pertenece a ${getWorkerName(view)}`, true);
+  } else {
+    speakScan(ctx, 'Credencial libre', true);
+  }
+}
+
+export async function releaseCredential(ctx: AppContext, credential: CredentialView): Promise<void> {
+  const { database } = ctx.store.getState();
+  if (!database) return;
+  await database.runAsync(
+    `UPDATE credentials SET rut = '', active = 0, local_assigned_at = NULL, pending_release = 1,
+       pending_release_at = ? WHERE id = ?`,
+    utcInstantText(ctx.now()),
+    credential.id,
+  );
+  // Only the card on show is refreshed; any other snapshot stays as it was.
+  ctx.store.setState((s) =>
+    s.lookedUpCredential && s.lookedUpCredential.id === credential.id
+      ? { lookedUpCredential: { ...s.lookedUpCredential, rut: '', active: 0 } }
+      : {},
+  );
+}
