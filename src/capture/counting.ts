@@ -1,0 +1,189 @@
+// Counting a harvester's trip: the card scan that opens the count screen, and the count itself.
+import { localDateKey, localDateTimeValue, parseStoredTimestamp } from '../core/chileTime';
+import { extractCredentialCode, isCredentialCode } from '../core/codes';
+import type { AppContext } from '../core/context';
+import { getWorkerName } from '../core/display';
+import { loadRecords } from '../core/loaders';
+import { memoView } from '../core/memo';
+import { readPriceText } from '../core/price';
+import type { AppState } from '../core/state';
+import type { CredentialView } from '../core/types';
+import { speakScan } from '../ui/feedback/speakScan';
+import { readCredentialView } from './credentialView';
+
+// The count screen never offers more buttons than fit on it.
+const MAX_COUNT_OPTIONS = 12;
+const SHOWN_SCAN_TEXT_LENGTH = 120;
+const NO_FIELD = 'Sin campo';
+
+const INVALID_CARD_TEXT =
+  'La tarjeta debe contener el identificador Zumquel de 6 digitos (por ejemplo 062184) o su UUID.';
+
+const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+
+// A server setting as a number: null when missing or empty, NaN when it is something else.
+function settingNumber(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  if (typeof value !== 'string') return NaN;
+  const text = value.trim();
+  if (text === '') return null;
+  const n = DECIMAL.test(text) ? Number(text) : NaN;
+  return Number.isFinite(n) ? n : NaN;
+}
+
+// What one trip may hold at most; an unusable setting allows a single container.
+function maxContainersPerScan(value: unknown): number {
+  const n = settingNumber(value);
+  return n === null || Number.isNaN(n) || n === 0 ? 1 : n;
+}
+
+// Seconds between two counts of one harvester; null turns the check off.
+function minSecondsBetweenScans(value: unknown): number | null {
+  const n = settingNumber(value);
+  if (n === null) return 0;
+  if (Number.isNaN(n)) return null;
+  return Math.max(0, n);
+}
+
+export const countOptions = memoView(
+  (s: AppState) => [s.remoteSettings.max_containers_per_scan],
+  (s: AppState): readonly string[] => {
+    const n = settingNumber(s.remoteSettings.max_containers_per_scan);
+    const usable = n === null || Number.isNaN(n) ? 1 : Math.trunc(n);
+    const count = Math.min(MAX_COUNT_OPTIONS, Math.max(1, usable));
+    return Object.freeze(Array.from({ length: count }, (_, i) => String(i + 1)));
+  },
+);
+
+// Spoken as a plain number: no thousands separators, decimals only when there are some.
+function plainNumber(n: number): string {
+  return String(Math.round(n * 1000) / 1000);
+}
+
+// A worker flag stored as 0 is false; anything else, no worker included, is true.
+function isChilean(flag: number | null | undefined): boolean {
+  return flag === null || flag === undefined || Number(flag) !== 0;
+}
+
+export async function handleCredentialScan(ctx: AppContext, text: string): Promise<void> {
+  const db = ctx.store.getState().database;
+  if (!db) return;
+  const raw = typeof text === 'string' ? text : '';
+  const code = extractCredentialCode(raw);
+  if (!isCredentialCode(code)) {
+    speakScan(ctx, 'QR no valido');
+    ctx.alert('QR no valido', `${INVALID_CARD_TEXT}\n\nLeido: ${raw.slice(0, SHOWN_SCAN_TEXT_LENGTH)}`);
+    return;
+  }
+  const credential = await readCredentialView(db, code);
+  if (credential && Number(credential.active) !== 0 && (credential.rut ?? '').trim() !== '') {
+    ctx.store.setState({ countingCredential: credential });
+    return;
+  }
+  speakScan(ctx, 'Credencial sin cosechero', true);
+  ctx.store.setState((s) => ({
+    pendingCredentialCode: code,
+    isCredentialFormOpen: true,
+    harvestForm: {
+      ...s.harvestForm,
+      rut: credential?.rut ?? '',
+      firstName: credential?.first_name ?? '',
+      paternalLastName: credential?.paternal_last_name ?? '',
+      maternalLastName: credential?.maternal_last_name ?? '',
+      rutCountry: credential?.rut_country ?? '',
+      isChileanRut: isChilean(credential?.is_chilean_rut),
+    },
+  }));
+}
+
+export function closeCountScreen(ctx: AppContext): void {
+  ctx.store.setState({ countingCredential: null });
+}
+
+const INSERT_RECORD_SQL = `
+INSERT INTO records (
+  supervisor, field, fruit, qr_code, container_type, harvester_name, first_name, paternal_last_name,
+  maternal_last_name, rut_country, is_chilean_rut, rut, containers, price, bins_normal, bins_discard,
+  work_date, client_uid, created_at
+) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, lower(hex(randomblob(16))), ?)`;
+
+export async function addCountForCredential(
+  ctx: AppContext,
+  credential: CredentialView,
+  count = 1,
+): Promise<void> {
+  const startedAt = ctx.now();
+  // The form and settings as they were at the tap; later edits do not leak into this trip.
+  const { database: db, harvestForm: form, remoteSettings } = ctx.store.getState();
+  if (!db) return;
+  const price = readPriceText(form.price);
+  if (price === null) {
+    ctx.alert('Precio no valido', 'Ingresa un precio valido para continuar.');
+    return;
+  }
+  const today = localDateKey(startedAt);
+  const createdAt = localDateTimeValue(startedAt);
+  const rut = credential.rut ?? '';
+
+  const minSeconds = minSecondsBetweenScans(remoteSettings.min_seconds_between_scans);
+  if (minSeconds !== null && minSeconds > 0) {
+    const last = await db.getFirstAsync<{ created_at: string | null }>(
+      'SELECT created_at FROM records WHERE rut = ? AND work_date = ? ORDER BY id DESC LIMIT 1',
+      rut,
+      today,
+    );
+    const lastAt = last ? parseStoredTimestamp(last.created_at) : null;
+    if (lastAt !== null) {
+      // Floor, so a stamp ahead of the clock adds its whole lead, rounded up, to the wait.
+      const elapsed = Math.floor((ctx.now() - lastAt) / 1000);
+      if (elapsed < minSeconds) {
+        const wait = Math.ceil(minSeconds - elapsed);
+        speakScan(ctx, `Debe esperar ${wait} segundos`, true);
+        ctx.alert('Lectura muy seguida', `Espera ${wait} segundos antes de volver a contar este cosechero.`);
+        return;
+      }
+    }
+  }
+
+  const asked = Number.isFinite(count) && count !== 0 ? count : 1;
+  const containers = Math.max(
+    1,
+    Math.min(asked, maxContainersPerScan(remoteSettings.max_containers_per_scan)),
+  );
+
+  const firstName = credential.first_name ?? '';
+  const paternalLastName = credential.paternal_last_name ?? '';
+  const maternalLastName = credential.maternal_last_name ?? '';
+  ctx.store.setState((s) => ({
+    harvestForm: { ...s.harvestForm, rut, firstName, paternalLastName, maternalLastName },
+  }));
+
+  await db.runAsync(
+    INSERT_RECORD_SQL,
+    form.supervisor,
+    form.field.trim() || NO_FIELD,
+    form.fruit,
+    credential.qr_code,
+    form.containerType,
+    getWorkerName(credential),
+    firstName,
+    paternalLastName,
+    maternalLastName,
+    credential.rut_country ?? '',
+    isChilean(credential.is_chilean_rut) ? 1 : 0,
+    rut,
+    containers,
+    price,
+    today,
+    createdAt,
+  );
+
+  const sum = await db.getFirstAsync<{ total: number | null }>(
+    'SELECT SUM(containers) AS total FROM records WHERE rut = ? AND work_date = ?',
+    rut,
+    today,
+  );
+  speakScan(ctx, `${plainNumber(Number(sum?.total ?? 0))} envases`, true);
+  await loadRecords(ctx);
+}
