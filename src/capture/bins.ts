@@ -1,0 +1,145 @@
+// Bins of the day: tickets read by the camera and the manual counter of the menu.
+import { localDateKey, localDateTimeValue } from '../core/chileTime';
+import { BIN_CODE_PATTERN, extractBinCode } from '../core/codes';
+import type { AppContext } from '../core/context';
+import { loadScannedBins } from '../core/loaders';
+import type { HarvestForm } from '../core/state';
+import type { BinType } from '../core/types';
+import type { Db } from '../store/db';
+import { speakScan } from '../ui/feedback/speakScan';
+
+export const MANUAL_BIN_PREFIX = 'MANUAL-';
+export const BIN_TYPES: readonly BinType[] = Object.freeze(['NORMAL', 'DESCARTE']);
+
+export const INVALID_BIN_TITLE = 'QR de bin no valido';
+export const DUPLICATE_BIN_TITLE = 'Bin repetido';
+export const NOT_REMOVABLE_TITLE = 'No se puede quitar';
+export const NO_REMOVABLE_BIN_TEXT = 'No hay bins manuales de hoy sin sincronizar para quitar.';
+// The bin found for removal was acknowledged by a sync run before it could be deleted.
+export const BIN_ALREADY_SENT_TEXT = 'Ese bin ya se envio al servidor.';
+export const FILL_RATE_INFO_TITLE = 'Envases por bin';
+export const FILL_RATE_INFO_TEXT =
+  'Envases contados hoy dividido entre el total de bins (normales + descarte). Por ejemplo: 30 envases ' +
+  'con 1 bin normal y 1 de descarte da 15 envases por bin. Sirve para detectar si un cosechero esta ' +
+  'reportando mas envases de los que realmente caben en los bins.';
+
+const SHOWN_TEXT_LIMIT = 120;
+
+function isBinType(value: unknown): value is BinType {
+  return value === 'NORMAL' || value === 'DESCARTE';
+}
+
+/** "MANUAL-{type}-{ms}-{r}": the device clock in whole ms and a random number from 0 to 999. */
+export function manualBinCode(ctx: AppContext, binType: BinType): string {
+  const ms = Math.floor(ctx.now());
+  const r = Math.min(999, Math.floor(ctx.random() * 1000));
+  return `${MANUAL_BIN_PREFIX}${binType}-${ms}-${r}`;
+}
+
+function binField(form: HarvestForm): string {
+  return form.field.trim() || 'Sin campo';
+}
+
+async function insertBin(
+  ctx: AppContext,
+  db: Db,
+  code: string,
+  binType: BinType,
+  workDate: string,
+  createdAt: string,
+): Promise<void> {
+  const form = ctx.store.getState().harvestForm;
+  await db.runAsync(
+    `INSERT INTO scanned_bins (qr_code, supervisor, field, fruit, bin_type, work_date, client_uid, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, lower(hex(randomblob(16))), ?)`,
+    code,
+    form.supervisor,
+    binField(form),
+    form.fruit,
+    binType,
+    workDate,
+    createdAt,
+  );
+}
+
+// Characters, not UTF-16 units, so a cut never splits an emoji or other wide character.
+function firstCharacters(text: string, limit: number): string {
+  return Array.from(text).slice(0, limit).join('');
+}
+
+export async function handleBinScan(ctx: AppContext, text: string): Promise<void> {
+  const db = ctx.store.getState().database;
+  if (!db) return;
+  const raw = typeof text === 'string' ? text : '';
+  const code = extractBinCode(raw);
+  if (!BIN_CODE_PATTERN.test(code)) {
+    speakScan(ctx, INVALID_BIN_TITLE);
+    ctx.alert(
+      INVALID_BIN_TITLE,
+      `El bin debe contener un codigo tipo AAAA0000.\n\nLeido: ${firstCharacters(raw, SHOWN_TEXT_LIMIT)}`,
+    );
+    return;
+  }
+  const now = ctx.now();
+  const today = localDateKey(now);
+  const createdAt = localDateTimeValue(now);
+  const existing = await db.getFirstAsync<{ id: number }>(
+    'SELECT id FROM scanned_bins WHERE qr_code = ? AND work_date = ? LIMIT 1',
+    code,
+    today,
+  );
+  if (existing) {
+    speakScan(ctx, 'Este bin ya fue escaneado', true);
+    ctx.alert(DUPLICATE_BIN_TITLE, `${code} ya fue escaneado hoy.`);
+    return;
+  }
+  await insertBin(ctx, db, code, 'NORMAL', today, createdAt);
+  await loadScannedBins(ctx, db);
+  const total = await db.getFirstAsync<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM scanned_bins WHERE work_date = ?',
+    today,
+  );
+  speakScan(ctx, `${total?.n ?? 0} bins`, true);
+}
+
+/** A step above 0 adds one manual bin of the type; any other step removes the newest removable one. */
+export async function adjustManualBins(ctx: AppContext, binType: BinType, delta: number): Promise<void> {
+  const db = ctx.store.getState().database;
+  if (!db || !isBinType(binType)) return;
+  const today = localDateKey(ctx.now());
+
+  if (delta > 0) {
+    const at = localDateTimeValue(ctx.now());
+    await insertBin(ctx, db, manualBinCode(ctx, binType), binType, today, at);
+    await loadScannedBins(ctx, db);
+    ctx.store.setState((s) => ({ manualBinChanges: { ...s.manualBinChanges, [binType]: { delta: 1, at } } }));
+    return;
+  }
+
+  // Only manual bins the server never had may go: scanned tickets and sent bins stay.
+  const newest = await db.getFirstAsync<{ id: number }>(
+    `SELECT id FROM scanned_bins
+     WHERE bin_type = ? AND work_date = ? AND synced = 0 AND qr_code LIKE ?
+     ORDER BY id DESC LIMIT 1`,
+    binType,
+    today,
+    `${MANUAL_BIN_PREFIX}${binType}-%`,
+  );
+  if (!newest) {
+    ctx.alert(NOT_REMOVABLE_TITLE, NO_REMOVABLE_BIN_TEXT);
+    return;
+  }
+  // A sync run may acknowledge the bin between the search and here; a sent bin must stay.
+  const deleted = await db.runAsync('DELETE FROM scanned_bins WHERE id = ? AND synced = 0', newest.id);
+  const at = localDateTimeValue(ctx.now());
+  await loadScannedBins(ctx, db);
+  if (deleted.changes === 0) {
+    ctx.alert(NOT_REMOVABLE_TITLE, BIN_ALREADY_SENT_TEXT);
+    return;
+  }
+  ctx.store.setState((s) => ({ manualBinChanges: { ...s.manualBinChanges, [binType]: { delta: -1, at } } }));
+}
+
+export function showFillRateInfo(ctx: AppContext): void {
+  ctx.alert(FILL_RATE_INFO_TITLE, FILL_RATE_INFO_TEXT);
+}
