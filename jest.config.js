@@ -17,13 +17,18 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: nodeRoots.map((root) => `<rootDir>/${root}/**/*.test.ts`),
+      testPathIgnorePatterns: ['/node_modules/', '\\.test\\.tsx$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {
       displayName: 'ui',
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.js'],
-      testMatch: ['<rootDir>/src/ui/**/*.test.ts?(x)', '<rootDir>/src/*.test.ts?(x)'],
+      testMatch: [
+        '<rootDir>/src/ui/**/*.test.ts?(x)',
+        '<rootDir>/src/*.test.ts?(x)',
+        '<rootDir>/src/**/*.test.tsx',
+      ],
     },
   ],
 };
