@@ -18,10 +18,25 @@ import {
   updateProfileRut,
 } from '../session/profileSession';
 import { closeMenu, handleBackPress, openMenu } from './backButton';
+import { adjustManualBins, showFillRateInfo } from '../capture/bins';
+import { binStats } from '../capture/binStats';
+import { addCountForCredential, closeCountScreen, countOptions } from '../capture/counting';
+import { CountScreen } from '../capture/CountScreen';
+import { CredentialFormScreen } from '../capture/CredentialFormScreen';
+import {
+  closeCredentialForm,
+  finishRut,
+  releaseCredential,
+  saveCredential,
+  toggleRutType,
+  updateRut,
+} from '../capture/credentials';
+import { CredentialsCard } from '../capture/CredentialsCard';
 import { updateFruit } from '../capture/dayPrice';
+import { ManualBinsCard } from '../capture/ManualBinsCard';
 import { update } from '../core/update';
 import { todayTotals } from '../core/views';
-import { HarvestCard, type BinFigures } from './main/HarvestCard';
+import { HarvestCard } from './main/HarvestCard';
 import { MainScreen } from './main/MainScreen';
 import { TotalsSection } from './main/TotalItem';
 import { fieldOptions, fruitOptions, harvesterTotals } from './main/views';
@@ -41,7 +56,10 @@ const ALL_EDGES: Edge[] = ['top', 'right', 'bottom', 'left'];
 // The main screen places its bottom button above the safe area itself.
 const MAIN_EDGES: Edge[] = ['top', 'right', 'left'];
 
-const NO_BINS: BinFigures = { totalBins: 0, normalBins: 0, average: 0, discardPercent: 0, lastBin: '' };
+// Operations started from a tap report their own outcomes; a failing statement ends them quietly.
+function run(work: Promise<unknown>): void {
+  work.catch(() => undefined);
+}
 
 interface Props {
   // Tests hand in a context of fakes; the app builds its own from the platform.
@@ -116,7 +134,18 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
       );
       break;
     case 'credentialForm':
-      content = <PendingScreen title="Registrar cosechero" />;
+      content = (
+        <CredentialFormScreen
+          code={state.pendingCredentialCode}
+          form={state.harvestForm}
+          onChange={(field, value) => update(ctx, field, value)}
+          onToggleRutType={() => toggleRutType(ctx)}
+          onRut={(text) => updateRut(ctx, text)}
+          onRutBlur={() => finishRut(ctx)}
+          onSave={() => run(saveCredential(ctx))}
+          onClose={() => closeCredentialForm(ctx)}
+        />
+      );
       break;
     case 'selectionForm':
       content = <PendingScreen title="Agregar selección" />;
@@ -124,9 +153,23 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
     case 'selectionList':
       content = <PendingScreen title="Lista de selección" />;
       break;
-    case 'count':
-      content = <PendingScreen title="Conteo" />;
+    case 'count': {
+      const credential = state.countingCredential;
+      if (!credential) break;
+      content = (
+        <CountScreen
+          credential={credential}
+          options={countOptions(state)}
+          onClose={() => closeCountScreen(ctx)}
+          onCount={(n) => {
+            // The screen closes before the trip is recorded.
+            closeCountScreen(ctx);
+            run(addCountForCredential(ctx, credential, n));
+          }}
+        />
+      );
       break;
+    }
     case 'review':
       content = <PendingScreen title="Cambios del servidor" />;
       break;
@@ -134,7 +177,7 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
       const now = ctx.now();
       const status = syncStatus(state, now);
       const containers = todayTotals(state, now).containers;
-      const bins: BinFigures = NO_BINS;
+      const bins = binStats(state, containers, now);
       return (
         <SafeAreaView edges={MAIN_EDGES} style={styles.screen}>
           <MainScreen
@@ -161,9 +204,34 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
         </SafeAreaView>
       );
     }
-    case 'menu':
-      content = <MenuScreen cards={{}} onClose={() => closeMenu(ctx)} onLogout={() => logout(ctx)} />;
+    case 'menu': {
+      const now = ctx.now();
+      content = (
+        <MenuScreen
+          cards={{
+            credentials: (
+              <CredentialsCard
+                credential={state.lookedUpCredential}
+                onScan={() => void scanWith(ctx, 'lookupCredential')}
+                onRelease={(credential) => run(releaseCredential(ctx, credential))}
+              />
+            ),
+            manualBins: (
+              <ManualBinsCard
+                stats={binStats(state, todayTotals(state, now).containers, now)}
+                manualBinChanges={state.manualBinChanges}
+                now={now}
+                onAdjust={(binType, delta) => run(adjustManualBins(ctx, binType, delta))}
+                onInfo={() => showFillRateInfo(ctx)}
+              />
+            ),
+          }}
+          onClose={() => closeMenu(ctx)}
+          onLogout={() => logout(ctx)}
+        />
+      );
       break;
+    }
   }
   return (
     <SafeAreaView edges={ALL_EDGES} style={styles.screen}>

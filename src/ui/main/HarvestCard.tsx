@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { oneDecimal } from '../../capture/binStats';
 import { CONTAINER_TYPES } from '../../core/display';
 import type { HarvestForm } from '../../core/state';
 import { Dropdown } from '../controls/Dropdown';
@@ -78,9 +79,7 @@ export function HarvestCard({ form, fruitOptions, fieldOptions, containers, bins
       <View style={[local.ticket, { backgroundColor: theme.surfaceTint2, borderColor: theme.border }]}>
         <Text style={styles.ticketLabel}>Porcentaje</Text>
         <Text style={styles.cardTitle}>Envases por bin</Text>
-        <Text style={[local.ticketFigure, { color: theme.text }]}>
-          {(Number.isFinite(bins.average) ? bins.average : 0).toFixed(1)}
-        </Text>
+        <Text style={[local.ticketFigure, { color: theme.text }]}>{oneDecimal(bins.average)}</Text>
         <View style={local.ticketGrid}>
           <Text style={[local.ticketCell, styles.bodyText]}>Envases: {plainNumber(containers)}</Text>
           <Text style={[local.ticketCell, styles.bodyText]}>Bins: {plainNumber(bins.normalBins)}</Text>

@@ -1,11 +1,13 @@
+import { handleBinScan } from '../../capture/bins';
+import { handleCredentialScan } from '../../capture/counting';
+import { handleCredentialLookup } from '../../capture/credentials';
 import { handleProfileQrScan } from '../../session/profileQr';
 import type { ScanHandlers } from './scanDispatch';
 
-// Where each kind of scan goes. Counting, bins and the menu lookup arrive with field capture;
-// until then their reads only close the scanner.
+// Where each kind of scan goes.
 export const SCAN_HANDLERS: ScanHandlers = {
   profile: handleProfileQrScan,
-  credential: () => undefined,
-  bin: () => undefined,
-  lookupCredential: () => undefined,
+  credential: handleCredentialScan,
+  bin: handleBinScan,
+  lookupCredential: handleCredentialLookup,
 };

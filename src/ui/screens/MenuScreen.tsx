@@ -51,7 +51,7 @@ export function MenuScreen({ cards, onClose, onLogout }: Props) {
         <MenuCard icon="card-outline" title="Credenciales">
           {cards.credentials}
         </MenuCard>
-        <MenuCard icon="cube-outline" title="Contador manual de bins">
+        <MenuCard icon="layers-outline" title="Contador manual de bins">
           {cards.manualBins}
         </MenuCard>
         <Pressable accessibilityRole="button" onPress={onLogout} style={styles.dangerButton}>
