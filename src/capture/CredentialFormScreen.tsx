@@ -2,7 +2,9 @@ import { Ionicons } from '@expo/vector-icons';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { HarvestForm } from '../core/state';
+import { CloseButton } from '../ui/controls/CloseButton';
 import { Input } from '../ui/controls/Input';
+import { RutToggle } from '../ui/controls/RutToggle';
 import { useTheme } from '../ui/theme/ThemeContext';
 import type { CredentialTextField } from './credentials';
 
@@ -45,14 +47,7 @@ export function CredentialFormScreen({
             <Text style={styles.kicker}>Credencial sin cosechero</Text>
             <Text style={styles.title}>{code}</Text>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Cerrar registro"
-            onPress={onClose}
-            style={styles.closeButton}
-          >
-            <Ionicons name="close" size={24} color={theme.text} />
-          </Pressable>
+          <CloseButton label="Cerrar registro" onPress={onClose} />
         </View>
         <View style={styles.formIntro}>
           <Ionicons name="qr-code-outline" size={28} color={theme.accent} />
@@ -82,20 +77,7 @@ export function CredentialFormScreen({
           onChangeText={(text) => onChange('maternalLastName', text)}
           autoCapitalize="words"
         />
-        <View style={styles.toggleRow}>
-          <Text style={styles.toggleLabel}>Tiene RUT chileno</Text>
-          <Pressable
-            accessibilityRole="switch"
-            accessibilityLabel="Tiene RUT chileno"
-            accessibilityState={{ checked: form.isChileanRut }}
-            onPress={onToggleRutType}
-            style={[styles.toggleButton, form.isChileanRut && styles.toggleButtonOn]}
-          >
-            <Text style={[styles.toggleText, form.isChileanRut && styles.toggleTextOn]}>
-              {form.isChileanRut ? 'Si' : 'No'}
-            </Text>
-          </Pressable>
-        </View>
+        <RutToggle isChileanRut={form.isChileanRut} onToggle={onToggleRutType} />
         <Input
           label={form.isChileanRut ? 'RUT' : 'ID / documento'}
           value={form.rut}

@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } fro
 
 import type { PersonForm } from '../core/state';
 import { Input } from '../ui/controls/Input';
+import { RutToggle } from '../ui/controls/RutToggle';
 import { useTheme } from '../ui/theme/ThemeContext';
 
 interface Props {
@@ -47,20 +48,7 @@ export function ProfileFormScreen({
           </View>
         </View>
         <Input label="Nombre del tickeador" value={form.name} onChangeText={onName} autoCapitalize="words" />
-        <View style={styles.toggleRow}>
-          <Text style={styles.toggleLabel}>Tiene RUT chileno</Text>
-          <Pressable
-            accessibilityRole="switch"
-            accessibilityLabel="Tiene RUT chileno"
-            accessibilityState={{ checked: form.isChileanRut }}
-            onPress={onToggleRutType}
-            style={[styles.toggleButton, form.isChileanRut && styles.toggleButtonOn]}
-          >
-            <Text style={[styles.toggleText, form.isChileanRut && styles.toggleTextOn]}>
-              {form.isChileanRut ? 'Si' : 'No'}
-            </Text>
-          </Pressable>
-        </View>
+        <RutToggle isChileanRut={form.isChileanRut} onToggle={onToggleRutType} />
         <Input
           label={form.isChileanRut ? 'RUT' : 'ID / documento'}
           value={form.rut}

@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { CloseButton } from '../controls/CloseButton';
 import { useTheme } from '../theme/ThemeContext';
 import { MenuCard } from './MenuCard';
 
@@ -33,14 +34,7 @@ export function MenuScreen({ cards, onClose, onLogout }: Props) {
             <Text style={styles.kicker}>Quenvar</Text>
             <Text style={styles.title}>Menu</Text>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Cerrar menu"
-            onPress={onClose}
-            style={styles.closeButton}
-          >
-            <Ionicons name="close" size={24} color={theme.text} />
-          </Pressable>
+          <CloseButton label="Cerrar menu" onPress={onClose} />
         </View>
         <MenuCard icon="people-outline" title="Selección">
           {cards.selection}
