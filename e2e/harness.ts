@@ -9,8 +9,15 @@ import QRCode from 'qrcode';
 import { startWebServer, isLoopbackHost } from '../scripts/webServer';
 
 export const REPO_ROOT = resolve(__dirname, '..');
-export const DIST = join(REPO_ROOT, 'dist');
 export const SCREENSHOTS = join(REPO_ROOT, 'e2e', 'artifacts', 'screenshots');
+
+// The journeys' own web build and panel port, apart from dist/ and port 5600 of `npm run app`, so
+// that both can run at the same time.
+export const E2E_PANEL_PORT = 5687;
+export const E2E_WEB_BUILD = join(REPO_ROOT, 'e2e', 'artifacts', 'web');
+export const E2E_BUILD_ENV: Record<string, string> = {
+  EXPO_PUBLIC_API_BASE_URLS: `http://127.0.0.1:${E2E_PANEL_PORT}`,
+};
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 
@@ -210,7 +217,7 @@ export function outsideLoopback(requests: readonly string[]): string[] {
 export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const server = await startWebServer({ root: DIST });
+  const server = await startWebServer({ root: E2E_WEB_BUILD });
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });

@@ -1,8 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
+import {
+  buildEnv,
+  bundlerCacheDir,
+  ensureWebBuild,
+  LOCAL_API_BASE_URLS,
+  staleReason,
+  webBuildTarget,
+} from '../scripts/buildWeb';
 import { isLoopbackHost, startWebServer, type WebServer } from '../scripts/webServer';
 
 interface Answer {
@@ -161,5 +169,121 @@ describe('listening address', () => {
     if (six === null) return;
     expect(six.url).toBe(`http://[::1]:${six.port}`);
     await six.close();
+  });
+});
+
+describe('web build settings', () => {
+  test.each([
+    ['nothing set', {}, {}, { EXPO_PUBLIC_API_BASE_URLS: LOCAL_API_BASE_URLS }],
+    [
+      'a blank setting',
+      { EXPO_PUBLIC_API_BASE_URLS: '  ' },
+      {},
+      { EXPO_PUBLIC_API_BASE_URLS: LOCAL_API_BASE_URLS },
+    ],
+    [
+      'only public names',
+      { EXPO_PUBLIC_API_BASE_URLS: 'http://127.0.0.1:1', HOME: '/root', EXPO_TOKEN: 'x' },
+      {},
+      { EXPO_PUBLIC_API_BASE_URLS: 'http://127.0.0.1:1' },
+    ],
+    [
+      'given values over the environment',
+      { EXPO_PUBLIC_API_BASE_URLS: 'http://127.0.0.1:5600', EXPO_PUBLIC_OTHER: 'a' },
+      { EXPO_PUBLIC_API_BASE_URLS: 'http://127.0.0.1:5687' },
+      { EXPO_PUBLIC_API_BASE_URLS: 'http://127.0.0.1:5687', EXPO_PUBLIC_OTHER: 'a' },
+    ],
+  ])('%s', (_case, env, overrides, settings) => {
+    expect(buildEnv(env, overrides)).toEqual(settings);
+  });
+});
+
+describe('web build folders', () => {
+  let root: string;
+
+  const writeAt = (path: string, text: string, at: number) => {
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, text);
+    utimesSync(path, at / 1000, at / 1000);
+  };
+  // A finished build in `folder`, made at `at` with `settings` recorded beside it.
+  const built = (folder: string, settings: Record<string, string> | null, at: number) => {
+    writeAt(join(root, folder, 'index.html'), '<!doctype html>', at);
+    if (settings) writeFileSync(join(root, folder, '.build-env.json'), JSON.stringify(settings));
+  };
+  const target = (outDir: string | undefined, env: Record<string, string> = {}) =>
+    webBuildTarget({ root, outDir, env }, {});
+
+  const E2E = { EXPO_PUBLIC_API_BASE_URLS: 'http://127.0.0.1:5687' };
+  const LOCAL = { EXPO_PUBLIC_API_BASE_URLS: LOCAL_API_BASE_URLS };
+  const SOURCES_AT = Date.UTC(2026, 0, 1);
+  const LATER = SOURCES_AT + 60_000;
+
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'web-build-'));
+    writeAt(join(root, 'index.ts'), 'export {};', SOURCES_AT);
+    writeAt(join(root, 'src', 'ui', 'App.tsx'), 'export {};', SOURCES_AT);
+  });
+
+  afterEach(() => {
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test('the folder is dist/ unless given, and a relative one is taken from the project', () => {
+    expect(target(undefined).outDir).toBe(join(root, 'dist'));
+    expect(target('e2e/artifacts/web').outDir).toBe(join(root, 'e2e', 'artifacts', 'web'));
+    expect(target(join(root, 'out')).outDir).toBe(join(root, 'out'));
+  });
+
+  test.each(['.', '..', '/tmp/elsewhere', 'src', 'src/ui', 'node_modules', 'index.ts', '.git', 'server'])(
+    'refuses to build into %s, which the export would empty',
+    (outDir) => {
+      expect(() => target(outDir)).toThrow(/Refusing to build the web app/);
+    },
+  );
+
+  test.each([
+    ['no build in the folder', null, null, 'no web build yet'],
+    ['a current build', E2E, LATER, null],
+    ['a build older than a source', E2E, SOURCES_AT - 60_000, 'sources changed'],
+    ['a build with other settings', LOCAL, LATER, 'build settings changed'],
+    ['a build of unknown settings', null, LATER, 'build settings changed'],
+  ])('%s', (_case, recorded, at, reason) => {
+    if (at !== null) built('e2e/artifacts/web', recorded, at);
+    expect(staleReason(target('e2e/artifacts/web', E2E))).toBe(reason);
+  });
+
+  test('each folder is judged by its own build and settings', () => {
+    built('dist', LOCAL, LATER);
+    built('e2e/artifacts/web', E2E, LATER);
+    expect(staleReason(target(undefined))).toBeNull();
+    expect(staleReason(target('e2e/artifacts/web', E2E))).toBeNull();
+    // The settings of one folder's build say nothing about the other's.
+    expect(staleReason(target(undefined, E2E))).toBe('build settings changed');
+    expect(staleReason(target('e2e/artifacts/web'))).toBe('build settings changed');
+    writeAt(join(root, 'src', 'ui', 'App.tsx'), 'export const x = 1;', LATER + 60_000);
+    expect(staleReason(target(undefined))).toBe('sources changed');
+    expect(staleReason(target('e2e/artifacts/web', E2E))).toBe('sources changed');
+  });
+
+  test('each folder keeps a bundler cache of its own', () => {
+    const dist = bundlerCacheDir(target(undefined));
+    const e2e = bundlerCacheDir(target('e2e/artifacts/web', E2E));
+    expect(dist).not.toBe(e2e);
+    // The cache belongs to the folder, whatever the settings of its next build.
+    expect(bundlerCacheDir(target(undefined, E2E))).toBe(dist);
+  });
+
+  test('a current build in the given folder is kept as it is', async () => {
+    // Recorded with this process's own settings under the given ones, as a real build would be.
+    built(
+      'e2e/artifacts/web',
+      webBuildTarget({ root, outDir: 'e2e/artifacts/web', env: E2E }).settings,
+      LATER,
+    );
+    const log = jest.fn();
+    const result = await ensureWebBuild({ root, outDir: 'e2e/artifacts/web', env: E2E, log });
+    expect(result).toEqual({ dist: join(root, 'e2e', 'artifacts', 'web'), built: false });
+    expect(log).not.toHaveBeenCalled();
   });
 });

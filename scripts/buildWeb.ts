@@ -1,5 +1,7 @@
-// Keeps dist/ (the exported web app) in step with the sources and with the build-time settings.
+// Keeps an exported web app (dist/ unless told otherwise) in step with the sources and with the
+// build-time settings.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -10,7 +12,8 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 
@@ -33,7 +36,18 @@ const LOCK_STALE_MS = 5 * 60_000;
 export interface EnsureWebBuildOptions {
   force?: boolean;
   root?: string;
+  // The folder the build goes to, inside root (relative paths are taken from root); root/dist by default.
+  outDir?: string;
+  // EXPO_PUBLIC_ settings to build in; they win over the same names in the process environment.
+  env?: Record<string, string>;
   log?: (line: string) => void;
+}
+
+/** One build output: where the sources are, where the app goes and the settings it is built with. */
+export interface WebBuildTarget {
+  root: string;
+  outDir: string;
+  settings: Record<string, string>;
 }
 
 export interface WebBuild {
@@ -41,15 +55,21 @@ export interface WebBuild {
   built: boolean;
 }
 
+type Environment = Readonly<Record<string, string | undefined>>;
+
 // A build made here talks to the reference panel on this machine unless told otherwise; without
 // the setting an exported build would list the production server.
 export const LOCAL_API_BASE_URLS = 'http://127.0.0.1:5600';
 
-/** The build-time settings of the web app, as the build sees them now. */
-export function buildEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+/** The build-time settings of the web app: the EXPO_PUBLIC_ values of `env`, with `overrides` over them. */
+export function buildEnv(
+  env: Environment = process.env,
+  overrides: Record<string, string> = {},
+): Record<string, string> {
+  const merged: Environment = { ...env, ...overrides };
   const picked: Record<string, string> = {};
-  for (const name of Object.keys(env).sort()) {
-    const value = env[name];
+  for (const name of Object.keys(merged).sort()) {
+    const value = merged[name];
     if (name.startsWith('EXPO_PUBLIC_') && value !== undefined) picked[name] = value;
   }
   if (!picked.EXPO_PUBLIC_API_BASE_URLS?.trim()) picked.EXPO_PUBLIC_API_BASE_URLS = LOCAL_API_BASE_URLS;
@@ -77,35 +97,92 @@ function recordedEnv(dist: string): string | null {
   }
 }
 
-/** Why dist/ must be rebuilt, or null when it is current. */
-export function staleReason(root: string = REPO_ROOT, env: NodeJS.ProcessEnv = process.env): string | null {
-  const dist = join(root, 'dist');
-  const page = join(dist, 'index.html');
+function isInside(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return rel === '' || (rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel));
+}
+
+// The export empties its folder first, so it must be a folder of its own inside the project: never
+// the project itself, nor one that holds or lies within the sources.
+const PROTECTED_PATHS = [
+  ...INPUT_FILES,
+  ...INPUT_FOLDERS,
+  'package.json',
+  'node_modules',
+  '.git',
+  'scripts',
+  'server',
+  'node',
+];
+
+function checkOutDir(root: string, outDir: string): void {
+  const inProject = isInside(root, outDir) && outDir !== root;
+  const clashes = PROTECTED_PATHS.map((name) => join(root, name)).some(
+    (path) => isInside(path, outDir) || isInside(outDir, path),
+  );
+  if (!inProject || clashes) {
+    throw new Error(
+      `Refusing to build the web app into ${outDir}: it must be a folder of its own inside ${root}`,
+    );
+  }
+}
+
+/** The build the options ask for; `processEnv` gives the settings that the options leave out. */
+export function webBuildTarget(
+  { root = REPO_ROOT, outDir, env }: Pick<EnsureWebBuildOptions, 'root' | 'outDir' | 'env'> = {},
+  processEnv: Environment = process.env,
+): WebBuildTarget {
+  const absoluteRoot = resolve(root);
+  const folder = resolve(absoluteRoot, outDir ?? 'dist');
+  checkOutDir(absoluteRoot, folder);
+  return { root: absoluteRoot, outDir: folder, settings: buildEnv(processEnv, env) };
+}
+
+/** Why the build of `target` must be made again, or null when it is current. */
+export function staleReason(target: WebBuildTarget = webBuildTarget()): string | null {
+  const { root, outDir, settings } = target;
+  const page = join(outDir, 'index.html');
   if (!existsSync(page)) return 'no web build yet';
   const builtAt = statSync(page).mtimeMs;
   const inputs = [...INPUT_FILES, ...INPUT_FOLDERS].map((name) => join(root, name));
   if (inputs.some((input) => newestMtime(input) > builtAt)) return 'sources changed';
   // A build of unknown settings may point the app anywhere; rebuild rather than guess.
-  if (recordedEnv(dist) !== JSON.stringify(buildEnv(env))) return 'build settings changed';
+  if (recordedEnv(outDir) !== JSON.stringify(settings)) return 'build settings changed';
   return null;
+}
+
+// A name for a build folder that is the same every run: its path in the project as a plain name,
+// and a hash of the full path so that two checkouts on one machine never share a cache.
+function folderKey({ root, outDir }: WebBuildTarget): string {
+  const hash = createHash('sha256').update(outDir).digest('hex').slice(0, 10);
+  const readable = relative(root, outDir).replace(/[^\w.-]+/g, '-');
+  return `${readable}-${hash}`;
+}
+
+// Each build folder has a bundler cache of its own (the bundler keeps it under the temp folder), so
+// that builds of other folders with other settings neither spoil it nor wipe it.
+export function bundlerCacheDir(target: WebBuildTarget): string {
+  return join(tmpdir(), 'quenvar-web-build', folderKey(target));
 }
 
 // The bundler caches transformed files without regard to the inlined settings, so a build with
 // other settings must start from an empty cache.
-function runExport(root: string, clearCache: boolean): Promise<void> {
+function runExport(target: WebBuildTarget, clearCache: boolean): Promise<void> {
   const args = [
     'expo',
     'export',
     '--platform',
     'web',
     '--output-dir',
-    'dist',
+    relative(target.root, target.outDir),
     ...(clearCache ? ['--clear'] : []),
   ];
+  const cacheDir = bundlerCacheDir(target);
+  mkdirSync(cacheDir, { recursive: true });
   return new Promise((resolveRun, rejectRun) => {
     const child = spawn('npx', args, {
-      cwd: root,
-      env: { ...process.env, ...buildEnv(), CI: process.env.CI ?? '1' },
+      cwd: target.root,
+      env: { ...process.env, ...target.settings, TMPDIR: cacheDir, CI: process.env.CI ?? '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -124,10 +201,11 @@ function runExport(root: string, clearCache: boolean): Promise<void> {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-// Two test runs in the same tree must not export into dist/ at once.
-async function withBuildLock<T>(root: string, work: () => Promise<T>): Promise<T> {
-  const lock = join(root, '.expo', 'web-build.lock');
-  mkdirSync(join(root, '.expo'), { recursive: true });
+// Two runs in the same tree must not export into one folder at once.
+async function withBuildLock<T>(target: WebBuildTarget, work: () => Promise<T>): Promise<T> {
+  const locks = join(target.root, '.expo', 'web-build-locks');
+  const lock = join(locks, `${folderKey(target)}.lock`);
+  mkdirSync(locks, { recursive: true });
   for (;;) {
     try {
       mkdirSync(lock);
@@ -147,20 +225,20 @@ async function withBuildLock<T>(root: string, work: () => Promise<T>): Promise<T
 
 export async function ensureWebBuild({
   force = false,
-  root = REPO_ROOT,
   log = (line) => console.log(line),
+  ...where
 }: EnsureWebBuildOptions = {}): Promise<WebBuild> {
-  const dist = join(root, 'dist');
-  if (!force && staleReason(root) === null) return { dist, built: false };
-  return withBuildLock(root, async () => {
+  const target = webBuildTarget(where);
+  const dist = target.outDir;
+  if (!force && staleReason(target) === null) return { dist, built: false };
+  return withBuildLock(target, async () => {
     // Another run may have built it while this one waited for the lock.
-    const reason = force ? 'rebuild asked for' : staleReason(root);
+    const reason = force ? 'rebuild asked for' : staleReason(target);
     if (reason === null) return { dist, built: false };
-    log(`Building the web app (${reason})...`);
-    const env = buildEnv();
+    log(`Building the web app into ${relative(target.root, dist)} (${reason})...`);
     const started = Date.now();
-    await runExport(root, force || reason !== 'sources changed');
-    writeFileSync(join(dist, BUILD_ENV_FILE), JSON.stringify(env, null, 2) + '\n');
+    await runExport(target, force || reason !== 'sources changed');
+    writeFileSync(join(dist, BUILD_ENV_FILE), JSON.stringify(target.settings, null, 2) + '\n');
     // Date the page at the start of the export, so a source saved while it ran counts as newer.
     const startedAt = new Date(started);
     utimesSync(join(dist, 'index.html'), startedAt, startedAt);
