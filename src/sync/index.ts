@@ -21,3 +21,4 @@ export {
   rechooseHarvestForm,
 } from './bootstrap';
 export type { BootstrapOptions, BootstrapPayload, ProfileStatus } from './bootstrap';
+export { closeReview, confirmServerReviews, formatReviewValue, toggleReviewAccepted } from './review';
