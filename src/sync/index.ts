@@ -22,3 +22,28 @@ export {
 } from './bootstrap';
 export type { BootstrapOptions, BootstrapPayload, ProfileStatus } from './bootstrap';
 export { closeReview, confirmServerReviews, formatReviewValue, toggleReviewAccepted } from './review';
+export { applyRecordCorrections, restoreFromServer } from './restore';
+export { mapBinForSync, mapDayWorkForSync, mapRecordForSync } from './syncMaps';
+export {
+  CREDENTIAL_CONFLICTS_TITLE,
+  MAX_STATEMENT_PARAMS,
+  RESEND_WINDOW_DAYS,
+  SYNC_BATCH_SIZE,
+  SYNC_NOTICE_TITLE,
+  SYNC_PATH,
+  conflictsText,
+  credentialConflictsText,
+  syncProfile,
+  syncRecords,
+} from './syncRecords';
+export type {
+  CredentialConflict,
+  RecordCorrection,
+  SyncBin,
+  SyncConflict,
+  SyncDayWork,
+  SyncProfile,
+  SyncRecord,
+  SyncRequest,
+  SyncResponse,
+} from './syncTypes';

@@ -1,0 +1,294 @@
+import { openNodeDb, type NodeDb } from '../../node/sqliteDb';
+import { localDateTimeValue } from '../core/chileTime';
+import { migrateMobileDb } from '../store/migrate';
+import { runSchema } from '../store/schema';
+import { applyRecordCorrections, restoreFromServer } from './restore';
+
+const NOW = Date.parse('2026-03-14T15:00:00.000Z');
+const STAMP = localDateTimeValue(NOW);
+
+async function store(): Promise<NodeDb> {
+  const db = openNodeDb();
+  await runSchema(db);
+  await migrateMobileDb(db);
+  return db;
+}
+
+async function addRecord(db: NodeDb, uid: string): Promise<void> {
+  await db.runAsync(
+    `INSERT INTO records (supervisor, field, fruit, qr_code, harvester_name, rut, containers, price, bins_normal,
+       bins_discard, work_date, synced, client_uid, created_at)
+     VALUES ('Ana Rojas', 'Norte', 'Limon', '123456', 'Luis Soto', '9.876.543-3', 2, 500, 0, 0, '2026-03-14', 0, ?,
+       '2026-03-14T11:00:00-03:00')`,
+    uid,
+  );
+}
+
+describe('restoreFromServer', () => {
+  test('a missing record is inserted synced, with the defaults for what is missing or empty', async () => {
+    const db = await store();
+    await restoreFromServer(
+      db,
+      {
+        restore_records: [
+          {
+            client_uid: 'srv-1',
+            work_date: '2026-03-10',
+            containers: 3,
+            price: '650',
+            supervisor: '',
+            fruit: 'Uva',
+          },
+          {
+            client_uid: 'srv-2',
+            work_date: '2026-03-11',
+            container_type: 'CAJA',
+            is_chilean_rut: 0,
+            rut: 'X1',
+            rut_country: 'Peru',
+            created_at: '2026-03-11T09:00:00-03:00',
+            bins_normal: 2,
+          },
+          { client_uid: '', work_date: '2026-03-11' },
+          { work_date: '2026-03-11' },
+          'basura',
+        ],
+      },
+      NOW,
+    );
+    const rows = await db.getAllAsync('SELECT * FROM records ORDER BY id');
+    expect(rows).toEqual([
+      {
+        id: 1,
+        supervisor: '',
+        field: '',
+        fruit: 'Uva',
+        qr_code: '',
+        container_type: 'TARRO',
+        harvester_name: '',
+        first_name: '',
+        paternal_last_name: '',
+        maternal_last_name: '',
+        rut_country: '',
+        is_chilean_rut: 1,
+        rut: '',
+        containers: 3,
+        price: 650,
+        bins_normal: 0,
+        bins_discard: 0,
+        work_date: '2026-03-10',
+        synced: 1,
+        client_uid: 'srv-1',
+        created_at: STAMP,
+      },
+      expect.objectContaining({
+        container_type: 'CAJA',
+        is_chilean_rut: 0,
+        rut: 'X1',
+        rut_country: 'Peru',
+        bins_normal: 2,
+        created_at: '2026-03-11T09:00:00-03:00',
+      }),
+    ]);
+  });
+
+  test('a record whose client_uid exists is neither inserted nor changed', async () => {
+    const db = await store();
+    await addRecord(db, 'here');
+    const before = await db.getAllAsync('SELECT * FROM records');
+    await restoreFromServer(db, {
+      restore_records: [{ client_uid: 'here', work_date: '2026-03-01', containers: 9, fruit: 'Uva' }],
+    });
+    expect(await db.getAllAsync('SELECT * FROM records')).toEqual(before);
+  });
+
+  test('a record without a work date breaks its insert', async () => {
+    const db = await store();
+    await expect(restoreFromServer(db, { restore_records: [{ client_uid: 'srv-1' }] })).rejects.toThrow(
+      /work_date/,
+    );
+  });
+
+  test('bins: a clash with a bin of this phone, a known uid or a missing date is skipped', async () => {
+    const db = await store();
+    await db.runAsync(
+      `INSERT INTO scanned_bins (qr_code, field, fruit, work_date, synced, client_uid, created_at)
+       VALUES ('ABCD1234', 'Norte', 'Limon', '2026-03-14', 0, 'mine', 'x')`,
+    );
+    await restoreFromServer(
+      db,
+      {
+        restore_bins: [
+          { client_uid: 'srv-same-day', qr_code: 'ABCD1234', work_date: '2026-03-14' },
+          { client_uid: 'mine', qr_code: 'WXYZ0001', work_date: '2026-03-13' },
+          { client_uid: 'srv-no-date', qr_code: 'WXYZ0002' },
+          { client_uid: 'srv-empty-date', qr_code: 'WXYZ0003', work_date: '' },
+          { client_uid: 'srv-ok', qr_code: 'ABCD1234', work_date: '2026-03-13', bin_type: '' },
+          {
+            client_uid: 'srv-discard',
+            qr_code: 'WXYZ0004',
+            work_date: '2026-03-13',
+            bin_type: 'DESCARTE',
+            supervisor: 'Eva',
+            created_at: 'c',
+          },
+        ],
+      },
+      NOW,
+    );
+    expect(
+      await db.getAllAsync(
+        'SELECT qr_code, supervisor, field, fruit, bin_type, work_date, synced, client_uid, created_at FROM scanned_bins ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        qr_code: 'ABCD1234',
+        supervisor: 'Sin tickeador',
+        field: 'Norte',
+        fruit: 'Limon',
+        bin_type: 'NORMAL',
+        work_date: '2026-03-14',
+        synced: 0,
+        client_uid: 'mine',
+        created_at: 'x',
+      },
+      {
+        qr_code: 'ABCD1234',
+        supervisor: '',
+        field: '',
+        fruit: '',
+        bin_type: 'NORMAL',
+        work_date: '2026-03-13',
+        synced: 1,
+        client_uid: 'srv-ok',
+        created_at: STAMP,
+      },
+      {
+        qr_code: 'WXYZ0004',
+        supervisor: 'Eva',
+        field: '',
+        fruit: '',
+        bin_type: 'DESCARTE',
+        work_date: '2026-03-13',
+        synced: 1,
+        client_uid: 'srv-discard',
+        created_at: 'c',
+      },
+    ]);
+  });
+
+  test('day work: a known uid or a missing date is skipped; price is read from price', async () => {
+    const db = await store();
+    await db.runAsync(
+      `INSERT INTO day_work_records (work_type, worker_name, field, work_date, client_uid, created_at)
+       VALUES ('Poda', 'Rosa', 'Norte', '2026-03-14', 'mine', 'x')`,
+    );
+    await restoreFromServer(
+      db,
+      {
+        restore_day_work: [
+          { client_uid: 'mine', work_type: 'Selección', work_date: '2026-03-13' },
+          { client_uid: 'srv-no-date', work_type: 'Selección' },
+          {
+            client_uid: 'srv-1',
+            work_type: 'Selección',
+            worker_name: 'Eva Luna',
+            work_date: '2026-03-13',
+            price: 18000,
+            unit_price: 1,
+          },
+          { client_uid: 'srv-2', work_date: '2026-03-12', units: 0.5, rut: '2-7', created_at: 'c' },
+        ],
+      },
+      NOW,
+    );
+    expect(
+      await db.getAllAsync("SELECT * FROM day_work_records WHERE client_uid <> 'mine' ORDER BY id"),
+    ).toEqual([
+      {
+        id: expect.any(Number),
+        work_type: 'Selección',
+        worker_name: 'Eva Luna',
+        rut: '',
+        field: '',
+        work_date: '2026-03-13',
+        units: 0,
+        price: 18000,
+        synced: 1,
+        client_uid: 'srv-1',
+        created_at: STAMP,
+        deleted: 0,
+        rut_country: null,
+        is_chilean_rut: 1,
+      },
+      expect.objectContaining({ client_uid: 'srv-2', units: 0.5, price: 0, rut: '2-7', created_at: 'c' }),
+    ]);
+  });
+
+  test.each([null, undefined, 'texto', [], {}])('an answer %p inserts nothing', async (answer) => {
+    const db = await store();
+    await restoreFromServer(db, answer);
+    await expect(
+      restoreFromServer(null, { restore_records: [{ client_uid: 'a' }] }),
+    ).resolves.toBeUndefined();
+    expect(await db.getAllAsync('SELECT id FROM records')).toEqual([]);
+  });
+});
+
+describe('applyRecordCorrections', () => {
+  async function corrected(entry: Record<string, unknown>) {
+    const db = await store();
+    await addRecord(db, 'rec-1');
+    await addRecord(db, 'rec-2');
+    await applyRecordCorrections(db, [entry]);
+    return db.getAllAsync(
+      'SELECT client_uid, containers, price, bins_normal, bins_discard, work_date, fruit, field, synced FROM records ORDER BY id',
+    );
+  }
+
+  const untouched = {
+    client_uid: 'rec-2',
+    containers: 2,
+    price: 500,
+    bins_normal: 0,
+    bins_discard: 0,
+    work_date: '2026-03-14',
+    fruit: 'Limon',
+    field: 'Norte',
+    synced: 0,
+  };
+
+  test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'without containers they become 0',
+      { price: 600, bins_normal: 1, bins_discard: '2' },
+      { containers: 0, price: 600, bins_normal: 1, bins_discard: 2 },
+    ],
+    [
+      'a null fruit keeps the local one',
+      { containers: 3, price: 500, fruit: null, field: 'Sur', work_date: '2026-03-13' },
+      { containers: 3, fruit: 'Limon', field: 'Sur', work_date: '2026-03-13' },
+    ],
+    ['an empty fruit empties it', { containers: 3, price: 500, fruit: '' }, { containers: 3, fruit: '' }],
+    ['empty quantities are 0', { containers: '', price: null }, { containers: 0, price: 0 }],
+  ])('%s', async (_name, values, expected) => {
+    const rows = await corrected({ client_uid: 'rec-1', ...values });
+    expect(rows).toEqual([
+      { ...untouched, client_uid: 'rec-1', bins_normal: 0, bins_discard: 0, ...expected, synced: 1 },
+      untouched,
+    ]);
+  });
+
+  test('an unknown client_uid or an entry without one changes nothing and adds nothing', async () => {
+    const db = await store();
+    await addRecord(db, 'rec-2');
+    await applyRecordCorrections(db, [{ client_uid: 'nadie', containers: 9 }, { containers: 9 }, 'x']);
+    await applyRecordCorrections(db, undefined);
+    await applyRecordCorrections(null, [{ client_uid: 'rec-2', containers: 9 }]);
+    expect(
+      await db.getAllAsync(
+        'SELECT client_uid, containers, price, bins_normal, bins_discard, work_date, fruit, field, synced FROM records',
+      ),
+    ).toEqual([untouched]);
+  });
+});

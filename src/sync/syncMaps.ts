@@ -1,0 +1,58 @@
+// One table row to the object that goes on the wire. Keys are written in the server's order;
+// `id`, `synced` and `deleted` stay on the phone.
+import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../store/schema';
+import type { SyncBin, SyncDayWork, SyncRecord } from './syncTypes';
+
+export function mapRecordForSync(row: RecordRow): SyncRecord {
+  return {
+    supervisor: row.supervisor,
+    field: row.field,
+    fruit: row.fruit,
+    qr_code: row.qr_code,
+    container_type: row.container_type,
+    harvester_name: row.harvester_name,
+    first_name: row.first_name,
+    paternal_last_name: row.paternal_last_name,
+    maternal_last_name: row.maternal_last_name,
+    rut_country: row.rut_country,
+    is_chilean_rut: row.is_chilean_rut === 1,
+    rut: row.rut,
+    containers: row.containers,
+    price: row.price,
+    bins_normal: row.bins_normal,
+    bins_discard: row.bins_discard,
+    work_date: row.work_date,
+    created_at: row.created_at,
+    client_uid: row.client_uid,
+  };
+}
+
+export function mapBinForSync(row: ScannedBinRow): SyncBin {
+  return {
+    supervisor: row.supervisor,
+    field: row.field,
+    fruit: row.fruit,
+    qr_code: row.qr_code,
+    bin_type: row.bin_type,
+    work_date: row.work_date,
+    created_at: row.created_at,
+    client_uid: row.client_uid,
+  };
+}
+
+// Here the flag leans the other way: only a stored 0 is a foreign ID.
+export function mapDayWorkForSync(row: DayWorkRecordRow): SyncDayWork {
+  return {
+    work_type: row.work_type,
+    worker_name: row.worker_name,
+    rut: row.rut,
+    rut_country: row.rut_country,
+    is_chilean_rut: row.is_chilean_rut !== 0,
+    field: row.field,
+    work_date: row.work_date,
+    units: row.units,
+    unit_price: row.price,
+    created_at: row.created_at,
+    client_uid: row.client_uid,
+  };
+}

@@ -1,0 +1,108 @@
+// The body of one sync batch and the server's answer to it.
+import type { RecordReview } from '../core/types';
+import type { BootstrapPayload } from './bootstrap';
+
+export interface SyncProfile {
+  app_role: 'REGISTRADORA';
+  name: string;
+  rut: string;
+  rut_country: string;
+  is_chilean_rut: boolean;
+}
+
+export interface SyncRecord {
+  supervisor: string;
+  field: string;
+  fruit: string;
+  qr_code: string | null;
+  container_type: string;
+  harvester_name: string;
+  first_name: string | null;
+  paternal_last_name: string | null;
+  maternal_last_name: string | null;
+  rut_country: string | null;
+  is_chilean_rut: boolean;
+  rut: string;
+  containers: number;
+  price: number;
+  bins_normal: number;
+  bins_discard: number;
+  work_date: string;
+  created_at: string;
+  client_uid: string | null;
+}
+
+export interface SyncBin {
+  supervisor: string;
+  field: string;
+  fruit: string;
+  qr_code: string;
+  bin_type: string;
+  work_date: string;
+  created_at: string;
+  client_uid: string | null;
+}
+
+export interface SyncDayWork {
+  work_type: string;
+  worker_name: string;
+  rut: string | null;
+  rut_country: string | null;
+  is_chilean_rut: boolean;
+  field: string;
+  work_date: string;
+  units: number;
+  unit_price: number;
+  created_at: string;
+  client_uid: string | null;
+}
+
+export interface SyncRequest {
+  profile: SyncProfile;
+  records: SyncRecord[];
+  bin_records: SyncBin[];
+  day_work_records: SyncDayWork[];
+  day_work_deletions: { client_uid: string }[];
+  price_adjustments: { client_uid: string; price: number }[];
+  credential_releases: { qr_code: string; requested_at: string | null }[];
+}
+
+// A record changed on the web, written over the local one at once.
+export interface RecordCorrection {
+  client_uid?: string;
+  containers?: number | string | null;
+  price?: number | string | null;
+  bins_normal?: number | string | null;
+  bins_discard?: number | string | null;
+  work_date?: string | null;
+  fruit?: string | null;
+  field?: string | null;
+  [key: string]: unknown;
+}
+
+export interface SyncConflict {
+  message?: unknown;
+  [key: string]: unknown;
+}
+
+export interface CredentialConflict {
+  qr_code?: unknown;
+  message?: unknown;
+  [key: string]: unknown;
+}
+
+// Every field is optional and may arrive in another shape; a list that is not an array is empty.
+export interface SyncResponse extends BootstrapPayload {
+  acknowledged_records?: unknown;
+  acknowledged_bins?: unknown;
+  acknowledged_day_work?: unknown;
+  acknowledged_day_work_deletions?: unknown;
+  acknowledged_price_adjustments?: unknown;
+  conflicts?: SyncConflict[];
+  credential_conflicts?: CredentialConflict[];
+  record_corrections?: RecordCorrection[];
+  record_reviews?: RecordReview[];
+  restore_records?: unknown;
+  restore_bins?: unknown;
+  restore_day_work?: unknown;
+}
