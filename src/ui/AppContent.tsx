@@ -17,6 +17,9 @@ import {
   updateProfileName,
   updateProfileRut,
 } from '../session/profileSession';
+import { closeReview, confirmServerReviews, toggleReviewAccepted } from '../sync/review';
+import { ReviewScreen } from '../sync/ReviewScreen';
+import { syncRecords } from '../sync/syncRecords';
 import { closeMenu, handleBackPress, openMenu } from './backButton';
 import { adjustManualBins, showFillRateInfo } from '../capture/bins';
 import { binStats } from '../capture/binStats';
@@ -171,7 +174,15 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
       break;
     }
     case 'review':
-      content = <PendingScreen title="Cambios del servidor" />;
+      content = (
+        <ReviewScreen
+          reviews={state.serverReviews}
+          accepted={state.reviewAccepted}
+          onToggle={() => toggleReviewAccepted(ctx)}
+          onApply={() => run(confirmServerReviews(ctx))}
+          onClose={() => closeReview(ctx)}
+        />
+      );
       break;
     case 'main': {
       const now = ctx.now();
@@ -184,7 +195,7 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
             status={status}
             busy={state.isSyncing}
             profile={state.profile}
-            onBanner={() => status.onPress?.(ctx)}
+            onBanner={() => (status.onPress ? status.onPress(ctx) : run(syncRecords(ctx)))}
             onMenu={() => openMenu(ctx)}
             onScanHarvester={() => void scanWith(ctx, 'credential')}
           >

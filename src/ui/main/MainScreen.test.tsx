@@ -4,6 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createTestContext } from '../../../node/testContext';
 import type { AppState } from '../../core/state';
 import type { RecordRow, ScannedBinRow } from '../../store/schema';
+import { migrateMobileDb } from '../../store/migrate';
+import { runSchema } from '../../store/schema';
 import { AppContent } from '../AppContent';
 
 jest.mock('expo-camera', () => ({ CameraView: () => null, Camera: {} }));
@@ -55,6 +57,13 @@ function bin(id: number, binType: string, code: string): ScannedBinRow {
     client_uid: `b${id}`,
     created_at: '2026-03-14T11:00:00-03:00',
   };
+}
+
+// The sync run needs the store's tables; the list shown still comes from the prepared state.
+async function setupTables(ctx: ReturnType<typeof createTestContext>) {
+  await runSchema(ctx.db);
+  await migrateMobileDb(ctx.db);
+  ctx.store.setState({ database: ctx.db });
 }
 
 function show(state: Partial<AppState>) {
@@ -160,6 +169,26 @@ describe('main screen', () => {
     fireEvent.press(screen.getByText('Escanear bin'));
     await screen.findByText('Cerrar');
     expect(ctx.store.getState()).toMatchObject({ isScannerOpen: true, scanMode: 'bin' });
+  });
+
+  test('the banner opens the review when the server changed records', () => {
+    const ctx = show({
+      serverReviews: [{ client_uid: 'u1', fruit: 'Limon', field: '', work_date: TODAY, diffs: [] }],
+      records: [rec(1)],
+    });
+    fireEvent.press(screen.getByText('Cambios del servidor'));
+    expect(ctx.store.getState().isReviewOpen).toBe(true);
+    expect(screen.getByText('Datos modificados en la web')).toBeTruthy();
+    expect(screen.getByText('Limon · Sin campo')).toBeTruthy();
+    expect(ctx.store.getState().isSyncing).toBe(false);
+  });
+
+  test('a tap on any other banner starts a sync run, whose failure shows in the banner', async () => {
+    const ctx = show({ records: [rec(1)] });
+    await setupTables(ctx);
+    fireEvent.press(screen.getByText('Pendiente'));
+    expect(await screen.findByText('Error de sincronizacion')).toBeTruthy();
+    expect(ctx.store.getState()).toMatchObject({ isSyncing: false });
   });
 
   test('the menu button opens the menu with the price mode reset', () => {
