@@ -276,12 +276,15 @@ describe('admin API', () => {
         'bins',
         'blocked_users',
         'catalog',
+        'closed_sessions',
         'credentials',
         'day_work',
+        'price_adjustments',
         'profile_status',
         'profiles',
         'records',
         'settings',
+        'sync_queue',
       ].sort(),
     );
     expect(body.records[0]).toMatchObject({
@@ -506,7 +509,7 @@ describe('HTTP handling', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, OPTIONS');
+    expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, PATCH, OPTIONS');
     expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization');
     const answer = await call(url, 'GET', '/api/app/bootstrap');
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');

@@ -23,6 +23,7 @@ import {
 } from './http';
 import { adminRoutes, isAdminAuthorized } from './routes/admin';
 import { APP_ROLE, appRoutes } from './routes/app';
+import { syncRoutes } from './routes/sync';
 import { openPanelStorage, type PanelStorage } from './storage';
 
 export const DEFAULT_PORT = 5600;
@@ -43,6 +44,8 @@ export interface PanelServerOptions {
   allowNonLoopback?: boolean;
   // Failures that are not the client's fault (500 answers); silent unless given.
   onError?: (error: unknown) => void;
+  // Milliseconds since the epoch; sets the Chile day of the sync answers' restore window.
+  clock?: () => number;
 }
 
 export interface ListeningPanel {
@@ -63,15 +66,57 @@ export interface PanelServer {
 // Bytes of an oversized body still read after its 413, so that the client gets to read the answer.
 const DRAIN_LIMIT_FACTOR = 4;
 
-function routeTable(routes: Route[]): Map<string, Map<Method, RouteHandler>> {
-  const table = new Map<string, Map<Method, RouteHandler>>();
+interface RouteTable {
+  exact: Map<string, Map<Method, RouteHandler>>;
+  patterns: { segments: string[]; byMethod: Map<Method, RouteHandler> }[];
+}
+
+interface MatchedRoute {
+  byMethod: Map<Method, RouteHandler>;
+  params: Record<string, string>;
+}
+
+function routeTable(routes: Route[]): RouteTable {
+  const byPath = new Map<string, Map<Method, RouteHandler>>();
   for (const route of routes) {
-    const byMethod = table.get(route.path) ?? new Map<Method, RouteHandler>();
+    const byMethod = byPath.get(route.path) ?? new Map<Method, RouteHandler>();
     if (byMethod.has(route.method)) throw new Error(`Ruta repetida: ${route.method} ${route.path}`);
     byMethod.set(route.method, route.handler);
-    table.set(route.path, byMethod);
+    byPath.set(route.path, byMethod);
+  }
+  const table: RouteTable = { exact: new Map(), patterns: [] };
+  for (const [path, byMethod] of byPath) {
+    if (path.includes('/:')) table.patterns.push({ segments: path.split('/'), byMethod });
+    else table.exact.set(path, byMethod);
   }
   return table;
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw httpError(400, 'La ruta de la solicitud no es valida');
+  }
+}
+
+// Exact paths win over paths with parameters.
+function matchRoute(table: RouteTable, path: string): MatchedRoute | null {
+  const exact = table.exact.get(path);
+  if (exact) return { byMethod: exact, params: {} };
+  const segments = path.split('/');
+  for (const pattern of table.patterns) {
+    if (pattern.segments.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    const fits = pattern.segments.every((part, i) => {
+      if (!part.startsWith(':')) return part === segments[i];
+      if (segments[i] === '') return false;
+      params[part.slice(1)] = decodeSegment(segments[i]);
+      return true;
+    });
+    if (fits) return { byMethod: pattern.byMethod, params };
+  }
+  return null;
 }
 
 function splitTarget(target: string): { path: string; query: URLSearchParams } {
@@ -135,8 +180,11 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
   const profileQrText = buildProfileQrText(APP_ROLE, PROFILE_QR_VERSION);
 
   const storage = openPanelStorage(options.dbFile ?? DEFAULT_DB_FILE, { seedDemo: options.seedDemo ?? true });
-  // The sync path adds its handler here, beside the other phone paths.
-  const table = routeTable([...appRoutes(storage), ...adminRoutes({ storage, profileQrText, qrImagePath })]);
+  const table = routeTable([
+    ...appRoutes(storage),
+    ...syncRoutes(storage, options.clock ?? Date.now),
+    ...adminRoutes({ storage, profileQrText, qrImagePath }),
+  ]);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const method = req.method ?? '';
@@ -149,8 +197,9 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
       throw httpError(401, 'Falta el token de administracion o no es valido', {
         'WWW-Authenticate': 'Bearer',
       });
-    const byMethod = table.get(path);
-    if (!byMethod) throw httpError(404, `No existe la ruta ${path}`);
+    const matched = matchRoute(table, path);
+    if (!matched) throw httpError(404, `No existe la ruta ${path}`);
+    const { byMethod, params } = matched;
     const handler = byMethod.get(method as Method);
     if (!handler)
       throw httpError(405, `Metodo ${method} no permitido en ${path}`, {
@@ -160,6 +209,7 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
       method: method as Method,
       path,
       query,
+      params,
       headers: req.headers,
       readJson: async () => parseJsonBody(await readBody(req, bodyLimit)),
     });

@@ -2,7 +2,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 
-export type Method = 'GET' | 'POST' | 'PUT';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH';
 
 export interface Answer {
   status: number;
@@ -13,6 +13,8 @@ export interface RouteRequest {
   method: Method;
   path: string;
   query: URLSearchParams;
+  /** Values of the `:name` segments of the route's path, decoded. */
+  params: Record<string, string>;
   headers: IncomingHttpHeaders;
   /** The body parsed as JSON; a refusal (400, 413) is thrown as an HttpError. */
   readJson(): Promise<unknown>;
@@ -22,6 +24,7 @@ export type RouteHandler = (request: RouteRequest) => Answer | Promise<Answer>;
 
 export interface Route {
   method: Method;
+  /** Exact path, or one with `:name` segments that match any one non-empty segment. */
   path: string;
   handler: RouteHandler;
 }
@@ -60,7 +63,7 @@ export const CORS_HEADERS: Record<string, string> = {
 
 export const PREFLIGHT_HEADERS: Record<string, string> = {
   ...CORS_HEADERS,
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type, Authorization',
   'Access-Control-Max-Age': '600',
 };

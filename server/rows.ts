@@ -1,5 +1,5 @@
 // Rows as phones send them, checked and turned into what the store keeps.
-import type { RecordInput } from './storage';
+import type { BinInput, DayWorkInput, RecordInput } from './storage';
 import {
   optionalFlag,
   optionalNumber,
@@ -9,7 +9,8 @@ import {
   requiredText,
 } from './validate';
 
-const COUNT = { min: 0, integer: true };
+// Counts may hold fractions: a record changed on the web can carry 2.5 containers.
+const COUNT = { min: 0 };
 
 export function readRecordInput(value: unknown, what = 'Cada registro'): RecordInput {
   const row = requireObject(value, what);
@@ -32,6 +33,37 @@ export function readRecordInput(value: unknown, what = 'Cada registro'): RecordI
     bins_normal: optionalNumber(row, 'bins_normal', 0, COUNT),
     bins_discard: optionalNumber(row, 'bins_discard', 0, COUNT),
     work_date: requiredDateKey(row, 'work_date'),
+    created_at: optionalText(row, 'created_at') || new Date().toISOString(),
+  };
+}
+
+export function readBinInput(value: unknown, what = 'Cada bin'): BinInput {
+  const row = requireObject(value, what);
+  return {
+    client_uid: requiredText(row, 'client_uid'),
+    supervisor: optionalText(row, 'supervisor'),
+    field: optionalText(row, 'field'),
+    fruit: optionalText(row, 'fruit'),
+    qr_code: optionalText(row, 'qr_code'),
+    bin_type: optionalText(row, 'bin_type', 'NORMAL') || 'NORMAL',
+    work_date: requiredDateKey(row, 'work_date'),
+    created_at: optionalText(row, 'created_at') || new Date().toISOString(),
+  };
+}
+
+export function readDayWorkInput(value: unknown, what = 'Cada registro de jornada'): DayWorkInput {
+  const row = requireObject(value, what);
+  return {
+    client_uid: requiredText(row, 'client_uid'),
+    work_type: optionalText(row, 'work_type'),
+    worker_name: optionalText(row, 'worker_name'),
+    rut: optionalText(row, 'rut'),
+    rut_country: optionalText(row, 'rut_country'),
+    is_chilean_rut: optionalFlag(row, 'is_chilean_rut', 1),
+    field: optionalText(row, 'field'),
+    work_date: requiredDateKey(row, 'work_date'),
+    units: optionalNumber(row, 'units', 1, { min: 0 }),
+    unit_price: optionalNumber(row, 'unit_price', 0, { min: 0 }),
     created_at: optionalText(row, 'created_at') || new Date().toISOString(),
   };
 }

@@ -121,7 +121,7 @@ interface Received {
 
 export type RecordRow = RecordInput & Received;
 
-export interface BinRow extends Received {
+export interface BinInput {
   client_uid: string;
   supervisor: string;
   field: string;
@@ -132,7 +132,9 @@ export interface BinRow extends Received {
   created_at: string;
 }
 
-export interface DayWorkRow extends Received {
+export interface BinRow extends BinInput, Received {}
+
+export interface DayWorkInput {
   client_uid: string;
   work_type: string;
   worker_name: string;
@@ -144,7 +146,25 @@ export interface DayWorkRow extends Received {
   units: number;
   unit_price: number;
   created_at: string;
+}
+
+export interface DayWorkRow extends DayWorkInput, Received {
   deleted: 0 | 1;
+}
+
+export interface PriceAdjustmentRow {
+  id: number;
+  client_uid: string;
+  price: number;
+  sent_by: string | null;
+  // 1 when a stored record took the price; the adjustment is kept either way.
+  applied: 0 | 1;
+  received_at: string;
+}
+
+export interface ClosedSession {
+  name: string;
+  closed_at: string;
 }
 
 export interface PanelStorage {
@@ -155,6 +175,7 @@ export interface PanelStorage {
   getCatalog(): Catalog;
   replaceCatalog(catalog: CatalogInput): Catalog;
   listCredentials(): CredentialRow[];
+  getCredential(qrCode: string): CredentialRow | null;
   assignCredential(input: CredentialInput): CredentialRow;
   releaseCredential(qrCode: string, releasedAt: string): ReleaseResult;
   getBlockedUsers(): string[];
@@ -164,17 +185,30 @@ export interface PanelStorage {
   registerProfile(input: ProfileInput): ProfileRow;
   listProfiles(): ProfileRow[];
   upsertRecords(rows: RecordInput[], sentBy: string | null): number;
+  getRecord(clientUid: string): RecordRow | null;
   listRecords(): RecordRow[];
   adjustRecordPrices(clientUids: string[], price: number): number;
+  /** Keeps the adjustment and applies it to the record when the record is stored; true when applied. */
+  recordPriceAdjustment(clientUid: string, price: number, sentBy: string | null): boolean;
+  listPriceAdjustments(): PriceAdjustmentRow[];
+  upsertBins(rows: BinInput[], sentBy: string | null): number;
   listBins(): BinRow[];
+  /** Live rows; a row sent again after its deletion is live again. */
+  upsertDayWork(rows: DayWorkInput[], sentBy: string | null): number;
+  /** Marks the rows deleted (they stay for the panel's history); gives how many were live. */
+  markDayWorkDeleted(clientUids: string[]): number;
   listDayWork(): DayWorkRow[];
+  closeSession(name: string): ClosedSession[];
+  openSession(name: string): ClosedSession[];
+  isSessionClosed(name: string): boolean;
+  listClosedSessions(): ClosedSession[];
 }
 
 export interface StorageOptions {
   seedDemo?: boolean;
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS panel_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -294,6 +328,45 @@ CREATE TABLE IF NOT EXISTS day_work_records (
   received_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS records_sender ON records (sent_by, work_date);
+CREATE INDEX IF NOT EXISTS scanned_bins_sender ON scanned_bins (sent_by, work_date);
+CREATE INDEX IF NOT EXISTS day_work_sender ON day_work_records (sent_by, work_date);
+CREATE TABLE IF NOT EXISTS price_adjustments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_uid TEXT NOT NULL,
+  price REAL NOT NULL,
+  sent_by TEXT,
+  applied INTEGER NOT NULL CHECK (applied IN (0, 1)),
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS closed_sessions (name TEXT PRIMARY KEY, closed_at TEXT NOT NULL);
+-- Values set on the web that a phone has not taken yet; NULL: that column is not held.
+CREATE TABLE IF NOT EXISTS record_holds (
+  client_uid TEXT PRIMARY KEY,
+  containers REAL,
+  price REAL,
+  bins_normal REAL,
+  bins_discard REAL,
+  fruit TEXT,
+  field TEXT,
+  work_date TEXT,
+  updated_at TEXT NOT NULL
+);
+-- Messages, corrections and reviews waiting for the next sync answer of an annotator (any when NULL).
+CREATE TABLE IF NOT EXISTS sync_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL
+    CHECK (kind IN ('conflict', 'credential_conflict', 'record_correction', 'record_review')),
+  annotator TEXT,
+  client_uid TEXT,
+  qr_code TEXT,
+  message TEXT,
+  diffs TEXT,
+  queued_at TEXT NOT NULL,
+  delivered_at TEXT,
+  delivered_to TEXT
+);
+CREATE INDEX IF NOT EXISTS sync_outbox_pending ON sync_outbox (delivered_at, annotator);
 `;
 
 const RECORD_COLUMNS = [
@@ -327,6 +400,44 @@ ON CONFLICT (client_uid) DO UPDATE SET
     .join(',\n  ')},
   sent_by = COALESCE(excluded.sent_by, records.sent_by),
   updated_at = excluded.updated_at`;
+
+const BIN_COLUMNS = [
+  'client_uid',
+  'supervisor',
+  'field',
+  'fruit',
+  'qr_code',
+  'bin_type',
+  'work_date',
+  'created_at',
+] as const satisfies readonly (keyof BinInput)[];
+
+const DAY_WORK_COLUMNS = [
+  'client_uid',
+  'work_type',
+  'worker_name',
+  'rut',
+  'rut_country',
+  'is_chilean_rut',
+  'field',
+  'work_date',
+  'units',
+  'unit_price',
+  'created_at',
+] as const satisfies readonly (keyof DayWorkInput)[];
+
+function upsertSql(table: string, columns: readonly string[], extraSet = ''): string {
+  return `
+INSERT INTO ${table} (${columns.join(', ')}, sent_by, received_at, updated_at)
+VALUES (${columns.map(() => '?').join(', ')}, ?, ?, ?)
+ON CONFLICT (client_uid) DO UPDATE SET
+  ${columns
+    .filter((c) => c !== 'client_uid')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(',\n  ')},${extraSet}
+  sent_by = COALESCE(excluded.sent_by, ${table}.sent_by),
+  updated_at = excluded.updated_at`;
+}
 
 const nowIso = () => new Date().toISOString();
 
@@ -423,6 +534,20 @@ export function openPanelStorage(file: string, options: StorageOptions = {}): Pa
   };
 
   const upsertRecord = db.prepare(UPSERT_RECORD);
+  const upsertBin = db.prepare(upsertSql('scanned_bins', BIN_COLUMNS));
+  const upsertDayWorkRow = db.prepare(upsertSql('day_work_records', DAY_WORK_COLUMNS, '\n  deleted = 0,'));
+  const setRecordPrice = db.prepare('UPDATE records SET price = ?, updated_at = ? WHERE client_uid = ?');
+  // A price the phone sets after a web change is the one to keep, also against the held value.
+  const setHeldPrice = db.prepare(
+    'UPDATE record_holds SET price = ?, updated_at = ? WHERE client_uid = ? AND price IS NOT NULL',
+  );
+  const changePrice = (clientUid: string, price: number, now: string): boolean => {
+    const changed = setRecordPrice.run(price, now, clientUid).changes > 0;
+    if (changed) setHeldPrice.run(price, now, clientUid);
+    return changed;
+  };
+  const listClosedSessions = (): ClosedSession[] =>
+    db.prepare('SELECT name, closed_at FROM closed_sessions ORDER BY name').all() as ClosedSession[];
 
   const storage: PanelStorage = {
     db,
@@ -455,6 +580,7 @@ export function openPanelStorage(file: string, options: StorageOptions = {}): Pa
            FROM credential_assignments ORDER BY qr_code`,
         )
         .all() as CredentialRow[],
+    getCredential,
     assignCredential: db.transaction((input: CredentialInput) => {
       db.prepare(
         `INSERT INTO credential_assignments (qr_code, active, rut, first_name, paternal_last_name,
@@ -519,6 +645,8 @@ export function openPanelStorage(file: string, options: StorageOptions = {}): Pa
            last_registered_at = excluded.last_registered_at,
            registration_count = registered_profiles.registration_count + 1`,
       ).run(input.name, input.app_role, input.rut, input.rut_country, input.is_chilean_rut, now, now);
+      // Signing in again is what a session closed from the panel asks for.
+      db.prepare('DELETE FROM closed_sessions WHERE name = ?').run(input.name);
       return getProfile(input.name);
     }),
     listProfiles: () =>
@@ -530,16 +658,58 @@ export function openPanelStorage(file: string, options: StorageOptions = {}): Pa
       for (const row of rows) upsertRecord.run(...RECORD_COLUMNS.map((c) => row[c]), sentBy, now, now);
       return rows.length;
     }),
+    getRecord: (clientUid: string) =>
+      (db.prepare('SELECT * FROM records WHERE client_uid = ?').get(clientUid) as RecordRow | undefined) ??
+      null,
     listRecords: () => db.prepare('SELECT * FROM records ORDER BY id').all() as RecordRow[],
     adjustRecordPrices: db.transaction((clientUids: string[], price: number) => {
       const now = nowIso();
-      const update = db.prepare('UPDATE records SET price = ?, updated_at = ? WHERE client_uid = ?');
       let changed = 0;
-      for (const uid of new Set(clientUids)) changed += update.run(price, now, uid).changes;
+      for (const uid of new Set(clientUids)) if (changePrice(uid, price, now)) changed += 1;
       return changed;
     }),
+    recordPriceAdjustment: db.transaction((clientUid: string, price: number, sentBy: string | null) => {
+      const now = nowIso();
+      const applied = changePrice(clientUid, price, now);
+      db.prepare(
+        'INSERT INTO price_adjustments (client_uid, price, sent_by, applied, received_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(clientUid, price, sentBy, applied ? 1 : 0, now);
+      return applied;
+    }),
+    listPriceAdjustments: () =>
+      db.prepare('SELECT * FROM price_adjustments ORDER BY id').all() as PriceAdjustmentRow[],
+    upsertBins: db.transaction((rows: BinInput[], sentBy: string | null) => {
+      const now = nowIso();
+      for (const row of rows) upsertBin.run(...BIN_COLUMNS.map((c) => row[c]), sentBy, now, now);
+      return rows.length;
+    }),
     listBins: () => db.prepare('SELECT * FROM scanned_bins ORDER BY id').all() as BinRow[],
+    upsertDayWork: db.transaction((rows: DayWorkInput[], sentBy: string | null) => {
+      const now = nowIso();
+      for (const row of rows) upsertDayWorkRow.run(...DAY_WORK_COLUMNS.map((c) => row[c]), sentBy, now, now);
+      return rows.length;
+    }),
+    markDayWorkDeleted: db.transaction((clientUids: string[]) => {
+      const now = nowIso();
+      const mark = db.prepare(
+        'UPDATE day_work_records SET deleted = 1, updated_at = ? WHERE client_uid = ? AND deleted = 0',
+      );
+      let marked = 0;
+      for (const uid of new Set(clientUids)) marked += mark.run(now, uid).changes;
+      return marked;
+    }),
     listDayWork: () => db.prepare('SELECT * FROM day_work_records ORDER BY id').all() as DayWorkRow[],
+    closeSession: db.transaction((name: string) => {
+      db.prepare('INSERT OR IGNORE INTO closed_sessions (name, closed_at) VALUES (?, ?)').run(name, nowIso());
+      return listClosedSessions();
+    }),
+    openSession: db.transaction((name: string) => {
+      db.prepare('DELETE FROM closed_sessions WHERE name = ?').run(name);
+      return listClosedSessions();
+    }),
+    isSessionClosed: (name: string) =>
+      db.prepare('SELECT 1 FROM closed_sessions WHERE name = ?').get(name) !== undefined,
+    listClosedSessions,
   };
 
   db.transaction(() => seedFirstStart(db, options.seedDemo ?? true, storage))();

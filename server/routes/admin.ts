@@ -3,6 +3,16 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { isCredentialCode } from '../../src/core/codes';
 import { httpError, ok, type Route } from '../http';
+import { listOutbox, queueConflict, queueCorrection, queueCredentialConflict, queueReview } from '../outbox';
+import {
+  CHANGEABLE_COLUMNS,
+  changeRecordOnWeb,
+  correctionOf,
+  correctRecordOnWeb,
+  readRecordChange,
+  releaseHolds,
+  reviewOf,
+} from '../recordChanges';
 import { readRecordInput } from '../rows';
 import type { CatalogInput, PanelStorage, ProfileStatus } from '../storage';
 import {
@@ -127,6 +137,11 @@ function readProfileStatus(value: unknown): Partial<ProfileStatus> {
   return change;
 }
 
+// Who hears of a change: the annotator named in the body, else the record's sender.
+function readAnnotator(body: JsonObject): string | null {
+  return optionalNullableText(body, 'annotator');
+}
+
 export function adminRoutes({ storage, profileQrText, qrImagePath }: AdminContext): Route[] {
   return [
     {
@@ -143,6 +158,9 @@ export function adminRoutes({ storage, profileQrText, qrImagePath }: AdminContex
           records: storage.listRecords(),
           bins: storage.listBins(),
           day_work: storage.listDayWork(),
+          price_adjustments: storage.listPriceAdjustments(),
+          closed_sessions: storage.listClosedSessions(),
+          sync_queue: listOutbox(storage.db),
         }),
     },
     {
@@ -219,7 +237,91 @@ export function adminRoutes({ storage, profileQrText, qrImagePath }: AdminContex
           if (uids.has(row.client_uid)) throw httpError(400, `El client_uid ${row.client_uid} se repite`);
           uids.add(row.client_uid);
         }
-        return ok({ stored: storage.upsertRecords(rows, null) });
+        // The panel's own rows are what the phones are to take: no earlier web change holds.
+        return ok({
+          stored: storage.db.transaction(() => {
+            const uids = rows.map((row) => row.client_uid);
+            releaseHolds(storage.db, uids);
+            return storage.upsertRecords(rows, null);
+          })(),
+        });
+      },
+    },
+    {
+      method: 'PATCH',
+      path: '/admin/records/:client_uid',
+      handler: async (request) => {
+        const body = requireObject(await request.readJson());
+        const change = readRecordChange(body);
+        if (Object.keys(change).length === 0)
+          throw httpError(400, `Indica al menos uno de: ${CHANGEABLE_COLUMNS.join(', ')}`);
+        const named = readAnnotator(body);
+        return ok(
+          storage.db.transaction(() => {
+            const { record, diffs } = changeRecordOnWeb(storage, request.params.client_uid, change);
+            const annotator = named ?? record.sent_by;
+            const queued = queueReview(storage.db, record.client_uid, annotator, diffs);
+            return { record, diffs, annotator, review: queued ? reviewOf(record, queued.diffs ?? []) : null };
+          })(),
+        );
+      },
+    },
+    {
+      method: 'POST',
+      path: '/admin/corrections',
+      handler: async (request) => {
+        const body = requireObject(await request.readJson());
+        const clientUid = requiredText(body, 'client_uid');
+        const change = readRecordChange(body);
+        const named = readAnnotator(body);
+        return ok(
+          storage.db.transaction(() => {
+            const record = correctRecordOnWeb(storage, clientUid, change);
+            const annotator = named ?? record.sent_by;
+            queueCorrection(storage.db, clientUid, annotator);
+            return { record, annotator, correction: correctionOf(record) };
+          })(),
+        );
+      },
+    },
+    {
+      method: 'POST',
+      path: '/admin/conflicts',
+      handler: async (request) => {
+        const body = requireObject(await request.readJson());
+        return ok({ queued: queueConflict(storage.db, requiredText(body, 'message'), readAnnotator(body)) });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/admin/credential-conflicts',
+      handler: async (request) => {
+        const body = requireObject(await request.readJson());
+        const code = readQrCode(body);
+        return ok({
+          queued: queueCredentialConflict(
+            storage.db,
+            code,
+            requiredText(body, 'message'),
+            readAnnotator(body),
+          ),
+        });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/admin/sessions/close',
+      handler: async (request) => {
+        const body = requireObject(await request.readJson());
+        return ok({ closed_sessions: storage.closeSession(requiredText(body, 'name')) });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/admin/sessions/open',
+      handler: async (request) => {
+        const body = requireObject(await request.readJson());
+        return ok({ closed_sessions: storage.openSession(requiredText(body, 'name')) });
       },
     },
   ];

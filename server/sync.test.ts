@@ -1,0 +1,617 @@
+import { createPanelServer, type PanelServer, type PanelServerOptions } from './app';
+import { buildRestoreLists } from './restore';
+import { SESSION_CLOSED_MESSAGE } from './sync';
+
+const TOKEN = 'token-de-prueba';
+const AUTH = { Authorization: `Bearer ${TOKEN}` };
+// 12:00 in Chile (UTC-3 in March): today is 2025-03-20, the window starts 2025-03-07.
+const NOW = Date.parse('2025-03-20T15:00:00Z');
+const TODAY = '2025-03-20';
+const FIRST_DAY = '2025-03-07';
+
+const running: PanelServer[] = [];
+
+async function start(options: PanelServerOptions = {}): Promise<{ panel: PanelServer; url: string }> {
+  const panel = createPanelServer({
+    dbFile: ':memory:',
+    port: 0,
+    qrImagePath: null,
+    adminToken: TOKEN,
+    clock: () => NOW,
+    ...options,
+  });
+  running.push(panel);
+  const { url } = await panel.listen();
+  return { panel, url };
+}
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((panel) => panel.close()));
+});
+
+interface Reply {
+  status: number;
+  // Answers are read field by field below.
+  body: any;
+}
+
+async function call(
+  url: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const init: RequestInit = { method, headers: { ...headers } };
+  if (body !== undefined) {
+    init.body = typeof body === 'string' ? body : JSON.stringify(body);
+    (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
+  }
+  const res = await fetch(url + path, init);
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+const admin = (url: string, method: string, path: string, body?: unknown) =>
+  call(url, method, path, body, AUTH);
+
+const state = async (url: string) => (await admin(url, 'GET', '/admin/state')).body;
+
+function profile(name: string) {
+  return { app_role: 'REGISTRADORA', name, rut: '12.345.678-5', rut_country: '', is_chilean_rut: true };
+}
+
+// A record as the phone maps it for sync.
+function record(uid: string, extra: Record<string, unknown> = {}) {
+  return {
+    supervisor: 'Ana Rojas',
+    field: 'Fundo El Olivar',
+    fruit: 'Limon',
+    qr_code: '123456',
+    container_type: 'BINS',
+    harvester_name: 'Juan Soto',
+    first_name: 'Juan',
+    paternal_last_name: 'Soto',
+    maternal_last_name: null,
+    rut_country: null,
+    is_chilean_rut: true,
+    rut: '11.111.111-1',
+    containers: 3,
+    price: 12000,
+    bins_normal: 0,
+    bins_discard: 0,
+    work_date: TODAY,
+    created_at: `${TODAY}T09:15:00-03:00`,
+    client_uid: uid,
+    ...extra,
+  };
+}
+
+function bin(uid: string, extra: Record<string, unknown> = {}) {
+  return {
+    supervisor: 'Ana Rojas',
+    field: 'Fundo El Olivar',
+    fruit: 'Limon',
+    qr_code: 'ABCD1234',
+    bin_type: 'NORMAL',
+    work_date: TODAY,
+    created_at: `${TODAY}T10:00:00-03:00`,
+    client_uid: uid,
+    ...extra,
+  };
+}
+
+function dayWork(uid: string, extra: Record<string, unknown> = {}) {
+  return {
+    work_type: 'Selección',
+    worker_name: 'Rosa Diaz',
+    rut: '22.222.222-2',
+    rut_country: '',
+    is_chilean_rut: true,
+    field: 'Fundo El Olivar',
+    work_date: TODAY,
+    units: 1,
+    unit_price: 25000,
+    created_at: `${TODAY}T08:00:00-03:00`,
+    client_uid: uid,
+    ...extra,
+  };
+}
+
+function batch(name: string, lists: Record<string, unknown[]> = {}) {
+  return {
+    profile: profile(name),
+    records: [],
+    bin_records: [],
+    day_work_records: [],
+    day_work_deletions: [],
+    price_adjustments: [],
+    credential_releases: [],
+    ...lists,
+  };
+}
+
+const sync = (url: string, body: unknown) => call(url, 'POST', '/api/app/sync', body);
+
+// Rows of a JSON answer by their client_uid.
+const byUid = (rows: { client_uid: string }[]): Record<string, any> =>
+  Object.fromEntries(rows.map((row) => [row.client_uid, row]));
+
+describe('storing a batch', () => {
+  test('a batch sent twice stores each row once, with the values of the second sending', async () => {
+    const { url } = await start();
+    const first = batch('Ana Rojas', {
+      records: [record('r1'), record('r2')],
+      bin_records: [bin('b1')],
+      day_work_records: [dayWork('d1')],
+    });
+    const answer = await sync(url, first);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      acknowledged_records: ['r1', 'r2'],
+      acknowledged_bins: ['b1'],
+      acknowledged_day_work: ['d1'],
+      acknowledged_day_work_deletions: [],
+      acknowledged_price_adjustments: [],
+    });
+
+    const again = await sync(url, {
+      ...first,
+      records: [record('r1', { price: 13500 }), record('r2')],
+      day_work_records: [dayWork('d1', { units: 0.5 })],
+    });
+    expect(again.body.acknowledged_records).toEqual(['r1', 'r2']);
+    const stored = await state(url);
+    expect(stored.records).toHaveLength(2);
+    expect(stored.bins).toHaveLength(1);
+    expect(stored.day_work).toHaveLength(1);
+    expect(byUid(stored.records).r1).toMatchObject({ price: 13500, sent_by: 'Ana Rojas', is_chilean_rut: 1 });
+    expect(byUid(stored.records).r2.price).toBe(12000);
+    expect(stored.day_work[0]).toMatchObject({ units: 0.5, unit_price: 25000, sent_by: 'Ana Rojas' });
+  });
+
+  test('acknowledges only the rows of this batch, and a row repeated in it once', async () => {
+    const { url } = await start();
+    await sync(url, batch('Ana Rojas', { records: [record('r1')], bin_records: [bin('b1')] }));
+    const answer = await sync(
+      url,
+      batch('Ana Rojas', { records: [record('r2'), record('r2', { containers: 4 })] }),
+    );
+    expect(answer.body.acknowledged_records).toEqual(['r2']);
+    expect(answer.body.acknowledged_bins).toEqual([]);
+    expect(byUid((await state(url)).records).r2.containers).toBe(4);
+  });
+
+  test('rows without a client_uid are skipped and unreadable ones rejected, the rest is stored', async () => {
+    const { url } = await start();
+    const answer = await sync(
+      url,
+      batch('Ana Rojas', {
+        records: [
+          record('ok1'),
+          record(''),
+          record('   '),
+          { ...record('x'), client_uid: undefined },
+          { ...record('x'), client_uid: 42 },
+          'not a row',
+          null,
+          record('bad1', { containers: 'tres' }),
+          record('bad2', { work_date: '2025-02-30' }),
+        ],
+        bin_records: [bin('b1', { work_date: undefined }), bin('b2')],
+        day_work_records: [dayWork(''), dayWork('d1')],
+      }),
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body.acknowledged_records).toEqual(['ok1']);
+    expect(answer.body.acknowledged_bins).toEqual(['b2']);
+    expect(answer.body.acknowledged_day_work).toEqual(['d1']);
+    expect(answer.body.rejected_rows).toEqual([
+      { list: 'records', client_uid: 'bad1', error: expect.stringContaining('containers') },
+      { list: 'records', client_uid: 'bad2', error: expect.stringContaining('work_date') },
+      { list: 'bin_records', client_uid: 'b1', error: expect.stringContaining('work_date') },
+    ]);
+    expect((await state(url)).records.map((r: { client_uid: string }) => r.client_uid)).toEqual(['ok1']);
+  });
+
+  test('missing lists count as empty, and the answer still carries every field', async () => {
+    const { url } = await start();
+    const answer = await sync(url, { profile: profile('Ana Rojas') });
+    expect(answer.status).toBe(200);
+    for (const key of [
+      'acknowledged_records',
+      'acknowledged_bins',
+      'acknowledged_day_work',
+      'acknowledged_day_work_deletions',
+      'acknowledged_price_adjustments',
+      'conflicts',
+      'credential_conflicts',
+      'record_corrections',
+      'record_reviews',
+      'restore_records',
+      'restore_bins',
+      'restore_day_work',
+    ])
+      expect(answer.body[key]).toEqual([]);
+    expect(answer.body.settings).toMatchObject({ max_containers_per_scan: '4' });
+    expect(answer.body.fruits).toHaveLength(7);
+    expect(answer.body.profile_status).toEqual({ active: true, force_logout: false });
+    expect(answer.body).toHaveProperty('credentials');
+    expect(answer.body).toHaveProperty('blocked_users');
+  });
+
+  test.each([
+    ['text that is not JSON', 'hola'],
+    ['a JSON array', '[]'],
+    ['a profile that is a text', { ...batch('Ana'), profile: 'Ana' }],
+    ['a name that is a number', { ...batch('Ana'), profile: { name: 7 } }],
+    ['records that are an object', { ...batch('Ana'), records: { r1: record('r1') } }],
+    [
+      'price adjustments that are a text',
+      { ...batch('Ana', { records: [record('r1')] }), price_adjustments: 'x' },
+    ],
+  ])('refuses %s with 400 and stores nothing', async (_label, body) => {
+    const { url } = await start();
+    const answer = await sync(url, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toEqual(expect.any(String));
+    expect((await state(url)).records).toEqual([]);
+  });
+});
+
+describe('deletions, price adjustments and releases', () => {
+  test('a deletion marks the stored day work and is acknowledged even for a row never stored', async () => {
+    const { url } = await start();
+    await sync(url, batch('Ana Rojas', { day_work_records: [dayWork('d1'), dayWork('d2')] }));
+    const answer = await sync(
+      url,
+      batch('Ana Rojas', { day_work_deletions: [{ client_uid: 'd1' }, { client_uid: 'nunca' }, {}] }),
+    );
+    expect(answer.body.acknowledged_day_work_deletions).toEqual(['d1', 'nunca']);
+    expect(answer.body.restore_day_work.map((row: { client_uid: string }) => row.client_uid)).toEqual(['d2']);
+    const stored = byUid((await state(url)).day_work);
+    expect(stored.d1.deleted).toBe(1);
+    expect(stored.d2.deleted).toBe(0);
+    expect(stored.nunca).toBeUndefined();
+  });
+
+  test('price adjustments change the stored records and are kept and acknowledged', async () => {
+    const { url } = await start();
+    await sync(url, batch('Ana Rojas', { records: [record('r1'), record('r2')] }));
+    const answer = await sync(
+      url,
+      batch('Ana Rojas', {
+        price_adjustments: [
+          { client_uid: 'r1', price: 800 },
+          { client_uid: 'r1', price: 850 },
+          { client_uid: 'nuevo', price: 850 },
+          { client_uid: 'r2', price: -1 },
+          { price: 900 },
+        ],
+      }),
+    );
+    expect(answer.body.acknowledged_price_adjustments).toEqual(['r1', 'nuevo']);
+    expect(answer.body.rejected_rows).toEqual([
+      { list: 'price_adjustments', client_uid: 'r2', error: expect.any(String) },
+    ]);
+    const stored = await state(url);
+    expect(byUid(stored.records).r1.price).toBe(850);
+    expect(byUid(stored.records).r2.price).toBe(12000);
+    expect(
+      stored.price_adjustments.map((a: { client_uid: string; price: number; applied: number }) => [
+        a.client_uid,
+        a.price,
+        a.applied,
+      ]),
+    ).toEqual([
+      ['r1', 800, 1],
+      ['r1', 850, 1],
+      ['nuevo', 850, 0],
+    ]);
+  });
+
+  const person = {
+    rut: '11.111.111-1',
+    first_name: 'Juan',
+    paternal_last_name: 'Soto',
+    assigned_at: '2025-03-20T11:00:00Z',
+  };
+
+  test('a release frees the card in the credentials of the same answer', async () => {
+    const { url } = await start();
+    await admin(url, 'POST', '/admin/credentials', { ...person, qr_code: '123456' });
+    await admin(url, 'POST', '/admin/credentials', { ...person, qr_code: '654321' });
+    const answer = await sync(
+      url,
+      batch('Ana Rojas', {
+        credential_releases: [
+          { qr_code: '123456', requested_at: '2025-03-20T12:30:00.000Z' },
+          { qr_code: '654321', requested_at: null },
+          { qr_code: '999999', requested_at: '2025-03-20T12:30:00.000Z' },
+        ],
+      }),
+    );
+    expect(answer.status).toBe(200);
+    const credentials = byUid(
+      answer.body.credentials.map((c: { qr_code: string }) => ({ ...c, client_uid: c.qr_code })),
+    );
+    expect(credentials['123456']).toMatchObject({ active: false, released_at: '2025-03-20T12:30:00.000Z' });
+    // Without a time from the phone the release is dated by the panel's clock.
+    expect(credentials['654321']).toMatchObject({ active: false, released_at: new Date(NOW).toISOString() });
+    expect(answer.body.credential_conflicts).toEqual([]);
+  });
+
+  test('a release older than the panel assignment leaves the card assigned and says so', async () => {
+    const { url } = await start();
+    await admin(url, 'POST', '/admin/credentials', { ...person, qr_code: '123456' });
+    const answer = await sync(
+      url,
+      batch('Ana Rojas', {
+        credential_releases: [{ qr_code: '123456', requested_at: '2025-03-20T10:00:00Z' }],
+      }),
+    );
+    expect(answer.body.credentials[0]).toMatchObject({ qr_code: '123456', active: true, released_at: null });
+    expect(answer.body.credential_conflicts).toEqual([
+      { qr_code: '123456', message: expect.stringContaining('Juan Soto') },
+    ]);
+  });
+});
+
+describe('restore lists', () => {
+  test('hold only this annotator’s live rows of the window, in the shapes the phone inserts', async () => {
+    const { url } = await start();
+    await sync(
+      url,
+      batch('Ana Rojas', {
+        records: [
+          record('hoy'),
+          record('primero', { work_date: FIRST_DAY }),
+          record('viejo', { work_date: '2025-03-06' }),
+          record('manana', { work_date: '2025-03-21' }),
+        ],
+        bin_records: [bin('b1'), bin('b-viejo', { work_date: '2025-03-01' })],
+        day_work_records: [dayWork('d1', { rut_country: 'Peru', is_chilean_rut: false }), dayWork('d2')],
+        day_work_deletions: [{ client_uid: 'd2' }],
+      }),
+    );
+    await sync(url, batch('Pedro Lagos', { records: [record('otro')], bin_records: [bin('b-otro')] }));
+    await admin(url, 'POST', '/admin/records', { records: [record('panel')] });
+
+    // An answer to a batch that sends nothing carries them as well.
+    const { body } = await sync(url, batch('Ana Rojas'));
+    expect(body.restore_records.map((r: { client_uid: string }) => r.client_uid).sort()).toEqual([
+      'hoy',
+      'primero',
+    ]);
+    expect(byUid(body.restore_records).hoy).toEqual({
+      client_uid: 'hoy',
+      supervisor: 'Ana Rojas',
+      field: 'Fundo El Olivar',
+      fruit: 'Limon',
+      qr_code: '123456',
+      container_type: 'BINS',
+      harvester_name: 'Juan Soto',
+      first_name: 'Juan',
+      paternal_last_name: 'Soto',
+      maternal_last_name: '',
+      rut_country: '',
+      is_chilean_rut: 1,
+      rut: '11.111.111-1',
+      containers: 3,
+      price: 12000,
+      bins_normal: 0,
+      bins_discard: 0,
+      work_date: TODAY,
+      created_at: `${TODAY}T09:15:00-03:00`,
+    });
+    expect(body.restore_bins).toEqual([
+      {
+        client_uid: 'b1',
+        supervisor: 'Ana Rojas',
+        field: 'Fundo El Olivar',
+        fruit: 'Limon',
+        qr_code: 'ABCD1234',
+        bin_type: 'NORMAL',
+        work_date: TODAY,
+        created_at: `${TODAY}T10:00:00-03:00`,
+      },
+    ]);
+    expect(body.restore_day_work).toEqual([
+      {
+        client_uid: 'd1',
+        work_type: 'Selección',
+        worker_name: 'Rosa Diaz',
+        rut: '22.222.222-2',
+        rut_country: 'Peru',
+        is_chilean_rut: 0,
+        field: 'Fundo El Olivar',
+        work_date: TODAY,
+        units: 1,
+        price: 25000,
+        created_at: `${TODAY}T08:00:00-03:00`,
+      },
+    ]);
+
+    const other = (await sync(url, batch('Pedro Lagos'))).body;
+    expect(other.restore_records.map((r: { client_uid: string }) => r.client_uid)).toEqual(['otro']);
+    expect(other.restore_bins.map((r: { client_uid: string }) => r.client_uid)).toEqual(['b-otro']);
+  });
+
+  test('a bound keeps the newest rows', async () => {
+    const { panel } = await start();
+    panel.storage.upsertRecords(
+      ['2025-03-10', '2025-03-12', '2025-03-11'].map((work_date, i) => ({
+        ...record(`r${i}`),
+        maternal_last_name: '',
+        rut_country: '',
+        is_chilean_rut: 1 as const,
+        work_date,
+      })),
+      'Ana Rojas',
+    );
+    const lists = buildRestoreLists(panel.storage.db, {
+      sentBy: 'Ana Rojas',
+      fromDate: FIRST_DAY,
+      toDate: TODAY,
+      limit: 2,
+    });
+    expect(lists.restore_records.map((r) => r.work_date)).toEqual(['2025-03-12', '2025-03-11']);
+  });
+});
+
+describe('what the panel sends back', () => {
+  test('a record changed on the web goes to its sender once as a review with its diffs', async () => {
+    const { url } = await start();
+    await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
+    const changed = await admin(url, 'PATCH', '/admin/records/r1', { containers: 2.5, price: 12000 });
+    expect(changed.status).toBe(200);
+    // A second change before the phone heard of the first joins it.
+    await admin(url, 'PATCH', '/admin/records/r1', { containers: 2, fruit: 'Naranja' });
+
+    expect((await sync(url, batch('Pedro Lagos'))).body.record_reviews).toEqual([]);
+    const answer = await sync(url, batch('Ana Rojas'));
+    expect(answer.body.record_reviews).toEqual([
+      {
+        client_uid: 'r1',
+        fruit: 'Naranja',
+        field: 'Fundo El Olivar',
+        work_date: TODAY,
+        containers: 2,
+        price: 12000,
+        bins_normal: 0,
+        bins_discard: 0,
+        diffs: [
+          { field: 'containers', label: 'Envases', from: 3, to: 2 },
+          { field: 'fruit', label: 'Fruta', from: 'Limon', to: 'Naranja' },
+        ],
+      },
+    ]);
+    expect((await sync(url, batch('Ana Rojas'))).body.record_reviews).toEqual([]);
+  });
+
+  test('the phone’s resend keeps the web values until the phone sends them itself', async () => {
+    const { url } = await start();
+    await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
+    await admin(url, 'PATCH', '/admin/records/r1', { price: 9000 });
+
+    // The phone has not taken the change yet and resends its old row, with one of its own changes.
+    const resend = await sync(url, batch('Ana Rojas', { records: [record('r1', { bins_normal: 1 })] }));
+    expect(resend.body.acknowledged_records).toEqual(['r1']);
+    expect(byUid((await state(url)).records).r1).toMatchObject({ price: 9000, bins_normal: 1 });
+
+    // Once it has the web value, its later values count again.
+    await sync(url, batch('Ana Rojas', { records: [record('r1', { price: 9000 })] }));
+    await sync(url, batch('Ana Rojas', { records: [record('r1', { price: 9500 })] }));
+    expect(byUid((await state(url)).records).r1.price).toBe(9500);
+  });
+
+  test('a correction applies on the server and goes once with every column', async () => {
+    const { url } = await start();
+    await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
+    const queued = await admin(url, 'POST', '/admin/corrections', {
+      client_uid: 'r1',
+      containers: 4,
+      bins_normal: 1,
+      field: 'Campo San Vicente',
+    });
+    expect(queued.status).toBe(200);
+    const expected = {
+      client_uid: 'r1',
+      containers: 4,
+      price: 12000,
+      bins_normal: 1,
+      bins_discard: 0,
+      work_date: TODAY,
+      fruit: 'Limon',
+      field: 'Campo San Vicente',
+    };
+    expect(queued.body.correction).toEqual(expected);
+    expect(byUid((await state(url)).records).r1).toMatchObject({ containers: 4, field: 'Campo San Vicente' });
+    expect((await sync(url, batch('Ana Rojas'))).body.record_corrections).toEqual([expected]);
+    expect((await sync(url, batch('Ana Rojas'))).body.record_corrections).toEqual([]);
+  });
+
+  test('conflicts go once, to the annotator named or to whoever syncs first', async () => {
+    const { url } = await start();
+    await admin(url, 'POST', '/admin/conflicts', { message: 'Revisa el campo', annotator: 'Ana Rojas' });
+    await admin(url, 'POST', '/admin/conflicts', { message: 'Aviso general' });
+    await admin(url, 'POST', '/admin/credential-conflicts', {
+      qr_code: '123456',
+      message: 'La credencial 123456 tiene otro titular',
+      annotator: 'Ana Rojas',
+    });
+
+    const pedro = (await sync(url, batch('Pedro Lagos'))).body;
+    expect(pedro.conflicts).toEqual([{ message: 'Aviso general' }]);
+    expect(pedro.credential_conflicts).toEqual([]);
+    const ana = (await sync(url, batch('Ana Rojas'))).body;
+    expect(ana.conflicts).toEqual([{ message: 'Revisa el campo' }]);
+    expect(ana.credential_conflicts).toEqual([
+      { qr_code: '123456', message: 'La credencial 123456 tiene otro titular' },
+    ]);
+    const again = (await sync(url, batch('Ana Rojas'))).body;
+    expect([again.conflicts, again.credential_conflicts]).toEqual([[], []]);
+  });
+
+  test.each([
+    ['PATCH', '/admin/records/nadie', { price: 1 }, 404],
+    ['PATCH', '/admin/records/r1', {}, 400],
+    ['PATCH', '/admin/records/r1', { containers: -1 }, 400],
+    ['PATCH', '/admin/records/r1', { work_date: '20-03-2025' }, 400],
+    ['POST', '/admin/corrections', { containers: 1 }, 400],
+    ['POST', '/admin/corrections', { client_uid: 'nadie' }, 404],
+    ['POST', '/admin/conflicts', { message: '' }, 400],
+    ['POST', '/admin/credential-conflicts', { qr_code: 'ABC', message: 'x' }, 400],
+    ['POST', '/admin/sessions/close', {}, 400],
+  ])('%s %s with %j gives %i and queues nothing', async (method, path, body, status) => {
+    const { url } = await start();
+    await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
+    expect((await admin(url, method, path, body)).status).toBe(status);
+    const stored = await state(url);
+    expect(stored.sync_queue).toEqual([]);
+    expect(stored.records[0]).toMatchObject({ containers: 3, price: 12000, work_date: TODAY });
+  });
+
+  test('the change paths need the admin token', async () => {
+    const { url } = await start();
+    await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
+    expect((await call(url, 'PATCH', '/admin/records/r1', { price: 1 })).status).toBe(401);
+    expect((await call(url, 'POST', '/admin/sessions/close', { name: 'Ana Rojas' })).status).toBe(401);
+    expect((await state(url)).records[0].price).toBe(12000);
+  });
+});
+
+describe('a session closed from the panel', () => {
+  test('refuses the batch with 403, stores nothing and delivers nothing until reopened', async () => {
+    const { url } = await start();
+    await admin(url, 'POST', '/admin/conflicts', { message: 'Aviso', annotator: 'Ana Rojas' });
+    const closed = await admin(url, 'POST', '/admin/sessions/close', { name: 'Ana Rojas' });
+    expect(closed.body.closed_sessions).toEqual([{ name: 'Ana Rojas', closed_at: expect.any(String) }]);
+    expect((await state(url)).closed_sessions).toHaveLength(1);
+
+    const refused = await sync(
+      url,
+      batch('Ana Rojas', { records: [record('r1')], bin_records: [bin('b1')] }),
+    );
+    expect(refused.status).toBe(403);
+    expect(refused.body).toEqual({ error: SESSION_CLOSED_MESSAGE });
+    expect(refused.body.error).toContain('cerrada desde el panel web');
+    expect((await sync(url, batch('Pedro Lagos'))).status).toBe(200);
+    let stored = await state(url);
+    expect([stored.records, stored.bins]).toEqual([[], []]);
+
+    await admin(url, 'POST', '/admin/sessions/open', { name: 'Ana Rojas' });
+    const answer = await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
+    expect(answer.body).toMatchObject({ acknowledged_records: ['r1'], conflicts: [{ message: 'Aviso' }] });
+    stored = await state(url);
+    expect(stored.closed_sessions).toEqual([]);
+  });
+
+  test('signing in again with the profile opens it', async () => {
+    const { url } = await start();
+    await admin(url, 'POST', '/admin/sessions/close', { name: 'Ana Rojas' });
+    expect((await sync(url, batch('Ana Rojas'))).status).toBe(403);
+    await call(url, 'POST', '/api/app/register-profile', profile('Ana Rojas'));
+    expect((await sync(url, batch('Ana Rojas'))).status).toBe(200);
+  });
+});

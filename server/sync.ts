@@ -1,0 +1,220 @@
+// One sync batch of a phone: reading it, storing its rows by client_uid, and the answer with the
+// acknowledgements, what waits for the annotator, the reference data and the rows to restore.
+// The server cannot tell which batch of a run is the last, so every answer carries all of it.
+import { localDateKey, localDateKeyDaysAgo, parseStoredTimestamp } from '../src/core/chileTime';
+import { httpError, isHttpError } from './http';
+import { deliverOutbox, type Deliveries } from './outbox';
+import { applyHolds } from './recordChanges';
+import { buildRestoreLists, type RestoreLists } from './restore';
+import { buildBootstrapPayload, type BootstrapPayload } from './routes/app';
+import { readBinInput, readDayWorkInput, readRecordInput } from './rows';
+import type { BinInput, DayWorkInput, PanelStorage, RecordInput } from './storage';
+import { isObject, optionalText, requireObject, type JsonObject } from './validate';
+
+export const SESSION_CLOSED_MESSAGE = 'Sesion cerrada desde el panel web. Vuelve a iniciar sesion.';
+
+// Today's Chile date and the 13 days before: the window the phone resends on every run.
+export const RESTORE_DAYS_BACK = 13;
+
+export type SyncList = 'records' | 'bin_records' | 'day_work_records' | 'price_adjustments';
+
+/** A row that named itself but could not be read: not stored, not acknowledged. */
+export interface RejectedRow {
+  list: SyncList;
+  client_uid: string;
+  error: string;
+}
+
+export interface PriceAdjustmentInput {
+  client_uid: string;
+  price: number;
+}
+
+export interface CredentialReleaseInput {
+  qr_code: string;
+  // UTC with Z; null when the phone sent no readable time.
+  requested_at: string | null;
+}
+
+export interface SyncBatch {
+  // null when the phone sent no name: its rows are stored without a sender.
+  annotator: string | null;
+  records: RecordInput[];
+  bins: BinInput[];
+  dayWork: DayWorkInput[];
+  dayWorkDeletions: string[];
+  priceAdjustments: PriceAdjustmentInput[];
+  credentialReleases: CredentialReleaseInput[];
+  rejected: RejectedRow[];
+}
+
+export interface SyncAnswer extends Deliveries, RestoreLists, BootstrapPayload {
+  acknowledged_records: string[];
+  acknowledged_bins: string[];
+  acknowledged_day_work: string[];
+  acknowledged_day_work_deletions: string[];
+  acknowledged_price_adjustments: string[];
+  rejected_rows: RejectedRow[];
+}
+
+function readList(body: JsonObject, key: string): unknown[] {
+  const value = body[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw httpError(400, `El campo "${key}" debe ser una lista`);
+  return value;
+}
+
+function uidOf(entry: unknown): string | null {
+  if (!isObject(entry) || typeof entry.client_uid !== 'string') return null;
+  const uid = entry.client_uid.trim();
+  return uid === '' ? null : uid;
+}
+
+// A row sent twice in one batch is stored once, with its last values.
+function readRows<T extends { client_uid: string }>(
+  entries: unknown[],
+  list: SyncList,
+  read: (entry: unknown) => T,
+  rejected: RejectedRow[],
+): T[] {
+  const rows = new Map<string, T>();
+  for (const entry of entries) {
+    const uid = uidOf(entry);
+    if (uid === null) continue;
+    try {
+      rows.set(uid, read(entry));
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      rejected.push({ list, client_uid: uid, error: error.message });
+    }
+  }
+  return [...rows.values()];
+}
+
+function readPriceAdjustment(entry: unknown): PriceAdjustmentInput {
+  const row = requireObject(entry, 'Cada ajuste de precio');
+  const price = row.price;
+  if (typeof price !== 'number' || !Number.isFinite(price) || price < 0)
+    throw httpError(400, 'El campo "price" debe ser un numero mayor o igual a 0');
+  return { client_uid: String(row.client_uid).trim(), price };
+}
+
+function readRelease(entry: unknown): CredentialReleaseInput | null {
+  if (!isObject(entry) || typeof entry.qr_code !== 'string' || entry.qr_code.trim() === '') return null;
+  const requested = typeof entry.requested_at === 'string' ? parseStoredTimestamp(entry.requested_at) : null;
+  return {
+    qr_code: entry.qr_code.trim().toUpperCase(),
+    requested_at: requested === null ? null : new Date(requested).toISOString(),
+  };
+}
+
+/** Checks the shape of a batch; rows without a client_uid are left out, unreadable rows rejected. */
+export function readSyncRequest(value: unknown): SyncBatch {
+  const body = requireObject(value);
+  const profile = body.profile;
+  if (profile !== undefined && profile !== null && !isObject(profile))
+    throw httpError(400, 'El campo "profile" debe ser un objeto');
+  const name = isObject(profile) ? optionalText(profile, 'name') : '';
+  const lists = {
+    records: readList(body, 'records'),
+    bins: readList(body, 'bin_records'),
+    dayWork: readList(body, 'day_work_records'),
+    deletions: readList(body, 'day_work_deletions'),
+    adjustments: readList(body, 'price_adjustments'),
+    releases: readList(body, 'credential_releases'),
+  };
+  const rejected: RejectedRow[] = [];
+  // Adjustments of one record are all kept, in the order the phone made them.
+  const priceAdjustments: PriceAdjustmentInput[] = [];
+  for (const entry of lists.adjustments) {
+    const uid = uidOf(entry);
+    if (uid === null) continue;
+    try {
+      priceAdjustments.push(readPriceAdjustment(entry));
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      rejected.push({ list: 'price_adjustments', client_uid: uid, error: error.message });
+    }
+  }
+  return {
+    annotator: name === '' ? null : name,
+    records: readRows(lists.records, 'records', (e) => readRecordInput(e), rejected),
+    bins: readRows(lists.bins, 'bin_records', (e) => readBinInput(e), rejected),
+    dayWork: readRows(lists.dayWork, 'day_work_records', (e) => readDayWorkInput(e), rejected),
+    dayWorkDeletions: [...new Set(lists.deletions.map(uidOf).filter((uid): uid is string => uid !== null))],
+    priceAdjustments,
+    credentialReleases: lists.releases
+      .map(readRelease)
+      .filter((release): release is CredentialReleaseInput => release !== null),
+    rejected,
+  };
+}
+
+const fullName = (first: string, last: string) => `${first} ${last}`.trim();
+
+/**
+ * Frees the cards the phone released. A card the panel assigned again after the phone's release
+ * stays assigned: the phone hears of it as a credential conflict and takes the new holder from
+ * the credentials of the same answer.
+ */
+function releaseCredentials(
+  storage: PanelStorage,
+  releases: CredentialReleaseInput[],
+  now: string,
+): Deliveries['credential_conflicts'] {
+  const conflicts: Deliveries['credential_conflicts'] = [];
+  for (const release of releases) {
+    const current = storage.getCredential(release.qr_code);
+    if (!current || current.active === 0) continue;
+    const assignedMs = current.assigned_at === null ? NaN : Date.parse(current.assigned_at);
+    if (release.requested_at !== null && Date.parse(release.requested_at) < assignedMs) {
+      const holder = fullName(current.first_name, current.paternal_last_name);
+      conflicts.push({
+        qr_code: release.qr_code,
+        message:
+          `La credencial ${release.qr_code} se asigno en el panel web despues de liberarse en este ` +
+          `celular; sigue asignada a ${holder || current.rut}.`,
+      });
+      continue;
+    }
+    storage.releaseCredential(release.qr_code, release.requested_at ?? now);
+  }
+  return conflicts;
+}
+
+export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: number): SyncAnswer {
+  const { annotator } = batch;
+  if (annotator !== null && storage.isSessionClosed(annotator)) throw httpError(403, SESSION_CLOSED_MESSAGE);
+  const now = new Date(nowMs).toISOString();
+  return storage.db.transaction((): SyncAnswer => {
+    storage.upsertRecords(applyHolds(storage.db, batch.records), annotator);
+    storage.upsertBins(batch.bins, annotator);
+    storage.upsertDayWork(batch.dayWork, annotator);
+    // A row the panel never had is gone all the same.
+    storage.markDayWorkDeleted(batch.dayWorkDeletions);
+    for (const adjustment of batch.priceAdjustments)
+      storage.recordPriceAdjustment(adjustment.client_uid, adjustment.price, annotator);
+    const releaseConflicts = releaseCredentials(storage, batch.credentialReleases, now);
+    const deliveries = deliverOutbox(storage, annotator, now);
+    const restore: RestoreLists =
+      annotator === null
+        ? { restore_records: [], restore_bins: [], restore_day_work: [] }
+        : buildRestoreLists(storage.db, {
+            sentBy: annotator,
+            fromDate: localDateKeyDaysAgo(RESTORE_DAYS_BACK, nowMs),
+            toDate: localDateKey(nowMs),
+          });
+    return {
+      acknowledged_records: batch.records.map((row) => row.client_uid),
+      acknowledged_bins: batch.bins.map((row) => row.client_uid),
+      acknowledged_day_work: batch.dayWork.map((row) => row.client_uid),
+      acknowledged_day_work_deletions: batch.dayWorkDeletions,
+      acknowledged_price_adjustments: [...new Set(batch.priceAdjustments.map((row) => row.client_uid))],
+      ...deliveries,
+      credential_conflicts: [...deliveries.credential_conflicts, ...releaseConflicts],
+      rejected_rows: batch.rejected,
+      ...restore,
+      ...buildBootstrapPayload(storage),
+    };
+  })();
+}
