@@ -240,8 +240,7 @@ export function adminRoutes({ storage, profileQrText, qrImagePath }: AdminContex
         // The panel's own rows are what the phones are to take: no earlier web change holds.
         return ok({
           stored: storage.db.transaction(() => {
-            const uids = rows.map((row) => row.client_uid);
-            releaseHolds(storage.db, uids);
+            releaseHolds(storage.db, [...uids]);
             return storage.upsertRecords(rows, null);
           })(),
         });
