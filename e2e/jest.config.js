@@ -8,5 +8,6 @@ module.exports = {
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   testTimeout: 90000,
-  maxWorkers: 2,
+  // The journeys against the panel share its one port, which the web build has baked in.
+  maxWorkers: 1,
 };
