@@ -7,6 +7,7 @@ import type { HarvestForm } from '../core/state';
 import type { BinType } from '../core/types';
 import type { Db } from '../store/db';
 import { speakScan } from '../ui/feedback/speakScan';
+import { shownScanText } from './scanText';
 
 export const MANUAL_BIN_PREFIX = 'MANUAL-';
 export const BIN_TYPES: readonly BinType[] = Object.freeze(['NORMAL', 'DESCARTE']);
@@ -22,8 +23,6 @@ export const FILL_RATE_INFO_TEXT =
   'Envases contados hoy dividido entre el total de bins (normales + descarte). Por ejemplo: 30 envases ' +
   'con 1 bin normal y 1 de descarte da 15 envases por bin. Sirve para detectar si un cosechero esta ' +
   'reportando mas envases de los que realmente caben en los bins.';
-
-const SHOWN_TEXT_LIMIT = 120;
 
 function isBinType(value: unknown): value is BinType {
   return value === 'NORMAL' || value === 'DESCARTE';
@@ -63,9 +62,6 @@ async function insertBin(
 }
 
 // Characters, not UTF-16 units, so a cut never splits an emoji or other wide character.
-function firstCharacters(text: string, limit: number): string {
-  return Array.from(text).slice(0, limit).join('');
-}
 
 export async function handleBinScan(ctx: AppContext, text: string): Promise<void> {
   const db = ctx.store.getState().database;
@@ -76,7 +72,7 @@ export async function handleBinScan(ctx: AppContext, text: string): Promise<void
     speakScan(ctx, INVALID_BIN_TITLE);
     ctx.alert(
       INVALID_BIN_TITLE,
-      `El bin debe contener un codigo tipo AAAA0000.\n\nLeido: ${firstCharacters(raw, SHOWN_TEXT_LIMIT)}`,
+      `El bin debe contener un codigo tipo AAAA0000.\n\nLeido: ${shownScanText(raw)}`,
     );
     return;
   }

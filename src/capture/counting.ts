@@ -10,14 +10,11 @@ import type { AppState } from '../core/state';
 import type { CredentialView } from '../core/types';
 import { speakScan } from '../ui/feedback/speakScan';
 import { readCredentialView } from './credentialView';
+import { invalidCredentialText } from './scanText';
 
 // The count screen never offers more buttons than fit on it.
 const MAX_COUNT_OPTIONS = 12;
-const SHOWN_SCAN_TEXT_LENGTH = 120;
 const NO_FIELD = 'Sin campo';
-
-const INVALID_CARD_TEXT =
-  'La tarjeta debe contener el identificador Zumquel de 6 digitos (por ejemplo 062184) o su UUID.';
 
 const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
@@ -73,7 +70,7 @@ export async function handleCredentialScan(ctx: AppContext, text: string): Promi
   const code = extractCredentialCode(raw);
   if (!isCredentialCode(code)) {
     speakScan(ctx, 'QR no valido');
-    ctx.alert('QR no valido', `${INVALID_CARD_TEXT}\n\nLeido: ${raw.slice(0, SHOWN_SCAN_TEXT_LENGTH)}`);
+    ctx.alert('QR no valido', invalidCredentialText(raw));
     return;
   }
   const credential = await readCredentialView(db, code);

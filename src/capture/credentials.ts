@@ -7,11 +7,12 @@ import { formatChileanRut, isFormattedChileanRut, stripChileanRutFormat } from '
 import type { CredentialView } from '../core/types';
 import { playBeep, speakScan } from '../ui/feedback/speakScan';
 import { readCredentialView } from './credentialView';
+import { invalidCredentialText } from './scanText';
+
+export { invalidCredentialText };
 
 // The registration form's fields that are kept as typed.
 export type CredentialTextField = 'firstName' | 'paternalLastName' | 'maternalLastName' | 'rutCountry';
-
-const SCANNED_TEXT_SHOWN = 120;
 
 /** A card counts for a harvester only while it is active and holds a RUT. */
 export function hasHarvester(view: Pick<CredentialView, 'rut' | 'active'> | null | undefined): boolean {
@@ -35,15 +36,6 @@ export function freeCredentialPlaceholder(code: string): CredentialView {
     rut_country: null,
     is_chilean_rut: null,
   };
-}
-
-export function invalidCredentialText(text: string): string {
-  // Counted by code points, so a character outside the basic plane is never cut in half.
-  const shown = Array.from(text).slice(0, SCANNED_TEXT_SHOWN).join('');
-  return (
-    'La tarjeta debe contener el identificador Zumquel de 6 digitos (por ejemplo 062184) o su UUID.' +
-    `\n\nLeido: ${shown}`
-  );
 }
 
 // Switching the kind of document rewrites the number for it; only a Chilean RUT drops the country.
