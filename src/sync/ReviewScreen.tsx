@@ -117,7 +117,7 @@ export function ReviewScreen({ reviews, accepted, onToggle, onApply, onClose }: 
       <View style={[styles.formFooter, local.footer]}>
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: accepted }}
+          aria-checked={accepted}
           onPress={onToggle}
           style={local.checkRow}
         >
