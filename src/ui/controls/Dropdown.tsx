@@ -27,7 +27,7 @@ export function Dropdown({ label, options, value, onChange, style }: DropdownPro
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityValue={{ text: value }}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen((wasOpen) => !wasOpen)}
         style={styles.dropdownButton}
       >
@@ -44,7 +44,7 @@ export function Dropdown({ label, options, value, onChange, style }: DropdownPro
               <Pressable
                 key={option}
                 accessibilityRole="button"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => {
                   onChange(option);
                   setOpen(false);

@@ -11,7 +11,7 @@ export function RutToggle({ isChileanRut, onToggle }: { isChileanRut: boolean; o
       <Pressable
         accessibilityRole="switch"
         accessibilityLabel="Tiene RUT chileno"
-        accessibilityState={{ checked: isChileanRut }}
+        aria-checked={isChileanRut}
         onPress={onToggle}
         style={[styles.toggleButton, isChileanRut && styles.toggleButtonOn]}
       >
