@@ -87,7 +87,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     cameraAnswer: { granted: true, canAskAgain: true },
     permissionRequests: 0,
     camera: {
-      getPermission: async () => ctx.store.getState().cameraPermission ?? { granted: false, canAskAgain: true },
+      getPermission: async () =>
+        ctx.store.getState().cameraPermission ?? { granted: false, canAskAgain: true },
       requestPermission: async () => {
         ctx.permissionRequests += 1;
         return ctx.cameraAnswer;
