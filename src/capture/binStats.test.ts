@@ -67,6 +67,15 @@ describe('computeBinStats', () => {
       { totalBins: 1, normalBins: 1, discardBins: 0, average: 10, discardPercent: 0, fillRate: 10 },
     ],
     [
+      '23 discard bins of 40: an exact half per cent',
+      [
+        ...Array.from({ length: 23 }, (_, i) => bin(`MANUAL-DESCARTE-1-${i}`, 'DESCARTE')),
+        ...Array.from({ length: 17 }, (_, i) => bin(`MANUAL-NORMAL-1-${i}`)),
+      ],
+      0,
+      { totalBins: 40, normalBins: 17, discardBins: 23, discardPercent: 57.5 },
+    ],
+    [
       'bins but no containers yet',
       [bin('ABCD1234')],
       0,

@@ -46,7 +46,8 @@ export function computeBinStats(bins: readonly ScannedBinRow[], containers: numb
     normalBins,
     discardBins,
     average: ratio(c, normalBins),
-    discardPercent: ratio(discardBins, totalBins) * 100,
+    // Scaled before dividing, so an exact half (23 of 40 is 57.5) is not stored a hair below it.
+    discardPercent: ratio(discardBins * 100, totalBins),
     fillRate: ratio(c, normalBins + discardBins),
     lastBin: lastBinText(todays[0]),
   };
