@@ -269,12 +269,13 @@ describe('handleCredentialScan', () => {
 
 describe('addCountForCredential: minimum interval', () => {
   test.each([
-    [3000, 5],
-    [7999, 1],
+    ['8', 3000, '5'],
+    ['8', 7999, '1'],
+    ['8.5', 3000, '5.5'],
   ])(
-    '%i ms after the last count: "Debe esperar %i segundos" with beep, the alert, and no row',
-    async (ms, n) => {
-      await prepared({ min_seconds_between_scans: '8' });
+    'with %p seconds, %i ms after the last count: "Debe esperar %s segundos" with beep, the alert, and no row',
+    async (seconds, ms, n) => {
+      await prepared({ min_seconds_between_scans: seconds });
       const juan = await harvester();
       await addCountForCredential(ctx, juan, 1);
       expect(spoken()).toEqual(['1 envases']);

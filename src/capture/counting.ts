@@ -135,7 +135,7 @@ export async function addCountForCredential(
       // Floor, so a stamp ahead of the clock adds its whole lead, rounded up, to the wait.
       const elapsed = Math.floor((ctx.now() - lastAt) / 1000);
       if (elapsed < minSeconds) {
-        const wait = Math.ceil(minSeconds - elapsed);
+        const wait = plainNumber(minSeconds - elapsed);
         speakScan(ctx, `Debe esperar ${wait} segundos`, true);
         ctx.alert('Lectura muy seguida', `Espera ${wait} segundos antes de volver a contar este cosechero.`);
         return;
