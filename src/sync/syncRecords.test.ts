@@ -664,6 +664,44 @@ describe('syncRecords: zero records', () => {
     expect(syncBodies()).toHaveLength(2);
     expect(ctx.store.getState().syncError).toBe('');
   });
+
+  test('a card released here, which the web still lists with its old holder, has its release sent', async () => {
+    const ctx = await prepared();
+    // Released, then handed to another harvester, before this run.
+    await ctx.db.runAsync(
+      `INSERT INTO workers (rut, first_name, paternal_last_name, maternal_last_name) VALUES ('X7', 'Eva', 'Luna', '')`,
+    );
+    await insertRow(ctx.db, 'credentials', {
+      qr_code: '123456',
+      rut: 'X7',
+      active: 1,
+      local_assigned_at: '2026-03-14T14:00:00.000Z',
+      pending_release: 1,
+      pending_release_at: '2026-03-14T13:00:00.000Z',
+    });
+    const holder = { active: 1, rut: 'X1', first_name: 'Luis', paternal_last_name: 'Soto' };
+    bootstrapReply = {
+      body: { credentials: [{ qr_code: '123456', ...holder, assigned_at: '2026-03-01T12:00:00Z' }] },
+    };
+    // The server takes the release; its answer lists the card free since then.
+    syncScript = () => ({
+      body: {
+        credentials: [{ qr_code: '123456', active: 0, rut: '', released_at: '2026-03-14T13:00:00.000Z' }],
+      },
+    });
+    await syncRecords(ctx);
+
+    expect(syncBodies()[0].credential_releases).toEqual([
+      { qr_code: '123456', requested_at: '2026-03-14T13:00:00.000Z' },
+    ]);
+    expect(
+      await ctx.db.getFirstAsync(
+        "SELECT rut, active, pending_release FROM credentials WHERE qr_code = '123456'",
+      ),
+    ).toEqual({ rut: 'X7', active: 1, pending_release: 0 });
+    // The zero record is the new holder's, not the old one's.
+    expect(await ctx.db.getAllAsync('SELECT rut FROM records')).toEqual([{ rut: 'X7' }]);
+  });
 });
 
 describe('syncRecords: failures', () => {

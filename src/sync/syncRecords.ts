@@ -318,11 +318,23 @@ async function runSync(ctx: AppContext, db: Db): Promise<void> {
   const { profile, harvestForm } = ctx.store.getState();
   const requestProfile = syncProfile(profile);
 
-  // Assignments made on the web first, so no zero record is made for a card freed there.
+  // Assignments made on the web first, so no zero record is made for a card freed there. A card
+  // released here is left as it is: the server still lists its old holder only because it has not
+  // had the release yet, which this run sends; the last answer then brings the server's verdict.
   try {
     const bootstrap = await requestApi(ctx, BOOTSTRAP_PATH);
     if (isObject(bootstrap) && Array.isArray(bootstrap.credentials)) {
-      await applyRemoteCredentials(ctx, db, bootstrap.credentials);
+      const releasing = new Set(
+        (
+          await db.getAllAsync<{ qr_code: string }>(
+            'SELECT qr_code FROM credentials WHERE pending_release = 1',
+          )
+        ).map((row) => row.qr_code),
+      );
+      const assignments = bootstrap.credentials.filter(
+        (entry) => !(isObject(entry) && releasing.has(textOf(entry.qr_code).trim())),
+      );
+      await applyRemoteCredentials(ctx, db, assignments);
     }
   } catch {
     // The run goes on with the credentials it has.
