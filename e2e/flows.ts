@@ -30,7 +30,7 @@ export interface Panel {
 
 // A connection of its own for every call: each journey's panel closes its connections, and a kept-alive
 // one from the panel before would be cut under the next request.
-function adminRequest<T>(url: string, method: string, path: string, body?: unknown): Promise<T> {
+export function adminRequest<T>(url: string, method: string, path: string, body?: unknown): Promise<T> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(

@@ -1,7 +1,6 @@
 // Steps of the sync journeys: a panel that stops and comes back on the journeys' port with its store,
 // admin calls of any method, the banner, and the captures that a sync run sends.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,6 +10,7 @@ import { createPanelServer, type PanelServer } from '../server/app';
 import type { BinRow, RecordRow } from '../server/storage';
 import {
   ADMIN_TOKEN,
+  adminRequest,
   SHORT,
   button,
   labelled,
@@ -32,34 +32,7 @@ type AdminMethod = 'GET' | 'PUT' | 'POST' | 'PATCH';
  * a kept-alive one would be cut when that panel stops.
  */
 export function adminCall<T>(method: AdminMethod, path: string, body?: unknown): Promise<T> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      PANEL_URL + path,
-      {
-        method,
-        agent: false,
-        headers: {
-          Authorization: `Bearer ${ADMIN_TOKEN}`,
-          ...(payload === undefined
-            ? {}
-            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }),
-        },
-      },
-      (res) => {
-        let answer = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (answer += chunk));
-        res.on('end', () => {
-          const status = res.statusCode ?? 0;
-          if (status >= 200 && status < 300) resolve(JSON.parse(answer) as T);
-          else reject(new Error(`${method} ${path}: ${status} ${answer}`));
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
+  return adminRequest<T>(PANEL_URL, method, path, body);
 }
 
 export interface StoredRows {
