@@ -1,10 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HarvestForm } from '../core/state';
 import { CloseButton } from '../ui/controls/CloseButton';
 import { Input } from '../ui/controls/Input';
 import { RutToggle } from '../ui/controls/RutToggle';
+import { FormFrame } from '../ui/screens/FormFrame';
 import { useTheme } from '../ui/theme/ThemeContext';
 import type { CredentialTextField } from './credentials';
 
@@ -36,73 +37,67 @@ export function CredentialFormScreen({
 }: CredentialFormScreenProps) {
   const { theme, styles } = useTheme();
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.header}>
-          <View style={local.headingText}>
-            <Text style={styles.kicker}>Credencial sin cosechero</Text>
-            <Text style={styles.title}>{code}</Text>
-          </View>
-          <CloseButton label="Cerrar registro" onPress={onClose} />
-        </View>
-        <View style={styles.formIntro}>
-          <Ionicons name="qr-code-outline" size={28} color={theme.accent} />
-          <View style={local.introBody}>
-            <Text style={styles.formIntroTitle}>Registrar cosechero</Text>
-            <Text style={styles.formIntroText}>
-              Este QR no esta afiliado. Completa los datos una vez y luego el mismo QR funcionara como
-              contador.
-            </Text>
-          </View>
-        </View>
-        <Input
-          label="Nombre"
-          value={form.firstName}
-          onChangeText={(text) => onChange('firstName', text)}
-          autoCapitalize="words"
-        />
-        <Input
-          label="Apellido paterno"
-          value={form.paternalLastName}
-          onChangeText={(text) => onChange('paternalLastName', text)}
-          autoCapitalize="words"
-        />
-        <Input
-          label="Apellido materno"
-          value={form.maternalLastName}
-          onChangeText={(text) => onChange('maternalLastName', text)}
-          autoCapitalize="words"
-        />
-        <RutToggle isChileanRut={form.isChileanRut} onToggle={onToggleRutType} />
-        <Input
-          label={form.isChileanRut ? 'RUT' : 'ID / documento'}
-          value={form.rut}
-          onChangeText={onRut}
-          onBlur={onRutBlur}
-          placeholder={form.isChileanRut ? '12.345.678-9' : ''}
-          // Letters and digits with no word suggestions.
-          keyboardType="visible-password"
-          autoCapitalize={form.isChileanRut ? 'characters' : 'none'}
-          autoCorrect={false}
-          autoComplete="off"
-        />
-        {!form.isChileanRut && (
-          <Input
-            label="Pais del documento (opcional)"
-            value={form.rutCountry}
-            onChangeText={(text) => onChange('rutCountry', text)}
-          />
-        )}
-      </ScrollView>
-      <View style={styles.formFooter}>
+    <FormFrame
+      footer={
         <Pressable accessibilityRole="button" onPress={onSave} style={styles.accentButton}>
           <Text style={styles.accentButtonText}>Guardar credencial</Text>
         </Pressable>
+      }
+    >
+      <View style={styles.header}>
+        <View style={local.headingText}>
+          <Text style={styles.kicker}>Credencial sin cosechero</Text>
+          <Text style={styles.title}>{code}</Text>
+        </View>
+        <CloseButton label="Cerrar registro" onPress={onClose} />
       </View>
-    </KeyboardAvoidingView>
+      <View style={styles.formIntro}>
+        <Ionicons name="qr-code-outline" size={28} color={theme.accent} />
+        <View style={local.introBody}>
+          <Text style={styles.formIntroTitle}>Registrar cosechero</Text>
+          <Text style={styles.formIntroText}>
+            Este QR no esta afiliado. Completa los datos una vez y luego el mismo QR funcionara como contador.
+          </Text>
+        </View>
+      </View>
+      <Input
+        label="Nombre"
+        value={form.firstName}
+        onChangeText={(text) => onChange('firstName', text)}
+        autoCapitalize="words"
+      />
+      <Input
+        label="Apellido paterno"
+        value={form.paternalLastName}
+        onChangeText={(text) => onChange('paternalLastName', text)}
+        autoCapitalize="words"
+      />
+      <Input
+        label="Apellido materno"
+        value={form.maternalLastName}
+        onChangeText={(text) => onChange('maternalLastName', text)}
+        autoCapitalize="words"
+      />
+      <RutToggle isChileanRut={form.isChileanRut} onToggle={onToggleRutType} />
+      <Input
+        label={form.isChileanRut ? 'RUT' : 'ID / documento'}
+        value={form.rut}
+        onChangeText={onRut}
+        onBlur={onRutBlur}
+        placeholder={form.isChileanRut ? '12.345.678-9' : ''}
+        // Letters and digits with no word suggestions.
+        keyboardType="visible-password"
+        autoCapitalize={form.isChileanRut ? 'characters' : 'none'}
+        autoCorrect={false}
+        autoComplete="off"
+      />
+      {!form.isChileanRut && (
+        <Input
+          label="Pais del documento (opcional)"
+          value={form.rutCountry}
+          onChangeText={(text) => onChange('rutCountry', text)}
+        />
+      )}
+    </FormFrame>
   );
 }

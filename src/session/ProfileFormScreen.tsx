@@ -1,9 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { PersonForm } from '../core/state';
 import { Input } from '../ui/controls/Input';
 import { RutToggle } from '../ui/controls/RutToggle';
+import { FormFrame } from '../ui/screens/FormFrame';
 import { useTheme } from '../ui/theme/ThemeContext';
 
 interface Props {
@@ -27,48 +28,43 @@ export function ProfileFormScreen({
 }: Props) {
   const { theme, styles } = useTheme();
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View>
-          <Text style={styles.kicker}>Perfil de acceso</Text>
-          <Text style={styles.title}>App registradora</Text>
-        </View>
-        <View style={styles.formIntro}>
-          <Ionicons name="person-circle-outline" size={28} color={theme.accent} />
-          <View style={{ flex: 1, gap: 4 }}>
-            <Text style={styles.formIntroTitle}>Registrar tickeador</Text>
-            <Text style={styles.formIntroText}>
-              Aplicacion para registrar cosecheros, contabilizar sus envases cosechados y llevar el control de
-              seleccion en terreno.
-            </Text>
-          </View>
-        </View>
-        <Input label="Nombre del tickeador" value={form.name} onChangeText={onName} autoCapitalize="words" />
-        <RutToggle isChileanRut={form.isChileanRut} onToggle={onToggleRutType} />
-        <Input
-          label={form.isChileanRut ? 'RUT' : 'ID / documento'}
-          value={form.rut}
-          onChangeText={onRut}
-          onBlur={onRutBlur}
-          placeholder={form.isChileanRut ? '12.345.678-9' : undefined}
-          keyboardType="visible-password"
-          autoCapitalize="characters"
-          autoCorrect={false}
-          autoComplete="off"
-        />
-        {!form.isChileanRut && (
-          <Input label="Pais del documento (opcional)" value={form.rutCountry} onChangeText={onCountry} />
-        )}
-      </ScrollView>
-      <View style={styles.formFooter}>
+    <FormFrame
+      footer={
         <Pressable accessibilityRole="button" onPress={onContinue} style={styles.accentButton}>
           <Text style={styles.accentButtonText}>Continuar</Text>
         </Pressable>
+      }
+    >
+      <View>
+        <Text style={styles.kicker}>Perfil de acceso</Text>
+        <Text style={styles.title}>App registradora</Text>
       </View>
-    </KeyboardAvoidingView>
+      <View style={styles.formIntro}>
+        <Ionicons name="person-circle-outline" size={28} color={theme.accent} />
+        <View style={{ flex: 1, gap: 4 }}>
+          <Text style={styles.formIntroTitle}>Registrar tickeador</Text>
+          <Text style={styles.formIntroText}>
+            Aplicacion para registrar cosecheros, contabilizar sus envases cosechados y llevar el control de
+            seleccion en terreno.
+          </Text>
+        </View>
+      </View>
+      <Input label="Nombre del tickeador" value={form.name} onChangeText={onName} autoCapitalize="words" />
+      <RutToggle isChileanRut={form.isChileanRut} onToggle={onToggleRutType} />
+      <Input
+        label={form.isChileanRut ? 'RUT' : 'ID / documento'}
+        value={form.rut}
+        onChangeText={onRut}
+        onBlur={onRutBlur}
+        placeholder={form.isChileanRut ? '12.345.678-9' : undefined}
+        keyboardType="visible-password"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoComplete="off"
+      />
+      {!form.isChileanRut && (
+        <Input label="Pais del documento (opcional)" value={form.rutCountry} onChangeText={onCountry} />
+      )}
+    </FormFrame>
   );
 }

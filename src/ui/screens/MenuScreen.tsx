@@ -1,9 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { CloseButton } from '../controls/CloseButton';
 import { useTheme } from '../theme/ThemeContext';
+import { FormFrame } from './FormFrame';
 import { MenuCard } from './MenuCard';
 
 export interface MenuCards {
@@ -22,37 +23,30 @@ interface Props {
 export function MenuScreen({ cards, onClose, onLogout }: Props) {
   const { theme, styles } = useTheme();
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-      >
-        <View style={styles.header}>
-          <View>
-            <Text style={styles.kicker}>Quenvar</Text>
-            <Text style={styles.title}>Menu</Text>
-          </View>
-          <CloseButton label="Cerrar menu" onPress={onClose} />
+    <FormFrame dismissKeyboardOnDrag>
+      <View style={styles.header}>
+        <View>
+          <Text style={styles.kicker}>Quenvar</Text>
+          <Text style={styles.title}>Menu</Text>
         </View>
-        <MenuCard icon="people-outline" title="Selección">
-          {cards.selection}
-        </MenuCard>
-        <MenuCard icon="pricetag-outline" title="Precio de la jornada">
-          {cards.dayPrice}
-        </MenuCard>
-        <MenuCard icon="card-outline" title="Credenciales">
-          {cards.credentials}
-        </MenuCard>
-        <MenuCard icon="layers-outline" title="Contador manual de bins">
-          {cards.manualBins}
-        </MenuCard>
-        <Pressable accessibilityRole="button" onPress={onLogout} style={styles.dangerButton}>
-          <Ionicons name="log-out-outline" size={20} color={theme.dangerText} />
-          <Text style={styles.dangerButtonText}>Cerrar sesion</Text>
-        </Pressable>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        <CloseButton label="Cerrar menu" onPress={onClose} />
+      </View>
+      <MenuCard icon="people-outline" title="Selección">
+        {cards.selection}
+      </MenuCard>
+      <MenuCard icon="pricetag-outline" title="Precio de la jornada">
+        {cards.dayPrice}
+      </MenuCard>
+      <MenuCard icon="card-outline" title="Credenciales">
+        {cards.credentials}
+      </MenuCard>
+      <MenuCard icon="layers-outline" title="Contador manual de bins">
+        {cards.manualBins}
+      </MenuCard>
+      <Pressable accessibilityRole="button" onPress={onLogout} style={styles.dangerButton}>
+        <Ionicons name="log-out-outline" size={20} color={theme.dangerText} />
+        <Text style={styles.dangerButtonText}>Cerrar sesion</Text>
+      </Pressable>
+    </FormFrame>
   );
 }

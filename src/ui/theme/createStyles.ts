@@ -6,6 +6,15 @@ const RADIUS = 12;
 const FIELD_HEIGHT = 50;
 
 // One sheet per palette; ThemeProvider rebuilds it only when the palette changes.
+// The sync banner's three states share one shape and differ by colour only.
+const BANNER = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 12,
+  paddingHorizontal: 16,
+  paddingVertical: 12,
+} as const;
+
 export function createStyles(p: Palette) {
   return StyleSheet.create({
     // Page frame
@@ -184,31 +193,10 @@ export function createStyles(p: Palette) {
     },
     scannerCloseText: { fontSize: 16, fontWeight: '700', color: p.onColor },
 
-    // Sync banner: the three states share one shape and differ by colour only
-    syncBannerOk: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 12,
-      paddingHorizontal: 16,
-      paddingVertical: 12,
-      backgroundColor: p.successSolid,
-    },
-    syncBannerPending: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 12,
-      paddingHorizontal: 16,
-      paddingVertical: 12,
-      backgroundColor: p.warningSolid,
-    },
-    syncBannerLate: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 12,
-      paddingHorizontal: 16,
-      paddingVertical: 12,
-      backgroundColor: p.dangerSolid,
-    },
+    // Sync banner
+    syncBannerOk: { ...BANNER, backgroundColor: p.successSolid },
+    syncBannerPending: { ...BANNER, backgroundColor: p.warningSolid },
+    syncBannerLate: { ...BANNER, backgroundColor: p.dangerSolid },
 
     // Harvest card figures
     dailyLabel: {
