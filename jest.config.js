@@ -11,6 +11,9 @@ const nodeRoots = [
   'bench',
 ];
 
+// Folders whose plain tests also run under the React Native preset.
+const uiRoots = ['src/app', 'src/harvest', 'src/scanner', 'src/kit', 'src/platform', 'src/feedback'];
+
 module.exports = {
   projects: [
     {
@@ -25,8 +28,7 @@ module.exports = {
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.js'],
       testMatch: [
-        '<rootDir>/src/ui/**/*.test.ts?(x)',
-        '<rootDir>/src/*.test.ts?(x)',
+        ...uiRoots.map((root) => `<rootDir>/${root}/**/*.test.ts?(x)`),
         '<rootDir>/src/**/*.test.tsx',
       ],
     },

@@ -9,7 +9,7 @@ import { localDateKey } from '../src/core/chileTime';
 import { setupDb } from '../src/core/setupDb';
 import { todayRecords, todayTotals } from '../src/core/views';
 import { syncRecords } from '../src/sync/syncRecords';
-import { harvesterTotals } from '../src/ui/main/views';
+import { harvesterTotals } from '../src/harvest/views';
 
 const DAYS = Number(process.argv[2] ?? 120);
 const TRIPS_PER_DAY = Number(process.argv[3] ?? 600);

@@ -2,11 +2,11 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HarvestForm } from '../core/state';
-import { CloseButton } from '../ui/controls/CloseButton';
-import { Input } from '../ui/controls/Input';
-import { RutToggle } from '../ui/controls/RutToggle';
-import { FormFrame } from '../ui/screens/FormFrame';
-import { useTheme } from '../ui/theme/ThemeContext';
+import { CloseButton } from '../kit/CloseButton';
+import { Input } from '../kit/Input';
+import { RutToggle } from '../kit/RutToggle';
+import { FormFrame } from '../kit/FormFrame';
+import { useTheme } from '../kit/ThemeContext';
 import type { CredentialTextField } from './credentials';
 
 export interface CredentialFormScreenProps {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getWorkerName } from '../core/display';
 import type { CredentialView } from '../core/types';
-import { useTheme } from '../ui/theme/ThemeContext';
+import { useTheme } from '../kit/ThemeContext';
 import { hasHarvester } from './credentials';
 
 export interface CredentialsCardProps {

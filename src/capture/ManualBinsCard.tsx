@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { relativeTime } from '../core/chileTime';
 import type { BinType, ManualBinChange } from '../core/types';
-import { useTheme } from '../ui/theme/ThemeContext';
+import { useTheme } from '../kit/ThemeContext';
 import { oneDecimal, type BinStats } from './binStats';
 
 export interface ManualBinsCardProps {

@@ -6,7 +6,7 @@ import { loadScannedBins } from '../core/loaders';
 import type { HarvestForm } from '../core/state';
 import type { BinType } from '../core/types';
 import type { Db } from '../store/db';
-import { speakScan } from '../ui/feedback/speakScan';
+import { speakScan } from '../feedback/speakScan';
 import { shownScanText } from './scanText';
 
 export const MANUAL_BIN_PREFIX = 'MANUAL-';

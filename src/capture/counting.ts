@@ -8,7 +8,7 @@ import { memoView } from '../core/memo';
 import { readPriceText } from '../core/price';
 import type { AppState } from '../core/state';
 import type { CredentialView } from '../core/types';
-import { speakScan } from '../ui/feedback/speakScan';
+import { speakScan } from '../feedback/speakScan';
 import { readCredentialView } from './credentialView';
 import { invalidCredentialText } from './scanText';
 

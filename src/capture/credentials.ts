@@ -5,7 +5,7 @@ import type { AppContext } from '../core/context';
 import { getWorkerName } from '../core/display';
 import { formatChileanRut, isFormattedChileanRut, stripChileanRutFormat } from '../core/rut';
 import type { CredentialView } from '../core/types';
-import { playBeep, speakScan } from '../ui/feedback/speakScan';
+import { playBeep, speakScan } from '../feedback/speakScan';
 import { readCredentialView } from './credentialView';
 import { invalidCredentialText } from './scanText';
 

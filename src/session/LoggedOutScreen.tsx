@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../ui/theme/ThemeContext';
+import { useTheme } from '../kit/ThemeContext';
 
 interface Props {
   onScan(): void;

@@ -2,10 +2,10 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, Text, View } from 'react-native';
 
 import type { PersonForm } from '../core/state';
-import { Input } from '../ui/controls/Input';
-import { RutToggle } from '../ui/controls/RutToggle';
-import { FormFrame } from '../ui/screens/FormFrame';
-import { useTheme } from '../ui/theme/ThemeContext';
+import { Input } from '../kit/Input';
+import { RutToggle } from '../kit/RutToggle';
+import { FormFrame } from '../kit/FormFrame';
+import { useTheme } from '../kit/ThemeContext';
 
 interface Props {
   form: PersonForm;

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { RecordReview } from '../core/types';
-import { THEMES } from '../ui/theme/themes';
+import { THEMES } from '../kit/themes';
 import { ReviewScreen, type ReviewScreenProps } from './ReviewScreen';
 
 const PRICE_REVIEW: RecordReview = {

@@ -2,8 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RecordReview, ReviewDiff } from '../core/types';
-import { useTheme } from '../ui/theme/ThemeContext';
-import type { Palette } from '../ui/theme/themes';
+import { useTheme } from '../kit/ThemeContext';
+import type { Palette } from '../kit/themes';
 import { formatReviewValue } from './review';
 
 export interface ReviewScreenProps {

@@ -1,0 +1,25 @@
+import { StatusBar } from 'expo-status-bar';
+import { useColorScheme, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '../platform';
+import { AppContent } from './AppContent';
+import { themeForScheme, ThemeProvider } from '../kit';
+
+export default function App() {
+  const scheme = useColorScheme();
+  const theme = themeForScheme(scheme);
+  const dark = scheme === 'dark';
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider theme={theme}>
+        {/* Edge to edge: the status bar is transparent over the page background. */}
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        <View style={{ flex: 1, backgroundColor: theme.bg }}>
+          <AppContent />
+          <AlertHost />
+        </View>
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}

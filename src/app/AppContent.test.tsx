@@ -1,0 +1,131 @@
+import { act, fireEvent, render as renderScreen, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { BackHandler } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createTestContext } from '../../node/testContext';
+import type { AppState } from '../core/state';
+import { AppContent } from './AppContent';
+import type { ScanHandlers } from '../scanner/scanDispatch';
+
+// The camera preview is the platform's; here it is a stand-in that lets a test "read" a code.
+let cameraProps: { onBarcodeScanned?: (read: { data: string }) => void } = {};
+jest.mock('expo-camera', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return {
+    CameraView: (props: typeof cameraProps) => {
+      cameraProps = props;
+      return <MockText>camera preview</MockText>;
+    },
+    Camera: {},
+  };
+});
+
+function recordingHandlers() {
+  const calls: [string, string][] = [];
+  const handlers = Object.fromEntries(
+    (['profile', 'bin', 'lookupCredential', 'credential'] as const).map((mode) => [
+      mode,
+      (_ctx: unknown, text: string) => {
+        calls.push([mode, text]);
+      },
+    ]),
+  ) as unknown as ScanHandlers;
+  return { calls, handlers };
+}
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+function render(element: ReactElement) {
+  return renderScreen(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>);
+}
+
+function renderPrepared(state: Partial<AppState>, handlers?: ScanHandlers) {
+  const ctx = createTestContext({ state: { isReady: true, ...state } });
+  render(<AppContent context={ctx} autoStart={false} handlers={handlers} />);
+  return ctx;
+}
+
+describe('AppContent', () => {
+  test('start-up shows the loading text and then the logged-out screen', async () => {
+    const ctx = createTestContext();
+    render(<AppContent context={ctx} />);
+    expect(screen.getByText('Cargando sesion...')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Sesion cerrada')).toBeTruthy());
+    expect(ctx.opened).toEqual(['quenvar-mobile.db']);
+  });
+
+  test('a failed start-up says so instead of loading forever', async () => {
+    const ctx = createTestContext({
+      openDatabase: async () => {
+        throw new Error('no space left');
+      },
+    });
+    render(<AppContent context={ctx} />);
+    await waitFor(() => expect(screen.getByText(/No se pudo abrir la base de datos/)).toBeTruthy());
+  });
+
+  test('the scanner opens from the logged-out screen and "Cerrar" returns to it', async () => {
+    const { calls, handlers } = recordingHandlers();
+    const ctx = renderPrepared({ cameraPermission: { granted: true } }, handlers);
+    fireEvent.press(screen.getByText('Escanear QR'));
+    await waitFor(() => expect(screen.getByText('Cerrar')).toBeTruthy());
+    expect(ctx.store.getState().scanMode).toBe('profile');
+    fireEvent.press(screen.getByText('Cerrar'));
+    expect(screen.getByText('Sesion cerrada')).toBeTruthy();
+    expect(calls).toEqual([]);
+  });
+
+  test('the first read is dispatched once and the screen beneath returns', async () => {
+    const { calls, handlers } = recordingHandlers();
+    renderPrepared({ cameraPermission: { granted: true } }, handlers);
+    fireEvent.press(screen.getByText('Escanear QR'));
+    await waitFor(() => expect(screen.getByText('camera preview')).toBeTruthy());
+    const read = cameraProps.onBarcodeScanned!;
+    act(() => {
+      read({ data: 'QNV|INGRESO|REGISTRADORA|1' });
+      read({ data: 'QNV|INGRESO|REGISTRADORA|1' });
+    });
+    expect(calls).toEqual([['profile', 'QNV|INGRESO|REGISTRADORA|1']]);
+    expect(screen.getByText('Sesion cerrada')).toBeTruthy();
+  });
+
+  test('a refused camera leaves the screen as it was', async () => {
+    const ctx = renderPrepared({ cameraPermission: { granted: false } });
+    ctx.cameraAnswer = { granted: false };
+    fireEvent.press(screen.getByText('Escanear QR'));
+    await waitFor(() => expect(ctx.permissionRequests).toBe(1));
+    expect(screen.getByText('Sesion cerrada')).toBeTruthy();
+    expect(screen.queryByText('Cerrar')).toBeNull();
+  });
+
+  test('the hardware back button is always handled and closes the menu', () => {
+    const spy = jest.spyOn(BackHandler, 'addEventListener');
+    const ctx = renderPrepared({ isLoggedIn: true, isMenuOpen: true, priceMode: 'today' });
+    expect(screen.getByText('Menu')).toBeTruthy();
+    for (const title of [
+      'Selección',
+      'Precio de la jornada',
+      'Credenciales',
+      'Contador manual de bins',
+      'Cerrar sesion',
+    ]) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    const handler = spy.mock.calls[spy.mock.calls.length - 1][1];
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = handler();
+    });
+    expect(handled).toBe(true);
+    expect(ctx.store.getState()).toMatchObject({ isMenuOpen: false, priceMode: null });
+    act(() => {
+      handled = handler();
+    });
+    expect(handled).toBe(true);
+    spy.mockRestore();
+  });
+});

@@ -1,0 +1,48 @@
+// Spoken and beeped answers to scans. Feedback must never disturb the scan that caused it, so every
+// failure of the speech or sound platform is dropped here.
+import type { AppContext, SpeechOptions } from '../core/context';
+import { BEEP_SOUND } from './beepSound';
+
+export const SPEECH_OPTIONS: SpeechOptions = { language: 'es-CL', pitch: 1, rate: 1.08 };
+
+// Lets the beep sound before the phrase starts; counted from the call.
+const SPEECH_DELAY_AFTER_BEEP_MS = 130;
+// The tone lasts 30 ms; the player is kept a little longer so release never cuts it off.
+const BEEP_RELEASE_MS = 400;
+
+type FeedbackContext = Pick<AppContext, 'speech' | 'sound'>;
+
+function ignoreFailure(action: () => void): void {
+  try {
+    action();
+  } catch {
+    // Missing speech or sound leaves the app working as before.
+  }
+}
+
+export function playBeep(ctx: FeedbackContext): void {
+  let started: Promise<{ release(): void }>;
+  try {
+    started = ctx.sound.play(BEEP_SOUND, 1);
+  } catch {
+    return;
+  }
+  // Each beep has its own player, so a new beep never stops one still sounding.
+  Promise.resolve(started)
+    .then((player) => {
+      setTimeout(() => ignoreFailure(() => player.release()), BEEP_RELEASE_MS);
+    })
+    .catch(() => undefined);
+}
+
+export function speakScan(ctx: FeedbackContext, text: string, withBeep = false): void {
+  // A new phrase cuts off one still being spoken.
+  ignoreFailure(() => ctx.speech.stop());
+  const speak = () => ignoreFailure(() => ctx.speech.speak(text, { ...SPEECH_OPTIONS }));
+  if (withBeep) {
+    playBeep(ctx);
+    setTimeout(speak, SPEECH_DELAY_AFTER_BEEP_MS);
+  } else {
+    speak();
+  }
+}

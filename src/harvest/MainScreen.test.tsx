@@ -1,0 +1,200 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createTestContext } from '../../node/testContext';
+import type { AppState } from '../core/state';
+import type { RecordRow, ScannedBinRow } from '../store/schema';
+import { migrateMobileDb } from '../store/migrate';
+import { runSchema } from '../store/schema';
+import { AppContent } from '../app/AppContent';
+
+jest.mock('expo-camera', () => ({ CameraView: () => null, Camera: {} }));
+
+const NOW = '2026-03-14T15:00:00.000Z'; // 12:00 in Chile
+const TODAY = '2026-03-14';
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+function rec(id: number, partial: Partial<RecordRow> = {}): RecordRow {
+  return {
+    id,
+    supervisor: 'Ana Rojas',
+    field: 'Fundo El Olivar',
+    fruit: 'Limon',
+    qr_code: '062184',
+    container_type: 'TARRO',
+    harvester_name: 'Juan Perez',
+    first_name: 'Juan',
+    paternal_last_name: 'Perez',
+    maternal_last_name: '',
+    rut_country: '',
+    is_chilean_rut: 1,
+    rut: '11.111.111-1',
+    containers: 3,
+    price: 500,
+    bins_normal: 0,
+    bins_discard: 0,
+    work_date: TODAY,
+    synced: 0,
+    client_uid: `u${id}`,
+    created_at: '2026-03-14T11:58:00-03:00',
+    ...partial,
+  };
+}
+
+function bin(id: number, binType: string, code: string): ScannedBinRow {
+  return {
+    id,
+    qr_code: code,
+    supervisor: 'Ana Rojas',
+    field: 'Fundo El Olivar',
+    fruit: 'Limon',
+    bin_type: binType,
+    work_date: TODAY,
+    synced: 1,
+    client_uid: `b${id}`,
+    created_at: '2026-03-14T11:00:00-03:00',
+  };
+}
+
+// The sync run needs the store's tables; the list shown still comes from the prepared state.
+async function setupTables(ctx: ReturnType<typeof createTestContext>) {
+  await runSchema(ctx.db);
+  await migrateMobileDb(ctx.db);
+  ctx.store.setState({ database: ctx.db });
+}
+
+function show(state: Partial<AppState>) {
+  const ctx = createTestContext({
+    now: NOW,
+    state: {
+      isReady: true,
+      isLoggedIn: true,
+      cameraPermission: { granted: true },
+      profile: {
+        name: 'Ana Rojas',
+        rut: '12.345.678-9',
+        rutCountry: '',
+        isChileanRut: true,
+        code: 'Ana Rojas',
+      },
+      ...state,
+    },
+  });
+  ctx.store.setState((s) => ({
+    harvestForm: { ...s.harvestForm, supervisor: 'Ana Rojas', ...state.harvestForm },
+  }));
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <AppContent context={ctx} autoStart={false} />
+    </SafeAreaProvider>,
+  );
+  return ctx;
+}
+
+describe('main screen', () => {
+  test('a fresh day: synced banner, the annotator, defaults and the empty list', () => {
+    show({});
+    expect(screen.getByText('Sincronizado')).toBeTruthy();
+    expect(screen.getByText('Datos al dia')).toBeTruthy();
+    expect(screen.getByText('Cosecha')).toBeTruthy();
+    expect(screen.getByText('Ana Rojas')).toBeTruthy();
+    expect(screen.getByText('12.345.678-9')).toBeTruthy();
+    expect(screen.getByText('Referencial')).toBeTruthy();
+    expect(screen.getByText('500')).toBeTruthy();
+    expect(screen.getByText('Para cambiarlo, entra al menú de configuración.')).toBeTruthy();
+    expect(screen.getByText('0.0')).toBeTruthy();
+    expect(screen.getByText('Ultimo: Sin bins')).toBeTruthy();
+    expect(screen.getByText('Escanea un QR para comenzar el conteo del dia.')).toBeTruthy();
+  });
+
+  test('the day’s figures, the ticket card and the totals', () => {
+    show({
+      records: [rec(3, { containers: 2 }), rec(2, { supervisor: 'Luis' }), rec(1, { price: 600 })],
+      scannedBins: [
+        bin(3, 'NORMAL', 'ABCD0003'),
+        bin(2, 'DESCARTE', 'ABCD0002'),
+        bin(1, 'NORMAL', 'ABCD0001'),
+      ],
+      harvestForm: { price: '' } as AppState['harvestForm'],
+    });
+    expect(screen.getByText('Pendiente')).toBeTruthy();
+    expect(screen.getByText('3 registros, 0 bins y 0 trabajos al dia pendientes')).toBeTruthy();
+    expect(screen.getByText('0')).toBeTruthy(); // an empty price shows 0
+    expect(screen.getByText('8')).toBeTruthy(); // containers of every annotator today
+    expect(screen.getByText('Envases: 8')).toBeTruthy();
+    expect(screen.getByText('Bins: 2')).toBeTruthy();
+    expect(screen.getByText('4.0')).toBeTruthy();
+    expect(screen.getByText('Descarte: 33%')).toBeTruthy();
+    // This annotator's two price groups, the higher price first.
+    const lines = screen.getAllByText(/^11\.111\.111-1 · /).map((t) => t.props.children.join(''));
+    expect(lines).toEqual([
+      '11.111.111-1 · Fundo El Olivar · Limon · $600',
+      '11.111.111-1 · Fundo El Olivar · Limon · $500',
+    ]);
+    expect(screen.getAllByText('Ultimo conteo hace 2 min')).toHaveLength(2);
+  });
+
+  test('the dropdowns set the form and the scan buttons open the scanner', async () => {
+    const ctx = show({
+      isCatalogLoaded: true,
+      catalog: {
+        fields: [{ name: 'Fundo El Olivar' }, { name: 'Parcela Los Aromos' }],
+        fruits: [
+          { name: 'Limon', default_price: 450, unit: 'Tarros' },
+          { name: 'Palta', default_price: 1200, unit: 'Cajas' },
+        ],
+        harvests: [],
+        day_work_types: [],
+      },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Fruta' }));
+    fireEvent.press(screen.getByText('Palta'));
+    expect(ctx.store.getState().harvestForm).toMatchObject({
+      fruit: 'Palta',
+      price: '1200',
+      containerType: 'CAJA',
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+    fireEvent.press(screen.getByText('Parcela Los Aromos'));
+    fireEvent.press(screen.getByRole('button', { name: 'Tipo de envase' }));
+    fireEvent.press(screen.getByText('BIN'));
+    expect(ctx.store.getState().harvestForm).toMatchObject({
+      field: 'Parcela Los Aromos',
+      containerType: 'BIN',
+    });
+
+    fireEvent.press(screen.getByText('Escanear bin'));
+    await screen.findByText('Cerrar');
+    expect(ctx.store.getState()).toMatchObject({ isScannerOpen: true, scanMode: 'bin' });
+  });
+
+  test('the banner opens the review when the server changed records', () => {
+    const ctx = show({
+      serverReviews: [{ client_uid: 'u1', fruit: 'Limon', field: '', work_date: TODAY, diffs: [] }],
+      records: [rec(1)],
+    });
+    fireEvent.press(screen.getByText('Cambios del servidor'));
+    expect(ctx.store.getState().isReviewOpen).toBe(true);
+    expect(screen.getByText('Datos modificados en la web')).toBeTruthy();
+    expect(screen.getByText('Limon · Sin campo')).toBeTruthy();
+    expect(ctx.store.getState().isSyncing).toBe(false);
+  });
+
+  test('a tap on any other banner starts a sync run, whose failure shows in the banner', async () => {
+    const ctx = show({ records: [rec(1)] });
+    await setupTables(ctx);
+    fireEvent.press(screen.getByText('Pendiente'));
+    expect(await screen.findByText('Error de sincronizacion')).toBeTruthy();
+    expect(ctx.store.getState()).toMatchObject({ isSyncing: false });
+  });
+
+  test('the menu button opens the menu with the price mode reset', () => {
+    const ctx = show({ priceMode: 'today' });
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    expect(ctx.store.getState()).toMatchObject({ isMenuOpen: true, priceMode: null });
+    expect(screen.getByText('Contador manual de bins')).toBeTruthy();
+  });
+});

@@ -1,0 +1,26 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, Text, View } from 'react-native';
+
+import { useTheme } from '../kit/ThemeContext';
+import type { SyncStatus } from './syncStatus';
+
+export function SyncBanner({
+  status,
+  busy,
+  onPress,
+}: {
+  status: SyncStatus;
+  busy: boolean;
+  onPress(): void;
+}) {
+  const { theme, styles } = useTheme();
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles[status.style]}>
+      <View style={{ flex: 1 }}>
+        <Text style={styles.bannerLabel}>{status.label}</Text>
+        <Text style={styles.bannerDetail}>{status.detail}</Text>
+      </View>
+      <Ionicons name={busy ? 'hourglass-outline' : 'sync-outline'} size={24} color={theme.onColor} />
+    </Pressable>
+  );
+}

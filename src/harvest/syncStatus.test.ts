@@ -1,0 +1,142 @@
+import { createInitialState, type AppState } from '../core/state';
+import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../store/schema';
+import { syncStatus } from './syncStatus';
+
+const NOW = Date.parse('2026-03-14T15:00:00.000Z'); // 12:00 in Chile
+
+function minutesAgo(m: number): string {
+  // Stored as a Chile local time with its offset, as the app writes it.
+  const d = new Date(NOW - m * 60000 - 3 * 3600000);
+  return `${d.toISOString().slice(0, 19)}-03:00`;
+}
+
+const record = (synced: number, createdAt = minutesAgo(5), workDate = '2026-03-14') =>
+  ({ synced, created_at: createdAt, work_date: workDate }) as RecordRow;
+const bin = (synced: number, createdAt = minutesAgo(5)) =>
+  ({ synced, created_at: createdAt }) as ScannedBinRow;
+const dayWork = (synced: number, createdAt = minutesAgo(5)) =>
+  ({ synced, created_at: createdAt }) as DayWorkRecordRow;
+
+function status(partial: Partial<AppState>, now = NOW) {
+  return syncStatus({ ...createInitialState(), ...partial }, now);
+}
+
+describe('sync banner', () => {
+  test.each([
+    ['nothing waiting', {}, 'Sincronizado', 'Datos al dia', 'syncBannerOk'],
+    [
+      'synced rows only',
+      { records: [record(1)], scannedBins: [bin(1)] },
+      'Sincronizado',
+      'Datos al dia',
+      'syncBannerOk',
+    ],
+    [
+      'a run in progress wins',
+      { isSyncing: true, syncError: 'x' },
+      'Sincronizando',
+      'Consultando cambios del servidor...',
+      'syncBannerPending',
+    ],
+    [
+      'an error wins over waiting rows',
+      { syncError: 'No se enviaron datos', records: [record(0)] },
+      'Error de sincronizacion',
+      'No se enviaron datos',
+      'syncBannerLate',
+    ],
+    [
+      'server reviews',
+      { serverReviews: [{ client_uid: 'a' }, { client_uid: 'b' }], records: [record(0)] },
+      'Cambios del servidor',
+      '2 registro(s) cambiaron en la web. Toca para revisarlos.',
+      'syncBannerPending',
+    ],
+    [
+      'only price changes',
+      { pendingPriceAdjustments: 2 },
+      'Pendiente',
+      '2 cambios de precio por sincronizar',
+      'syncBannerPending',
+    ],
+    [
+      'attendance deletions hide price changes',
+      { pendingDayWorkDeletions: 1, pendingPriceAdjustments: 1 },
+      'Pendiente',
+      '1 cambio(s) de asistencia por sincronizar',
+      'syncBannerPending',
+    ],
+    [
+      'rows and a price change',
+      {
+        records: [record(0), record(0), record(0), record(1)],
+        scannedBins: [bin(0)],
+        pendingPriceAdjustments: 1,
+      },
+      'Pendiente',
+      '3 registros, 1 bins y 0 trabajos al dia y 1 cambios de precio pendientes',
+      'syncBannerPending',
+    ],
+    [
+      'rows, day work and deletions',
+      { records: [record(0)], dayWorkRecords: [dayWork(0), dayWork(1)], pendingDayWorkDeletions: 2 },
+      'Pendiente',
+      '1 registros, 0 bins y 3 trabajos al dia pendientes',
+      'syncBannerPending',
+    ],
+    [
+      '59 minutes old',
+      { records: [record(0, minutesAgo(59))] },
+      'Pendiente',
+      '1 registros, 0 bins y 0 trabajos al dia pendientes',
+      'syncBannerPending',
+    ],
+    [
+      '60 minutes old',
+      { records: [record(0, minutesAgo(60))] },
+      'Sin sincronizar',
+      'Mas de 1 hora sin sincronizar',
+      'syncBannerLate',
+    ],
+    [
+      'an old unsynced record of an earlier day',
+      { records: [record(0, '2026-03-13T18:00:00-03:00', '2026-03-13')] },
+      'Sin sincronizar',
+      'Mas de 1 hora sin sincronizar',
+      'syncBannerLate',
+    ],
+    [
+      'the oldest bin sets the age',
+      { records: [record(0, minutesAgo(1))], scannedBins: [bin(0, minutesAgo(61))] },
+      'Sin sincronizar',
+      'Mas de 1 hora sin sincronizar',
+      'syncBannerLate',
+    ],
+    [
+      'a space-separated stored time is read too',
+      { records: [record(0, '2026-03-14 10:00:00-03:00')] },
+      'Sin sincronizar',
+      'Mas de 1 hora sin sincronizar',
+      'syncBannerLate',
+    ],
+  ] as [string, Partial<AppState>, string, string, string][])(
+    '%s',
+    (_name, partial, label, detail, style) => {
+      expect(status(partial)).toMatchObject({ label, detail, style });
+    },
+  );
+
+  test('only the review state has its own action', () => {
+    const review = status({ serverReviews: [{ client_uid: 'a' }] });
+    const setState = jest.fn();
+    review.onPress?.({ store: { setState } } as never);
+    expect(setState).toHaveBeenCalledWith({ isReviewOpen: true });
+    expect(status({ records: [record(0)] }).onPress).toBeUndefined();
+  });
+
+  test('turns red when the clock passes the hour', () => {
+    const base = { ...createInitialState(), records: [record(0, minutesAgo(59))] };
+    expect(syncStatus(base, NOW).label).toBe('Pendiente');
+    expect(syncStatus({ ...base, clockTick: 60 }, NOW + 60000).label).toBe('Sin sincronizar');
+  });
+});

@@ -1,0 +1,50 @@
+import type { AppContext } from '../core/context';
+import type { ScanMode } from '../core/state';
+
+export type ScanHandler = (ctx: AppContext, text: string) => unknown;
+export type ScanHandlers = Record<ScanMode, ScanHandler>;
+
+export interface BarcodeRead {
+  data?: string | null;
+}
+
+// Opens the scanner once the camera may be used; a refusal leaves everything as it was.
+export async function openScanner(ctx: AppContext): Promise<void> {
+  if (ctx.store.getState().cameraPermission?.granted) {
+    ctx.store.setState({ isScannerOpen: true });
+    return;
+  }
+  let answer;
+  try {
+    answer = await ctx.camera.requestPermission();
+  } catch {
+    return;
+  }
+  ctx.store.setState({ cameraPermission: answer });
+  if (answer.granted) ctx.store.setState({ isScannerOpen: true });
+}
+
+export async function scanWith(ctx: AppContext, mode: ScanMode): Promise<void> {
+  ctx.store.setState({ scanMode: mode });
+  await openScanner(ctx);
+}
+
+// The camera keeps reporting the same code until the scanner is gone; only the first read of
+// an open scanner counts, so one card is never handled twice.
+export function onBarcodeScanned(
+  ctx: AppContext,
+  read: BarcodeRead | null | undefined,
+  handlers: ScanHandlers,
+): void {
+  const s = ctx.store.getState();
+  if (!s.isScannerOpen) return;
+  const text = typeof read?.data === 'string' ? read.data : '';
+  ctx.store.setState({ isScannerOpen: false });
+  const handler = handlers[s.scanMode] ?? handlers.credential;
+  try {
+    const running = handler(ctx, text);
+    if (running instanceof Promise) running.catch(() => undefined);
+  } catch {
+    // Handlers report their own outcomes; the dispatch reports nothing.
+  }
+}

@@ -1,4 +1,0 @@
-export { Input, type InputProps } from './Input';
-export { Dropdown, type DropdownProps } from './Dropdown';
-export * from './RutToggle';
-export * from './CloseButton';

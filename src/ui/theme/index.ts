@@ -1,9 +1,0 @@
-export { THEMES, themeForScheme, type Palette } from './themes';
-export { createStyles, type AppStyles } from './createStyles';
-export {
-  ThemeContext,
-  ThemeProvider,
-  useTheme,
-  type ThemeProviderProps,
-  type ThemeValue,
-} from './ThemeContext';
