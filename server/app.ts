@@ -24,7 +24,7 @@ import {
 import { adminRoutes, isAdminAuthorized } from './routes/admin';
 import { APP_ROLE, appRoutes } from './routes/app';
 import { syncRoutes } from './routes/sync';
-import { openPanelStorage, type PanelStorage } from './storage';
+import { openStorage, type PanelStorage } from './storage';
 
 export const DEFAULT_PORT = 5600;
 export const DEFAULT_DB_FILE = join(__dirname, 'data', 'panel.db');
@@ -179,7 +179,7 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
   const onError = options.onError ?? (() => {});
   const profileQrText = buildProfileQrText(APP_ROLE, PROFILE_QR_VERSION);
 
-  const storage = openPanelStorage(options.dbFile ?? DEFAULT_DB_FILE, { seedDemo: options.seedDemo ?? true });
+  const storage = openStorage(options.dbFile ?? DEFAULT_DB_FILE, { seedDemo: options.seedDemo ?? true });
   const table = routeTable([
     ...appRoutes(storage),
     ...syncRoutes(storage, options.clock ?? Date.now),

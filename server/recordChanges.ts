@@ -1,24 +1,17 @@
 // Records changed on the web panel: the change itself, the shapes a phone is sent about it, and
 // the values held against a phone's resends until the phone has taken them. Without the hold, the
 // next sync of the phone (which resends every recent row) would put its old values back.
-import type Database from 'better-sqlite3';
-
 import { httpError } from './http';
-import type { PanelStorage, RecordInput, RecordRow } from './storage';
+import {
+  CHANGEABLE_COLUMNS,
+  type ChangeableColumn,
+  type PanelStorage,
+  type RecordChange,
+  type RecordInput,
+  type RecordRow,
+  type ReviewDiff,
+} from './storage';
 import { optionalText, requiredDateKey, requiredNumber, type JsonObject } from './validate';
-
-export const CHANGEABLE_COLUMNS = [
-  'containers',
-  'price',
-  'bins_normal',
-  'bins_discard',
-  'fruit',
-  'field',
-  'work_date',
-] as const;
-
-export type ChangeableColumn = (typeof CHANGEABLE_COLUMNS)[number];
-export type RecordChange = Partial<Pick<RecordInput, ChangeableColumn>>;
 
 export const CHANGE_LABELS: Readonly<Record<ChangeableColumn, string>> = {
   containers: 'Envases',
@@ -31,13 +24,6 @@ export const CHANGE_LABELS: Readonly<Record<ChangeableColumn, string>> = {
 };
 
 const NUMBER_COLUMNS = new Set<ChangeableColumn>(['containers', 'price', 'bins_normal', 'bins_discard']);
-
-export interface ReviewDiff {
-  field: ChangeableColumn;
-  label: string;
-  from: string | number;
-  to: string | number;
-}
 
 export interface RecordCorrection {
   client_uid: string;
@@ -106,40 +92,13 @@ export function mergeDiffs(earlier: ReviewDiff[], later: ReviewDiff[]): ReviewDi
   return merged.filter((diff) => diff.from !== diff.to);
 }
 
-type HoldRow = { [K in ChangeableColumn]: RecordInput[K] | null };
-
-function readHold(db: Database.Database, clientUid: string): HoldRow | null {
-  return (
-    (db
-      .prepare(`SELECT ${CHANGEABLE_COLUMNS.join(', ')} FROM record_holds WHERE client_uid = ?`)
-      .get(clientUid) as HoldRow | undefined) ?? null
-  );
-}
-
-function hold(db: Database.Database, clientUid: string, values: RecordChange): void {
-  const columns = CHANGEABLE_COLUMNS.filter((column) => values[column] !== undefined);
-  if (columns.length === 0) return;
-  db.prepare(
-    `INSERT INTO record_holds (client_uid, ${columns.join(', ')}, updated_at)
-     VALUES (?, ${columns.map(() => '?').join(', ')}, ?)
-     ON CONFLICT (client_uid) DO UPDATE SET
-       ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}, updated_at = excluded.updated_at`,
-  ).run(clientUid, ...columns.map((c) => values[c] as string | number), new Date().toISOString());
-}
-
-/** Drops the holds, for rows the panel itself rewrites. */
-export function releaseHolds(db: Database.Database, clientUids: string[]): void {
-  const drop = db.prepare('DELETE FROM record_holds WHERE client_uid = ?');
-  for (const uid of clientUids) drop.run(uid);
-}
-
 /**
  * A phone's resent rows with the held web values kept. A row that already carries every held
  * value shows that the phone took the change, and its hold ends.
  */
-export function applyHolds(db: Database.Database, rows: RecordInput[]): RecordInput[] {
+export function applyHolds(storage: PanelStorage, rows: RecordInput[]): RecordInput[] {
   return rows.map((row) => {
-    const held = readHold(db, row.client_uid);
+    const held = storage.holds.get(row.client_uid);
     if (!held) return row;
     const kept: RecordChange = {};
     for (const column of CHANGEABLE_COLUMNS) {
@@ -147,23 +106,15 @@ export function applyHolds(db: Database.Database, rows: RecordInput[]): RecordIn
       if (value !== null && value !== row[column]) (kept as Record<string, unknown>)[column] = value;
     }
     if (Object.keys(kept).length === 0) {
-      releaseHolds(db, [row.client_uid]);
+      storage.holds.release([row.client_uid]);
       return row;
     }
     return { ...row, ...kept };
   });
 }
 
-function writeColumns(db: Database.Database, clientUid: string, change: RecordChange): void {
-  const columns = CHANGEABLE_COLUMNS.filter((column) => change[column] !== undefined);
-  if (columns.length === 0) return;
-  db.prepare(
-    `UPDATE records SET ${columns.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE client_uid = ?`,
-  ).run(...columns.map((c) => change[c] as string | number), new Date().toISOString(), clientUid);
-}
-
 function requireRecord(storage: PanelStorage, clientUid: string): RecordRow {
-  const record = storage.getRecord(clientUid);
+  const record = storage.records.get(clientUid);
   if (!record) throw httpError(404, `El registro ${clientUid} no existe`);
   return record;
 }
@@ -177,8 +128,8 @@ export function changeRecordOnWeb(
   const before = requireRecord(storage, clientUid);
   const diffs = diffsOf(before, change);
   const changed = Object.fromEntries(diffs.map((diff) => [diff.field, diff.to])) as RecordChange;
-  writeColumns(storage.db, clientUid, changed);
-  hold(storage.db, clientUid, changed);
+  storage.records.write(clientUid, changed);
+  storage.holds.hold(clientUid, changed);
   return { record: requireRecord(storage, clientUid), diffs };
 }
 
@@ -189,8 +140,8 @@ export function correctRecordOnWeb(
   change: RecordChange,
 ): RecordRow {
   requireRecord(storage, clientUid);
-  writeColumns(storage.db, clientUid, change);
+  storage.records.write(clientUid, change);
   const record = requireRecord(storage, clientUid);
-  hold(storage.db, clientUid, correctionOf(record));
+  storage.holds.hold(clientUid, correctionOf(record));
   return record;
 }

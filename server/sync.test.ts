@@ -1,5 +1,4 @@
 import { createPanelServer, type PanelServer, type PanelServerOptions } from './app';
-import { buildRestoreLists } from './restore';
 import { SESSION_CLOSED_MESSAGE } from './sync';
 
 const TOKEN = 'token-de-prueba';
@@ -439,7 +438,7 @@ describe('restore lists', () => {
 
   test('a bound keeps the newest rows', async () => {
     const { panel } = await start();
-    panel.storage.upsertRecords(
+    panel.storage.records.upsert(
       ['2025-03-10', '2025-03-12', '2025-03-11'].map((work_date, i) => ({
         ...record(`r${i}`),
         maternal_last_name: '',
@@ -449,7 +448,7 @@ describe('restore lists', () => {
       })),
       'Ana Rojas',
     );
-    const lists = buildRestoreLists(panel.storage.db, {
+    const lists = panel.storage.restore.lists({
       sentBy: 'Ana Rojas',
       fromDate: FIRST_DAY,
       toDate: TODAY,

@@ -2,13 +2,12 @@
 // acknowledgements, what waits for the annotator, the reference data and the rows to restore.
 // The server cannot tell which batch of a run is the last, so every answer carries all of it.
 import { localDateKey, localDateKeyDaysAgo, parseStoredTimestamp } from '../src/core/chileTime';
+import { buildBootstrapPayload, type BootstrapPayload } from './bootstrap';
 import { httpError, isHttpError } from './http';
 import { deliverOutbox, type Deliveries } from './outbox';
 import { applyHolds } from './recordChanges';
-import { buildRestoreLists, type RestoreLists } from './restore';
-import { buildBootstrapPayload, type BootstrapPayload } from './routes/app';
 import { readBinInput, readDayWorkInput, readRecordInput } from './rows';
-import type { BinInput, DayWorkInput, PanelStorage, RecordInput } from './storage';
+import type { BinInput, DayWorkInput, PanelStorage, RecordInput, RestoreLists } from './storage';
 import { isObject, optionalText, requireObject, type JsonObject } from './validate';
 
 export const SESSION_CLOSED_MESSAGE = 'Sesion cerrada desde el panel web. Vuelve a iniciar sesion.';
@@ -164,7 +163,7 @@ function releaseCredentials(
 ): Deliveries['credential_conflicts'] {
   const conflicts: Deliveries['credential_conflicts'] = [];
   for (const release of releases) {
-    const current = storage.getCredential(release.qr_code);
+    const current = storage.credentials.get(release.qr_code);
     if (!current || current.active === 0) continue;
     const assignedMs = current.assigned_at === null ? NaN : Date.parse(current.assigned_at);
     if (release.requested_at !== null && Date.parse(release.requested_at) < assignedMs) {
@@ -177,29 +176,30 @@ function releaseCredentials(
       });
       continue;
     }
-    storage.releaseCredential(release.qr_code, release.requested_at ?? now);
+    storage.credentials.release(release.qr_code, release.requested_at ?? now);
   }
   return conflicts;
 }
 
 export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: number): SyncAnswer {
   const { annotator } = batch;
-  if (annotator !== null && storage.isSessionClosed(annotator)) throw httpError(403, SESSION_CLOSED_MESSAGE);
+  if (annotator !== null && storage.profiles.isSessionClosed(annotator))
+    throw httpError(403, SESSION_CLOSED_MESSAGE);
   const now = new Date(nowMs).toISOString();
-  return storage.db.transaction((): SyncAnswer => {
-    storage.upsertRecords(applyHolds(storage.db, batch.records), annotator);
-    storage.upsertBins(batch.bins, annotator);
-    storage.upsertDayWork(batch.dayWork, annotator);
+  return storage.transaction((): SyncAnswer => {
+    storage.records.upsert(applyHolds(storage, batch.records), annotator);
+    storage.bins.upsert(batch.bins, annotator);
+    storage.dayWork.upsert(batch.dayWork, annotator);
     // A row the panel never had is gone all the same.
-    storage.markDayWorkDeleted(batch.dayWorkDeletions);
+    storage.dayWork.markDeleted(batch.dayWorkDeletions);
     for (const adjustment of batch.priceAdjustments)
-      storage.recordPriceAdjustment(adjustment.client_uid, adjustment.price, annotator);
+      storage.prices.recordAdjustment(adjustment.client_uid, adjustment.price, annotator);
     const releaseConflicts = releaseCredentials(storage, batch.credentialReleases, now);
     const deliveries = deliverOutbox(storage, annotator, now);
     const restore: RestoreLists =
       annotator === null
         ? { restore_records: [], restore_bins: [], restore_day_work: [] }
-        : buildRestoreLists(storage.db, {
+        : storage.restore.lists({
             sentBy: annotator,
             fromDate: localDateKeyDaysAgo(RESTORE_DAYS_BACK, nowMs),
             toDate: localDateKey(nowMs),
@@ -216,5 +216,5 @@ export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: num
       ...restore,
       ...buildBootstrapPayload(storage),
     };
-  })();
+  });
 }

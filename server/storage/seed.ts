@@ -1,5 +1,6 @@
 // What a new panel store starts with, so that a phone has something to pick on its first sync.
-import type { CatalogInput } from './storage';
+import type { CatalogInput, CatalogStore } from './catalog';
+import { nowIso, type Handle } from './sql';
 
 export const DEFAULT_SETTINGS: Readonly<Record<string, string>> = {
   min_seconds_between_scans: '8',
@@ -27,3 +28,16 @@ export const DEMO_CATALOG: CatalogInput = {
   day_work_types: [{ name: 'Selección', default_price: 25000 }],
   harvests: [],
 };
+
+/** Once per store: the default settings, and the demo catalog when asked; later starts keep what is stored. */
+export function seedFirstStart(db: Handle, catalog: CatalogStore, seedDemo: boolean): void {
+  db.transaction(() => {
+    const started = db.prepare('SELECT value FROM panel_meta WHERE key = ?').get('created_at');
+    if (started) return;
+    const now = nowIso();
+    const setting = db.prepare('INSERT OR IGNORE INTO settings (key, value, updated_at) VALUES (?, ?, ?)');
+    for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) setting.run(key, value, now);
+    if (seedDemo) catalog.replace(DEMO_CATALOG);
+    db.prepare('INSERT INTO panel_meta (key, value) VALUES (?, ?)').run('created_at', now);
+  })();
+}

@@ -1,0 +1,11 @@
+// Who may use the admin API: the holder of the panel's token.
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/** Bearer token check in constant time, whatever the lengths. */
+export function isAdminAuthorized(header: string | undefined, token: string): boolean {
+  const match = /^Bearer\s+(.+)$/i.exec(header ?? '');
+  if (!match) return false;
+  return timingSafeEqual(digest(match[1].trim()), digest(token));
+}

@@ -1,0 +1,43 @@
+// The credential cards: assigned to a harvester on the web, and released.
+import { httpError, ok, type Route } from '../../http';
+import { optionalFlag, optionalInstant, optionalText, requireObject, requiredText } from '../../validate';
+import type { AdminContext } from './index';
+import { readQrCode } from './readers';
+
+export function credentialRoutes({ storage }: AdminContext): Route[] {
+  return [
+    {
+      method: 'POST',
+      path: '/admin/credentials',
+      handler: async (request) => {
+        const body = requireObject(await request.readJson());
+        const credential = storage.credentials.assign({
+          qr_code: readQrCode(body),
+          rut: requiredText(body, 'rut'),
+          first_name: requiredText(body, 'first_name'),
+          paternal_last_name: requiredText(body, 'paternal_last_name'),
+          maternal_last_name: optionalText(body, 'maternal_last_name'),
+          rut_country: optionalText(body, 'rut_country'),
+          is_chilean_rut: optionalFlag(body, 'is_chilean_rut', 1),
+          assigned_at: optionalInstant(body, 'assigned_at') ?? new Date().toISOString(),
+        });
+        return ok({ credential });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/admin/credentials/release',
+      handler: async (request) => {
+        const body = requireObject(await request.readJson());
+        const code = readQrCode(body);
+        const result = storage.credentials.release(
+          code,
+          optionalInstant(body, 'released_at') ?? new Date().toISOString(),
+        );
+        if (result.outcome === 'unknown') throw httpError(404, `La credencial ${code} no existe`);
+        if (result.outcome === 'already-free') throw httpError(409, `La credencial ${code} ya esta liberada`);
+        return ok({ credential: result.credential });
+      },
+    },
+  ];
+}

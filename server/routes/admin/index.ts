@@ -1,0 +1,36 @@
+// The admin API of the panel: what the panel's screens or a test change and read, one file per resource.
+import type { Route } from '../../http';
+import type { PanelStorage } from '../../storage';
+import { accessRoutes } from './access';
+import { catalogRoutes } from './catalog';
+import { conflictRoutes } from './conflicts';
+import { credentialRoutes } from './credentials';
+import { profileRoutes } from './profiles';
+import { recordRoutes } from './records';
+import { sessionRoutes } from './sessions';
+import { settingsRoutes } from './settings';
+import { stateRoutes } from './state';
+
+export { isAdminAuthorized } from './auth';
+
+export interface AdminContext {
+  storage: PanelStorage;
+  profileQrText: string;
+  qrImagePath: string | null;
+}
+
+const RESOURCES: readonly ((context: AdminContext) => Route[])[] = [
+  stateRoutes,
+  settingsRoutes,
+  catalogRoutes,
+  credentialRoutes,
+  accessRoutes,
+  profileRoutes,
+  recordRoutes,
+  conflictRoutes,
+  sessionRoutes,
+];
+
+export function adminRoutes(context: AdminContext): Route[] {
+  return RESOURCES.flatMap((routes) => routes(context));
+}

@@ -1,0 +1,37 @@
+// The bins phones scan or count by hand, one row per client_uid.
+import { upsertByClientUid, upsertRows, type Handle, type Received } from './sql';
+
+export interface BinInput {
+  client_uid: string;
+  supervisor: string;
+  field: string;
+  fruit: string;
+  qr_code: string;
+  bin_type: string;
+  work_date: string;
+  created_at: string;
+}
+
+export interface BinRow extends BinInput, Received {}
+
+const BIN_COLUMNS = [
+  'client_uid',
+  'supervisor',
+  'field',
+  'fruit',
+  'qr_code',
+  'bin_type',
+  'work_date',
+  'created_at',
+] as const satisfies readonly (keyof BinInput)[];
+
+export function openBins(db: Handle) {
+  const list = db.prepare('SELECT * FROM scanned_bins ORDER BY id');
+  return {
+    /** Stores the rows by client_uid in one transaction; gives how many. */
+    upsert: upsertRows<BinInput>(db, db.prepare(upsertByClientUid('scanned_bins', BIN_COLUMNS)), BIN_COLUMNS),
+    list: (): BinRow[] => list.all() as BinRow[],
+  };
+}
+
+export type BinsStore = ReturnType<typeof openBins>;

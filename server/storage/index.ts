@@ -1,0 +1,85 @@
+// The panel's own store in SQLite. Each table group is a module of its own over the one handle; the
+// handle itself stays in here, so nothing outside the store writes SQL.
+import { openAccess, type AccessStore } from './access';
+import { openBins, type BinsStore } from './bins';
+import { openCatalog, type CatalogStore } from './catalog';
+import { openCredentials, type CredentialsStore } from './credentials';
+import { openDayWork, type DayWorkStore } from './dayWork';
+import { openHolds, type HoldsStore } from './holds';
+import { openOutbox, type OutboxStore } from './outbox';
+import { openPrices, type PricesStore } from './prices';
+import { openProfiles, type ProfilesStore } from './profiles';
+import { openRecords, type RecordsStore } from './records';
+import { openRestore, type RestoreStore } from './restore';
+import { applySchema } from './schema';
+import { seedFirstStart } from './seed';
+import { openSettings, type SettingsStore } from './settings';
+import { openDatabase } from './sql';
+
+export type { ProfileStatus } from './access';
+export type { BinInput, BinRow } from './bins';
+export type {
+  Catalog,
+  CatalogInput,
+  DayWorkTypeEntry,
+  FieldEntry,
+  FruitEntry,
+  HarvestEntry,
+} from './catalog';
+export type { CredentialInput, CredentialRow, ReleaseResult } from './credentials';
+export type { DayWorkInput, DayWorkRow } from './dayWork';
+export type { HoldRow } from './holds';
+export type { NewOutboxItem, OutboxItem, OutboxKind, ReviewDiff } from './outbox';
+export type { PriceAdjustmentRow } from './prices';
+export type { ClosedSession, ProfileInput, ProfileRow } from './profiles';
+export { CHANGEABLE_COLUMNS } from './records';
+export type { ChangeableColumn, RecordChange, RecordInput, RecordRow } from './records';
+export { RESTORE_LIMIT } from './restore';
+export type { RestoreDayWork, RestoreLists, RestoreWindow } from './restore';
+
+export interface PanelStorage {
+  settings: SettingsStore;
+  catalog: CatalogStore;
+  credentials: CredentialsStore;
+  access: AccessStore;
+  profiles: ProfilesStore;
+  records: RecordsStore;
+  holds: HoldsStore;
+  prices: PricesStore;
+  bins: BinsStore;
+  dayWork: DayWorkStore;
+  outbox: OutboxStore;
+  restore: RestoreStore;
+  /** Runs `work` in one transaction (a savepoint inside another one): all of it is stored, or none. */
+  transaction<T>(work: () => T): T;
+  close(): void;
+}
+
+export interface StorageOptions {
+  seedDemo?: boolean;
+}
+
+export function openStorage(file: string, options: StorageOptions = {}): PanelStorage {
+  const db = openDatabase(file);
+  applySchema(db);
+  const catalog = openCatalog(db);
+  seedFirstStart(db, catalog, options.seedDemo ?? true);
+  return {
+    settings: openSettings(db),
+    catalog,
+    credentials: openCredentials(db),
+    access: openAccess(db),
+    profiles: openProfiles(db),
+    records: openRecords(db),
+    holds: openHolds(db),
+    prices: openPrices(db),
+    bins: openBins(db),
+    dayWork: openDayWork(db),
+    outbox: openOutbox(db),
+    restore: openRestore(db),
+    transaction: (work) => db.transaction(work)(),
+    close: () => {
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,51 @@
+// Price changes a phone makes to records already sent: applied to the stored record, and each
+// adjustment of a sync batch kept as received.
+import { nowIso, type Handle } from './sql';
+
+export interface PriceAdjustmentRow {
+  id: number;
+  client_uid: string;
+  price: number;
+  sent_by: string | null;
+  // 1 when a stored record took the price; the adjustment is kept either way.
+  applied: 0 | 1;
+  received_at: string;
+}
+
+export function openPrices(db: Handle) {
+  const setRecordPrice = db.prepare('UPDATE records SET price = ?, updated_at = ? WHERE client_uid = ?');
+  // A price the phone sets after a web change is the one to keep, also against the held value.
+  const setHeldPrice = db.prepare(
+    'UPDATE record_holds SET price = ?, updated_at = ? WHERE client_uid = ? AND price IS NOT NULL',
+  );
+  const insertAdjustment = db.prepare(
+    'INSERT INTO price_adjustments (client_uid, price, sent_by, applied, received_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const listAdjustments = db.prepare('SELECT * FROM price_adjustments ORDER BY id');
+
+  const changePrice = (clientUid: string, price: number, now: string): boolean => {
+    const changed = setRecordPrice.run(price, now, clientUid).changes > 0;
+    if (changed) setHeldPrice.run(price, now, clientUid);
+    return changed;
+  };
+
+  return {
+    /** Sets the price of the stored records among `clientUids`; gives how many there were. */
+    adjustRecords: db.transaction((clientUids: string[], price: number): number => {
+      const now = nowIso();
+      let changed = 0;
+      for (const uid of new Set(clientUids)) if (changePrice(uid, price, now)) changed += 1;
+      return changed;
+    }),
+    /** Keeps the adjustment and applies it to the record when the record is stored; true when applied. */
+    recordAdjustment: db.transaction((clientUid: string, price: number, sentBy: string | null): boolean => {
+      const now = nowIso();
+      const applied = changePrice(clientUid, price, now);
+      insertAdjustment.run(clientUid, price, sentBy, applied ? 1 : 0, now);
+      return applied;
+    }),
+    listAdjustments: (): PriceAdjustmentRow[] => listAdjustments.all() as PriceAdjustmentRow[],
+  };
+}
+
+export type PricesStore = ReturnType<typeof openPrices>;

@@ -1,0 +1,174 @@
+// The panel's tables. Run on every start: IF NOT EXISTS keeps what an existing store holds.
+import type Database from 'better-sqlite3';
+
+import { nowIso } from './sql';
+
+export const SCHEMA_VERSION = 2;
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS panel_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS fields (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS fruits (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  default_price REAL NOT NULL CHECK (default_price >= 0),
+  unit TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS day_work_types (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  default_price REAL NOT NULL CHECK (default_price >= 0),
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS harvests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  field TEXT,
+  fruit TEXT,
+  start_date TEXT,
+  end_date TEXT,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS credential_assignments (
+  qr_code TEXT PRIMARY KEY,
+  active INTEGER NOT NULL CHECK (active IN (0, 1)),
+  rut TEXT NOT NULL,
+  first_name TEXT NOT NULL,
+  paternal_last_name TEXT NOT NULL,
+  maternal_last_name TEXT NOT NULL,
+  rut_country TEXT NOT NULL,
+  is_chilean_rut INTEGER NOT NULL CHECK (is_chilean_rut IN (0, 1)),
+  assigned_at TEXT,
+  released_at TEXT,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS blocked_users (name TEXT PRIMARY KEY, position INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS profile_status (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  active INTEGER NOT NULL,
+  force_logout INTEGER NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS registered_profiles (
+  name TEXT PRIMARY KEY,
+  app_role TEXT NOT NULL,
+  rut TEXT NOT NULL,
+  rut_country TEXT NOT NULL,
+  is_chilean_rut INTEGER NOT NULL,
+  first_registered_at TEXT NOT NULL,
+  last_registered_at TEXT NOT NULL,
+  registration_count INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_uid TEXT NOT NULL UNIQUE,
+  supervisor TEXT NOT NULL,
+  field TEXT NOT NULL,
+  fruit TEXT NOT NULL,
+  qr_code TEXT NOT NULL,
+  container_type TEXT NOT NULL,
+  harvester_name TEXT NOT NULL,
+  first_name TEXT NOT NULL,
+  paternal_last_name TEXT NOT NULL,
+  maternal_last_name TEXT NOT NULL,
+  rut_country TEXT NOT NULL,
+  is_chilean_rut INTEGER NOT NULL,
+  rut TEXT NOT NULL,
+  containers REAL NOT NULL,
+  price REAL NOT NULL,
+  bins_normal REAL NOT NULL,
+  bins_discard REAL NOT NULL,
+  work_date TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  sent_by TEXT,
+  received_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS records_work_date ON records (work_date);
+CREATE TABLE IF NOT EXISTS scanned_bins (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_uid TEXT NOT NULL UNIQUE,
+  supervisor TEXT NOT NULL,
+  field TEXT NOT NULL,
+  fruit TEXT NOT NULL,
+  qr_code TEXT NOT NULL,
+  bin_type TEXT NOT NULL,
+  work_date TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  sent_by TEXT,
+  received_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS day_work_records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_uid TEXT NOT NULL UNIQUE,
+  work_type TEXT NOT NULL,
+  worker_name TEXT NOT NULL,
+  rut TEXT NOT NULL,
+  rut_country TEXT NOT NULL,
+  is_chilean_rut INTEGER NOT NULL,
+  field TEXT NOT NULL,
+  work_date TEXT NOT NULL,
+  units REAL NOT NULL,
+  unit_price REAL NOT NULL,
+  created_at TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  sent_by TEXT,
+  received_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS records_sender ON records (sent_by, work_date);
+CREATE INDEX IF NOT EXISTS scanned_bins_sender ON scanned_bins (sent_by, work_date);
+CREATE INDEX IF NOT EXISTS day_work_sender ON day_work_records (sent_by, work_date);
+CREATE TABLE IF NOT EXISTS price_adjustments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_uid TEXT NOT NULL,
+  price REAL NOT NULL,
+  sent_by TEXT,
+  applied INTEGER NOT NULL CHECK (applied IN (0, 1)),
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS closed_sessions (name TEXT PRIMARY KEY, closed_at TEXT NOT NULL);
+-- Values set on the web that a phone has not taken yet; NULL: that column is not held.
+CREATE TABLE IF NOT EXISTS record_holds (
+  client_uid TEXT PRIMARY KEY,
+  containers REAL,
+  price REAL,
+  bins_normal REAL,
+  bins_discard REAL,
+  fruit TEXT,
+  field TEXT,
+  work_date TEXT,
+  updated_at TEXT NOT NULL
+);
+-- Messages, corrections and reviews waiting for the next sync answer of an annotator (any when NULL).
+CREATE TABLE IF NOT EXISTS sync_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL
+    CHECK (kind IN ('conflict', 'credential_conflict', 'record_correction', 'record_review')),
+  annotator TEXT,
+  client_uid TEXT,
+  qr_code TEXT,
+  message TEXT,
+  diffs TEXT,
+  queued_at TEXT NOT NULL,
+  delivered_at TEXT,
+  delivered_to TEXT
+);
+CREATE INDEX IF NOT EXISTS sync_outbox_pending ON sync_outbox (delivered_at, annotator);
+`;
+
+/** Creates what is missing, and the one row of the profile status (active, no forced logout). */
+export function applySchema(db: Database.Database): void {
+  db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.prepare(
+    'INSERT OR IGNORE INTO profile_status (id, active, force_logout, updated_at) VALUES (1, 1, 0, ?)',
+  ).run(nowIso());
+}
