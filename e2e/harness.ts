@@ -1,12 +1,14 @@
 // Drives the web build in Chromium: a fake camera the test can show QR codes to, a record of what
 // the app says, of its errors and of every address it asks for.
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
+import ts from 'typescript';
 
 import { startWebServer, isLoopbackHost } from '../scripts/webServer';
+import type { PageHooks } from './pageInit';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 export const SCREENSHOTS = join(REPO_ROOT, 'e2e', 'artifacts', 'screenshots');
@@ -89,84 +91,18 @@ export function describeBrowser(name: string, body: () => void): void {
   describe.skip(name, body);
 }
 
-// Runs in the page before the app. A string, not a function: the test files are compiled for Node
-// and a compiled function may call helpers that the page does not have.
-const INIT_SCRIPT = `(() => {
-  window.__e2eSpoken = [];
-  window.__e2eErrors = [];
-  window.addEventListener('error', (event) => {
-    window.__e2eErrors.push(String(event.message || event.error));
-  });
-  window.addEventListener('unhandledrejection', (event) => {
-    const reason = event.reason;
-    window.__e2eErrors.push('unhandled rejection: ' + String(reason && reason.stack ? reason.stack : reason));
-  });
+// The page's own script, compiled apart from the tests: babel-jest would compile a function of a
+// test file for Node, with helpers (and coverage counters) that the page does not have.
+const PAGE_INIT_FILE = join(__dirname, 'pageInit.ts');
+let pageInit: string | undefined;
 
-  // The camera: a white 640x480 canvas with the test's picture in the middle.
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const g = canvas.getContext('2d');
-  let picture = null;
-  const paint = () => {
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, canvas.width, canvas.height);
-    if (picture) {
-      const scale = Math.min(1, (canvas.width - 40) / picture.width, (canvas.height - 40) / picture.height);
-      const w = picture.width * scale;
-      const h = picture.height * scale;
-      g.drawImage(picture, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
-    }
-  };
-  paint();
-  // A canvas stream only yields frames when the canvas is drawn; keep drawing.
-  setInterval(paint, 1000 / 15);
-  window.__e2eShowImage = (dataUrl) =>
-    new Promise((resolve, reject) => {
-      const img = new Image();
-      img.onload = () => {
-        picture = img;
-        paint();
-        resolve(true);
-      };
-      img.onerror = () => reject(new Error('the camera picture did not load'));
-      img.src = dataUrl;
-    });
-  window.__e2eClear = () => {
-    picture = null;
-    paint();
-  };
-  window.__e2eCameraStreams = 0;
-  const devices = navigator.mediaDevices;
-  if (devices) {
-    const original = devices.getUserMedia ? devices.getUserMedia.bind(devices) : null;
-    devices.getUserMedia = (constraints) => {
-      if (!constraints || !constraints.video) {
-        return original ? original(constraints) : Promise.reject(new Error('no media'));
-      }
-      window.__e2eCameraStreams += 1;
-      paint();
-      return Promise.resolve(canvas.captureStream(15));
-    };
-  }
-
-  // Speech: record every utterance and let it finish at once (a headless browser has no voice).
-  const synth = window.speechSynthesis;
-  if (synth) {
-    synth.speak = (utterance) => {
-      window.__e2eSpoken.push(utterance.text);
-      setTimeout(() => {
-        for (const type of ['start', 'end']) {
-          try {
-            utterance.dispatchEvent(new SpeechSynthesisEvent(type, { utterance }));
-          } catch (error) {
-            // Older engines cannot build the event; the recording is what matters.
-          }
-        }
-      }, 0);
-    };
-  }
-})();`;
+function pageInitScript(): string {
+  pageInit ??= ts.transpileModule(readFileSync(PAGE_INIT_FILE, 'utf8'), {
+    fileName: PAGE_INIT_FILE,
+    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.Preserve },
+  }).outputText;
+  return pageInit;
+}
 
 /** A QR code of `text` as a PNG data URL, sized for the fake camera. */
 export function qrImage(text: string): Promise<string> {
@@ -236,7 +172,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       (url) => !isLoopbackUrl(url.href),
       (route) => route.abort('blockedbyclient'),
     );
-    await context.addInitScript({ content: INIT_SCRIPT });
+    await context.addInitScript({ content: pageInitScript() });
 
     const page = await context.newPage();
     page.on('console', (message) => {
@@ -260,18 +196,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       url: server.url,
       requests,
       consoleErrors,
-      spoken: () => page.evaluate(() => (window as unknown as { __e2eSpoken: string[] }).__e2eSpoken.slice()),
-      pageErrors: () =>
-        page.evaluate(() => (window as unknown as { __e2eErrors: string[] }).__e2eErrors.slice()),
+      spoken: () => page.evaluate(() => (window as unknown as PageHooks).__e2eSpoken.slice()),
+      pageErrors: () => page.evaluate(() => (window as unknown as PageHooks).__e2eErrors.slice()),
       showQr: async (text) => app.showImage(await qrImage(text)),
       showImage: async (dataUrl) => {
-        await page.evaluate(
-          (url) => (window as unknown as { __e2eShowImage(u: string): Promise<boolean> }).__e2eShowImage(url),
-          dataUrl,
-        );
+        await page.evaluate((url) => (window as unknown as PageHooks).__e2eShowImage(url), dataUrl);
       },
       clearCamera: async () => {
-        await page.evaluate(() => (window as unknown as { __e2eClear(): void }).__e2eClear());
+        await page.evaluate(() => (window as unknown as PageHooks).__e2eClear());
       },
       screenshot: async (name) => {
         mkdirSync(SCREENSHOTS, { recursive: true });
