@@ -1,27 +1,15 @@
 // The web's partial writes of a record and the holds beside it, on a real SQLite store.
+import { readRecordInput } from '../rows';
 import { openStorage, type PanelStorage, type RecordInput } from './index';
 
-const ROW: RecordInput = {
+const ROW: RecordInput = readRecordInput({
   client_uid: 'r1',
-  supervisor: 'Ana Rojas',
-  field: 'Fundo El Olivar',
   fruit: 'Limon',
-  qr_code: '123456',
-  container_type: 'BINS',
-  harvester_name: 'Juan Soto',
-  first_name: 'Juan',
-  paternal_last_name: 'Soto',
-  maternal_last_name: '',
-  rut_country: '',
-  is_chilean_rut: 1,
-  rut: '11.111.111-1',
+  field: 'Fundo El Olivar',
   containers: 3,
   price: 12000,
-  bins_normal: 0,
-  bins_discard: 0,
   work_date: '2025-03-10',
-  created_at: '2025-03-10T12:00:00.000Z',
-};
+});
 
 let storage: PanelStorage;
 beforeEach(() => {
