@@ -1,30 +1,58 @@
-// The Android project that the app config generates: the phone must be allowed to use the camera,
-// and nothing the app never uses may be asked for.
+// The Android project that the app config generates, and the native libraries linked into it: the
+// phone must be allowed to use the camera and the network and to play the beep, nothing else, and
+// the app's data must stay on the phone.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
+const ENV: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
 
-function permissions(manifest: string): { granted: string[]; removed: string[] } {
+interface Permissions {
+  granted: string[];
+  removed: string[];
+}
+
+function permissions(manifest: string): Permissions {
   const granted: string[] = [];
   const removed: string[] = [];
-  for (const match of manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)) {
+  for (const match of manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"([^>]*)\/>/g)) {
     (match[2].includes('tools:node="remove"') ? removed : granted).push(match[1]);
   }
   return { granted, removed };
 }
 
-describe('Android manifest', () => {
+function npx(cwd: string, args: string[], env: NodeJS.ProcessEnv = ENV): string {
+  return execFileSync('npx', args, { cwd, env, encoding: 'utf8', stdio: 'pipe', timeout: 120_000 });
+}
+
+// The Android folders of every native library that autolinking puts into the app.
+function linkedAndroidLibraries(cwd: string): string[] {
+  const expo = JSON.parse(npx(cwd, ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'])) as {
+    modules: { packageName: string; projects: { sourceDir: string }[] }[];
+  };
+  const community = JSON.parse(
+    npx(cwd, ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json']),
+  ) as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }> };
+  const dirs = expo.modules.flatMap((m) => m.projects.map((p) => p.sourceDir));
+  for (const dep of Object.values(community.dependencies)) {
+    if (dep.platforms.android) dirs.push(dep.platforms.android.sourceDir);
+  }
+  return [...new Set(dirs)];
+}
+
+describe('Android project', () => {
   let dir: string;
+  let android: string;
   let manifest: string;
+  let libraryManifests: string[];
 
   beforeAll(() => {
     // Prebuild writes into the project and rewrites package.json, so it runs on a copy.
     dir = mkdtempSync(join(tmpdir(), 'quenvar-prebuild-'));
     for (const file of [
-      'app.json',
+      'app.config.ts',
       'package.json',
       'index.ts',
       'babel.config.js',
@@ -35,42 +63,109 @@ describe('Android manifest', () => {
     }
     cpSync(join(ROOT, 'src', 'assets'), join(dir, 'src', 'assets'), { recursive: true });
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-      cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: 'pipe',
-      timeout: 120_000,
-    });
-    manifest = readFileSync(join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    npx(dir, ['expo', 'prebuild', '--platform', 'android', '--no-install']);
+    android = join(dir, 'android', 'app', 'src', 'main');
+    manifest = readFileSync(join(android, 'AndroidManifest.xml'), 'utf8');
+    libraryManifests = linkedAndroidLibraries(dir)
+      .map((lib) => join(lib, 'src', 'main', 'AndroidManifest.xml'))
+      .filter((file) => existsSync(file))
+      .map((file) => readFileSync(file, 'utf8'));
   }, 150_000);
 
   afterAll(() => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  test('the camera is asked for and kept', () => {
-    const { granted, removed } = permissions(manifest);
-    expect(granted).toContain('android.permission.CAMERA');
-    expect(removed).not.toContain('android.permission.CAMERA');
+  test('a release build asks for the camera, the network and audio settings, nothing else', () => {
+    // Gradle merges the libraries' manifests into the app's; a permission the app's manifest
+    // removes stays out of the merged one.
+    const app = permissions(manifest);
+    const merged = new Set([...app.granted, ...libraryManifests.flatMap((m) => permissions(m).granted)]);
+    for (const name of app.removed) merged.delete(name);
+    expect([...merged].sort()).toEqual([
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+    ]);
+    expect(libraryManifests.length).toBeGreaterThan(5);
   });
 
-  test.each([
-    'android.permission.RECORD_AUDIO',
-    'android.permission.SYSTEM_ALERT_WINDOW',
-    'android.permission.READ_EXTERNAL_STORAGE',
-    'android.permission.WRITE_EXTERNAL_STORAGE',
-    'android.permission.FOREGROUND_SERVICE',
-    'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
-  ])('%s is not asked for', (name) => {
-    expect(permissions(manifest).granted).not.toContain(name);
+  test('no backup to the cloud and no copy to another phone', () => {
+    const application = manifest.match(/<application\b[^>]*>/)?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = readFileSync(join(android, 'res', 'xml', 'data_extraction_rules.xml'), 'utf8');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+      expect(body).not.toContain('<include');
+    }
   });
 
-  test('the app id and the day/night theme that follows the phone', () => {
+  test('the app id, the day/night theme, the keyboard resizing the window and the own splash', () => {
     expect(readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8')).toMatch(
       /applicationId ['"]cl\.quenvar\.registradora['"]/,
     );
-    expect(
-      readFileSync(join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'styles.xml'), 'utf8'),
-    ).toContain('DayNight');
+    const styles = readFileSync(join(android, 'res', 'values', 'styles.xml'), 'utf8');
+    expect(styles).toContain('DayNight');
+    expect(styles).toMatch(/name="Theme\.App\.SplashScreen" parent="Theme\.SplashScreen"/);
+    expect(manifest).toContain('android:windowSoftInputMode="adjustResize"');
+    expect(readFileSync(join(android, 'res', 'values', 'colors.xml'), 'utf8')).toContain(
+      '<color name="splashscreen_background">#166534</color>',
+    );
+    // Our splash image, not the template's placeholder.
+    const splash = readFileSync(join(android, 'res', 'drawable-xxhdpi', 'splashscreen_logo.png'));
+    expect(splash.length).toBeGreaterThan(1000);
+    expect(readFileSync(join(android, 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8')).toContain(
+      'ic_launcher_foreground',
+    );
+  });
+});
+
+describe('build variants', () => {
+  function appConfig(variant: string | undefined): { name: string; android: { package: string } } {
+    const env = { ...ENV };
+    if (variant) env.APP_VARIANT = variant;
+    else delete env.APP_VARIANT;
+    return JSON.parse(npx(ROOT, ['expo', 'config', '--json'], env));
+  }
+
+  test.each([
+    ['development', 'Quenvar Dev', 'cl.quenvar.registradora.dev'],
+    ['preview', 'Quenvar', 'cl.quenvar.registradora'],
+    ['production', 'Quenvar', 'cl.quenvar.registradora'],
+    [undefined, 'Quenvar', 'cl.quenvar.registradora'],
+  ])('%s: %s, %s', (variant, name, id) => {
+    const config = appConfig(variant);
+    expect(config.name).toBe(name);
+    expect(config.android.package).toBe(id);
+  });
+
+  test('eas.json: a development client of its own, release builds for preview and production', () => {
+    const eas = JSON.parse(readFileSync(join(ROOT, 'eas.json'), 'utf8')) as {
+      build: Record<
+        string,
+        {
+          developmentClient?: boolean;
+          env?: Record<string, string>;
+          android?: { buildType?: string; gradleCommand?: string };
+        }
+      >;
+    };
+    expect(eas.build.development).toMatchObject({
+      developmentClient: true,
+      env: { APP_VARIANT: 'development' },
+    });
+    expect(eas.build.preview).toMatchObject({
+      env: { APP_VARIANT: 'preview' },
+      android: { buildType: 'apk' },
+    });
+    expect(eas.build.production).toMatchObject({ env: { APP_VARIANT: 'production' } });
+    for (const profile of ['preview', 'production']) {
+      expect(eas.build[profile].developmentClient).toBeFalsy();
+      expect(eas.build[profile].android?.gradleCommand ?? ':app:assembleRelease').toMatch(/Release$/);
+    }
   });
 });

@@ -19,7 +19,7 @@ export const REPO_ROOT = resolve(__dirname, '..');
 
 const INPUT_FILES = [
   'index.ts',
-  'app.json',
+  'app.config.ts',
   'metro.config.js',
   'babel.config.js',
   'package-lock.json',
