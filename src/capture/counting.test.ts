@@ -465,7 +465,7 @@ describe('addCountForCredential: the record', () => {
   });
 
   test.each([['1.2.3'], ['.'], ['5..']])(
-    'price %p: "Precio no valido" and nothing written',
+    'price %p: "Precio no valido" shown and spoken with the beep, and nothing written',
     async (price) => {
       await prepared({}, { price });
       const juan = await harvester();
@@ -474,7 +474,8 @@ describe('addCountForCredential: the record', () => {
         { title: 'Precio no valido', text: 'Ingresa un precio valido para continuar.' },
       ]);
       expect(await rows()).toEqual([]);
-      expect(spoken()).toEqual([]);
+      expect(spoken()).toEqual(['Precio no valido']);
+      expect(ctx.sounds).toHaveLength(1);
       expect(state().harvestForm.rut).toBe('');
     },
   );

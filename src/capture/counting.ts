@@ -116,6 +116,9 @@ export async function addCountForCredential(
   if (!db) return;
   const price = readPriceText(form.price);
   if (price === null) {
+    // The count screen is already closed: an annotator not looking at the phone must hear that
+    // the trip was not written.
+    speakScan(ctx, 'Precio no valido', true);
     ctx.alert('Precio no valido', 'Ingresa un precio valido para continuar.');
     return;
   }

@@ -1,25 +1,210 @@
+// The day's price of a fruit: choosing a fruit, typing a price in the menu, and changing it from
+// now on or for every record of the day (on the phone and, for records already sent, on the web).
+import { localDateKey, localDateTimeValue } from '../core/chileTime';
 import type { AppContext } from '../core/context';
-import { unitToContainerType } from '../core/display';
-import { priceValue, wholePesosText } from '../core/price';
+import { currency, unitToContainerType } from '../core/display';
+import { loadPriceAdjustmentStatus, loadRecords } from '../core/loaders';
+import { dayPriceValue, readPriceText, wholePesosText } from '../core/price';
+import type { PriceMode } from '../core/state';
+import type { Db } from '../store/db';
+import { requestApi } from '../sync/requestApi';
+
+export const PRICE_ADJUST_PATH = '/api/app/price-adjust';
+
+export const INVALID_PRICE_TITLE = 'Precio no valido';
+export const INVALID_PRICE_TEXT = 'Ingresa un precio valido para continuar.';
+export const FROM_NOW_TITLE = 'Precio actualizado';
+export const WHOLE_DAY_CONFIRM_TITLE = 'Cambiar precio del dia';
+export const WHOLE_DAY_TITLE = 'Precio aplicado a todo el dia';
+
+// Statements over many ids are split so no statement passes the store's parameter limit.
+const IDS_PER_STATEMENT = 500;
+
+function hasOwn(object: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(object, key);
+}
 
 // Choosing a fruit brings its price of the day (today's override, else the catalog's reference)
 // and its container type; nothing is stored.
 export function updateFruit(ctx: AppContext, fruit: string): void {
   ctx.store.setState((s) => {
     const known = s.catalog.fruits.find((f) => f.name === fruit);
-    const override = Object.prototype.hasOwnProperty.call(s.priceOverrides, fruit)
-      ? s.priceOverrides[fruit]
-      : undefined;
+    const override = hasOwn(s.priceOverrides, fruit) ? dayPriceValue(s.priceOverrides[fruit], false) : null;
     let price = s.harvestForm.price;
-    if (override !== undefined && Number.isFinite(override)) {
+    if (override !== null) {
       price = wholePesosText(override);
-    } else if (known && Object.prototype.hasOwnProperty.call(known, 'default_price')) {
-      // A reference that is not a number leaves the price as it was rather than writing "NaN".
-      const reference = priceValue(known.default_price, true);
+    } else if (known && hasOwn(known, 'default_price')) {
+      // A reference that is not a number, or is negative, leaves the price as it was: every count
+      // would refuse it.
+      const reference = dayPriceValue(known.default_price, true);
       if (reference !== null) price = wholePesosText(reference);
     }
     const unit = typeof known?.unit === 'string' ? known.unit.trim() : '';
     const containerType = unit ? unitToContainerType(unit) : s.harvestForm.containerType;
     return { harvestForm: { ...s.harvestForm, fruit, price, containerType } };
   });
+}
+
+// The menu's price field keeps digits and points only, and writes them at once.
+export function updateAppPrice(ctx: AppContext, text: string): void {
+  const price = (typeof text === 'string' ? text : '').replace(/[^0-9.]/g, '');
+  ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price } }));
+}
+
+export function setPriceMode(ctx: AppContext, priceMode: PriceMode): void {
+  ctx.store.setState({ priceMode });
+}
+
+export async function persistFruitPriceOverride(
+  ctx: AppContext,
+  fruit: string,
+  price: number,
+): Promise<void> {
+  const db = ctx.store.getState().database;
+  if (!db || !fruit || !Number.isFinite(price) || price < 0) return;
+  const now = ctx.now();
+  await db.runAsync(
+    `INSERT INTO fruit_price_overrides (fruit, work_date, price, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(fruit) DO UPDATE SET work_date = excluded.work_date, price = excluded.price,
+       updated_at = excluded.updated_at`,
+    fruit,
+    localDateKey(now),
+    price,
+    localDateTimeValue(now),
+  );
+  ctx.store.setState((s) => ({ priceOverrides: { ...s.priceOverrides, [fruit]: price } }));
+}
+
+export async function applyPriceFromNow(ctx: AppContext): Promise<void> {
+  const { fruit, price: typed } = ctx.store.getState().harvestForm;
+  const price = readPriceText(typed);
+  if (!fruit || price === null) {
+    ctx.alert(INVALID_PRICE_TITLE, INVALID_PRICE_TEXT);
+    return;
+  }
+  await persistFruitPriceOverride(ctx, fruit, price);
+  ctx.store.setState({ priceMode: null });
+  ctx.alert(FROM_NOW_TITLE, `Desde ahora se registrara ${currency(price)} para ${fruit}.`);
+}
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += IDS_PER_STATEMENT) out.push(items.slice(i, i + IDS_PER_STATEMENT));
+  return out;
+}
+
+async function markAdjustmentsSynced(db: Db, ids: readonly number[]): Promise<void> {
+  for (const part of chunks(ids)) {
+    await db.runAsync(
+      `UPDATE price_adjustments SET synced = 1 WHERE id IN (${part.map(() => '?').join(', ')})`,
+      ...part,
+    );
+  }
+}
+
+// The web's count of records it changed; a failed request changed none that we know of, and the
+// sync run sends those corrections again.
+async function requestWebCorrection(
+  ctx: AppContext,
+  clientUids: string[],
+  price: number,
+): Promise<number | null> {
+  try {
+    const answer = await requestApi(ctx, PRICE_ADJUST_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ client_uids: clientUids, price }),
+    });
+    const updated =
+      typeof answer === 'object' && answer !== null
+        ? (answer as Record<string, unknown>).updated_prices
+        : undefined;
+    const n = updated === undefined || updated === null || updated === '' ? 0 : Number(updated);
+    return Number.isFinite(n) ? n : 0;
+  } catch {
+    return null;
+  }
+}
+
+export async function applyPriceToToday(ctx: AppContext): Promise<void> {
+  const { database: db, harvestForm: form } = ctx.store.getState();
+  const price = readPriceText(form.price);
+  if (!db || !form.fruit || price === null) {
+    ctx.alert(INVALID_PRICE_TITLE, INVALID_PRICE_TEXT);
+    return;
+  }
+  const { fruit, supervisor } = form;
+  const now = ctx.now();
+  const today = localDateKey(now);
+  const corrected = await db.getAllAsync<{ id: number; client_uid: string | null; synced: number }>(
+    'SELECT id, client_uid, synced FROM records WHERE supervisor = ? AND fruit = ? AND work_date = ? ORDER BY id',
+    supervisor,
+    fruit,
+    today,
+  );
+  await db.runAsync(
+    'UPDATE records SET price = ? WHERE supervisor = ? AND fruit = ? AND work_date = ?',
+    price,
+    supervisor,
+    fruit,
+    today,
+  );
+  const createdAt = localDateTimeValue(now);
+  const sentUids: string[] = [];
+  const sentAdjustments: number[] = [];
+  for (const record of corrected) {
+    if (!record.client_uid) continue;
+    const inserted = await db.runAsync(
+      'INSERT INTO price_adjustments (client_uid, price, synced, created_at) VALUES (?, ?, 0, ?)',
+      record.client_uid,
+      price,
+      createdAt,
+    );
+    if (Number(record.synced) !== 0) {
+      sentUids.push(record.client_uid);
+      sentAdjustments.push(inserted.lastInsertRowId);
+    }
+  }
+  let webCorrected = 0;
+  if (sentUids.length > 0) {
+    const answered = await requestWebCorrection(ctx, sentUids, price);
+    if (answered !== null) {
+      webCorrected = answered;
+      // The web has them, whatever count it gave.
+      await markAdjustmentsSynced(db, sentAdjustments);
+    }
+  }
+  await persistFruitPriceOverride(ctx, fruit, price);
+  await loadRecords(ctx, db);
+  await loadPriceAdjustmentStatus(ctx, db);
+  ctx.store.setState({ priceMode: null });
+  const local = `${corrected.length} registros locales actualizados`;
+  ctx.alert(
+    WHOLE_DAY_TITLE,
+    webCorrected !== 0
+      ? `${local} y ${webCorrected} registros web corregidos.`
+      : `${local}. Se enviara a la web al sincronizar.`,
+  );
+}
+
+// "Confirmar cambio": from now on at once; the whole day only after the annotator confirms. A
+// failing statement ends either change quietly.
+export async function confirmPriceChange(ctx: AppContext): Promise<void> {
+  const { priceMode, harvestForm } = ctx.store.getState();
+  if (priceMode === 'fromNow') {
+    await applyPriceFromNow(ctx).catch(() => undefined);
+  } else if (priceMode === 'today') {
+    ctx.alert(
+      WHOLE_DAY_CONFIRM_TITLE,
+      `Se actualizaran los registros de ${harvestForm.fruit} de esta jornada. Esta accion puede corregir datos ya sincronizados.`,
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        {
+          text: 'Cambiar todo el dia',
+          style: 'destructive',
+          onPress: () => void applyPriceToToday(ctx).catch(() => undefined),
+        },
+      ],
+    );
+  }
 }

@@ -12,4 +12,5 @@ export * from './loaders';
 export * from './setupDb';
 export * from './clock';
 export * from './views';
+export * from './selectionType';
 export * from './price';

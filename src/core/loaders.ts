@@ -4,9 +4,7 @@ import type { Db } from '../store/db';
 import type { DayWorkRecordRow, DayWorkWorkerRow, RecordRow, ScannedBinRow } from '../store/schema';
 import { localDateKey } from './chileTime';
 import type { AppContext } from './context';
-
-// The crew list is tied to this exact name, whatever the catalog calls the selection type.
-export const SELECTION_WORK_TYPE = 'Selección';
+import { getSelectionType, SELECTION_WORK_TYPE } from './selectionType';
 
 function handleOf(ctx: AppContext, db?: Db | null): Db | null {
   return db ?? ctx.store.getState().database;
@@ -43,12 +41,17 @@ export async function loadDayWorkRecords(ctx: AppContext, db?: Db | null): Promi
   ctx.store.setState({ pendingDayWorkDeletions: pending?.n ?? 0 });
 }
 
+// The crew under the fixed name and under the name the catalog gives the type today, which is
+// the name a new person is saved with: a person just saved is always listed.
 export async function loadSelectionWorkers(ctx: AppContext, db?: Db | null): Promise<void> {
   const handle = handleOf(ctx, db);
   if (!handle) return;
+  const typeName = getSelectionType(ctx.store.getState().catalog.day_work_types).name;
   const selectionWorkers = await handle.getAllAsync<DayWorkWorkerRow>(
-    'SELECT * FROM day_work_workers WHERE work_type = ? AND active = 1 ORDER BY worker_name COLLATE NOCASE',
+    `SELECT * FROM day_work_workers WHERE work_type IN (?, ?) AND active = 1
+     ORDER BY worker_name COLLATE NOCASE, id`,
     SELECTION_WORK_TYPE,
+    typeName,
   );
   ctx.store.setState({ selectionWorkers });
 }

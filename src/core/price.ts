@@ -15,6 +15,13 @@ export function priceValue(value: unknown, emptyIsZero: boolean): number | null 
   return Number.isFinite(n) ? n : null;
 }
 
+// A fruit's price from the server or an override, usable as the day's price: a negative one is
+// refused like one that is no number, so no count is ever refused for it later.
+export function dayPriceValue(value: unknown, emptyIsZero: boolean): number | null {
+  const n = priceValue(value, emptyIsZero);
+  return n !== null && n >= 0 ? n : null;
+}
+
 // Whole pesos, halves upwards, as plain digits even for very large values.
 export function wholePesosText(value: number): string {
   return BigInt(Math.round(value)).toString();

@@ -3,7 +3,9 @@
 import { parseStoredTimestamp, utcInstantText } from '../core/chileTime';
 import type { AppContext } from '../core/context';
 import { unitToContainerType } from '../core/display';
-import { priceValue, wholePesosText } from '../core/price';
+import { loadSelectionWorkers } from '../core/loaders';
+import { dayPriceValue, wholePesosText } from '../core/price';
+import { getSelectionType } from '../core/selectionType';
 import type { HarvestForm } from '../core/state';
 import type {
   Catalog,
@@ -176,11 +178,12 @@ export function rechooseHarvestForm(
   const field =
     !firstField || fields.some((entry) => entry.name === form.field) ? form.field : textOf(firstField.name);
 
-  // A price that is not a number leaves the form's price as it was rather than writing "NaN".
+  // A price that is not a number, or is negative, leaves the form's price as it was: every count
+  // would refuse it.
   let price = form.price;
   const source = priceSource(chosen, matched, first, overrides);
   if (source) {
-    const value = priceValue(source.value, source.emptyIsZero);
+    const value = dayPriceValue(source.value, source.emptyIsZero);
     if (value !== null) price = wholePesosText(value);
   }
 
@@ -200,9 +203,13 @@ export async function applyRemoteBootstrap(
 
   applyRemoteSettings(ctx, payload.settings);
 
+  const db = options.database ?? ctx.store.getState().database;
   const dayWorkTypes = entriesOf<DayWorkType>(payload.day_work_types);
   if (dayWorkTypes) {
+    const listedAs = getSelectionType(ctx.store.getState().catalog.day_work_types).name;
     ctx.store.setState((s) => ({ catalog: { ...s.catalog, day_work_types: dayWorkTypes } }));
+    // The crew saved under the type's new name joins the list.
+    if (db && getSelectionType(dayWorkTypes).name !== listedAs) await loadSelectionWorkers(ctx, db);
   }
 
   const { code } = ctx.store.getState().profile;
@@ -215,7 +222,6 @@ export async function applyRemoteBootstrap(
     ctx.store.setState({ isLoggedIn: false });
   }
 
-  const db = options.database ?? ctx.store.getState().database;
   if (db && Array.isArray(payload.credentials)) {
     await applyRemoteCredentials(ctx, db, payload.credentials);
   }

@@ -1,0 +1,186 @@
+// The "Selección" crew: a permanent list of persons paid per day, and today's attendance of each.
+import { localDateKey, localDateTimeValue } from '../core/chileTime';
+import type { AppContext } from '../core/context';
+import { loadDayWorkRecords, loadSelectionWorkers } from '../core/loaders';
+import { formatChileanRut, stripChileanRutFormat } from '../core/rut';
+import { getSelectionType, SELECTION_WORK_TYPE } from '../core/selectionType';
+import { EMPTY_PERSON_FORM, type PersonForm } from '../core/state';
+import type { DayWorkWorkerRow } from '../store/schema';
+
+const NO_FIELD = 'Sin campo';
+
+export const INCOMPLETE_TITLE = 'Datos incompletos';
+export const INCOMPLETE_TEXT = 'Ingresa el nombre y el RUT o ID de la seleccionadora.';
+
+function setSelectionForm(ctx: AppContext, change: (form: PersonForm) => Partial<PersonForm>): void {
+  ctx.store.setState((s) => ({ selectionForm: { ...s.selectionForm, ...change(s.selectionForm) } }));
+}
+
+export function updateSelectionName(ctx: AppContext, name: string): void {
+  setSelectionForm(ctx, () => ({ name }));
+}
+
+export function updateSelectionCountry(ctx: AppContext, rutCountry: string): void {
+  setSelectionForm(ctx, () => ({ rutCountry }));
+}
+
+// A Chilean RUT is formatted as it is typed; a foreign ID is kept trimmed and in capitals.
+export function updateSelectionRut(ctx: AppContext, text: string): void {
+  setSelectionForm(ctx, (f) => ({
+    rut: f.isChileanRut ? formatChileanRut(text) : text.trim().toUpperCase(),
+  }));
+}
+
+export function finishSelectionRut(ctx: AppContext): void {
+  setSelectionForm(ctx, (f) => (f.isChileanRut ? { rut: formatChileanRut(f.rut) } : {}));
+}
+
+// Only a Chilean RUT drops the country; a foreign one keeps what was typed.
+export function toggleSelectionRutType(ctx: AppContext): void {
+  setSelectionForm(ctx, (f) =>
+    f.isChileanRut
+      ? { isChileanRut: false, rut: stripChileanRutFormat(f.rut) }
+      : { isChileanRut: true, rut: formatChileanRut(f.rut), rutCountry: '' },
+  );
+}
+
+export function openSelectionList(ctx: AppContext): void {
+  ctx.store.setState({ isMenuOpen: false, isSelectionListOpen: true });
+}
+
+export function openSelectionForm(ctx: AppContext): void {
+  ctx.store.setState({
+    selectionForm: { ...EMPTY_PERSON_FORM },
+    isMenuOpen: false,
+    isSelectionListOpen: false,
+    isSelectionFormOpen: true,
+  });
+}
+
+export function closeSelectionList(ctx: AppContext): void {
+  ctx.store.setState({ isSelectionListOpen: false });
+}
+
+// Closing stores nothing and opens neither the list nor the menu.
+export function closeSelectionForm(ctx: AppContext): void {
+  ctx.store.setState({ isSelectionFormOpen: false });
+}
+
+function fieldOf(field: string): string {
+  return field.trim() || NO_FIELD;
+}
+
+const INSERT_ATTENDANCE_COLUMNS = `work_type, worker_name, rut, rut_country, is_chilean_rut, field, work_date,
+  units, price, client_uid, created_at`;
+
+// No attendance of this type, day and RUT that is not deleted.
+const NO_LIVE_ATTENDANCE = `NOT EXISTS (SELECT 1 FROM day_work_records
+  WHERE work_type = ? AND work_date = ? AND rut = ? AND COALESCE(deleted, 0) = 0)`;
+
+export async function toggleSelectionAttendance(ctx: AppContext, worker: DayWorkWorkerRow): Promise<void> {
+  const { database: db, catalog, harvestForm } = ctx.store.getState();
+  if (!db) return;
+  const type = getSelectionType(catalog.day_work_types);
+  const now = ctx.now();
+  const today = localDateKey(now);
+  const rut = worker.rut ?? '';
+  const found = await db.getFirstAsync<{ id: number; synced: number }>(
+    `SELECT id, synced FROM day_work_records
+     WHERE work_type = ? AND work_date = ? AND rut = ? AND COALESCE(deleted, 0) = 0
+     ORDER BY id DESC LIMIT 1`,
+    type.name,
+    today,
+    rut,
+  );
+  if (!found) {
+    // Guarded like the search, so two quick taps never write two attendances.
+    await db.runAsync(
+      `INSERT INTO day_work_records (${INSERT_ATTENDANCE_COLUMNS})
+       SELECT ?, ?, ?, ?, ?, ?, ?, 1, ?, lower(hex(randomblob(16))), ?
+       WHERE ${NO_LIVE_ATTENDANCE}`,
+      type.name,
+      worker.worker_name,
+      rut,
+      worker.rut_country ?? '',
+      Number(worker.is_chilean_rut) === 0 ? 0 : 1,
+      fieldOf(harvestForm.field),
+      today,
+      type.default_price,
+      localDateTimeValue(now),
+      type.name,
+      today,
+      rut,
+    );
+  } else {
+    // What the server never had goes at once; a sync run may have acknowledged the row since it
+    // was read, and a row the server has must be sent as a deletion, so the delete re-checks.
+    const deleted =
+      Number(found.synced) === 0
+        ? await db.runAsync('DELETE FROM day_work_records WHERE id = ? AND synced = 0', found.id)
+        : { changes: 0 };
+    if (deleted.changes === 0) {
+      await db.runAsync(
+        'UPDATE day_work_records SET deleted = 1, synced = 0 WHERE id = ? AND COALESCE(deleted, 0) = 0',
+        found.id,
+      );
+    }
+  }
+  await loadDayWorkRecords(ctx, db);
+}
+
+export async function saveSelectionWorker(ctx: AppContext): Promise<void> {
+  const { database: db, selectionForm: form } = ctx.store.getState();
+  if (!db) return;
+  const name = form.name.trim();
+  const rut = form.isChileanRut ? formatChileanRut(form.rut) : form.rut.trim().toUpperCase();
+  if (!name || !rut) {
+    ctx.alert(INCOMPLETE_TITLE, INCOMPLETE_TEXT);
+    return;
+  }
+  const { catalog, harvestForm } = ctx.store.getState();
+  const type = getSelectionType(catalog.day_work_types);
+  const now = ctx.now();
+  const today = localDateKey(now);
+  const rutCountry = form.rutCountry.trim();
+  const isChileanRut = form.isChileanRut ? 1 : 0;
+  // The list shows the fixed name and the catalog's: a person already under either is not added
+  // a second time.
+  await db.runAsync(
+    `INSERT INTO day_work_workers (work_type, worker_name, rut, rut_country, is_chilean_rut)
+     SELECT ?, ?, ?, ?, ?
+     WHERE NOT EXISTS (SELECT 1 FROM day_work_workers WHERE work_type IN (?, ?) AND worker_name = ? AND rut = ?)`,
+    type.name,
+    name,
+    rut,
+    rutCountry,
+    isChileanRut,
+    SELECTION_WORK_TYPE,
+    type.name,
+    name,
+    rut,
+  );
+  await db.runAsync(
+    `INSERT INTO day_work_records (${INSERT_ATTENDANCE_COLUMNS})
+     SELECT ?, ?, ?, ?, ?, ?, ?, 1, ?, lower(hex(randomblob(16))), ?
+     WHERE ${NO_LIVE_ATTENDANCE}`,
+    type.name,
+    name,
+    rut,
+    rutCountry,
+    isChileanRut,
+    fieldOf(harvestForm.field),
+    today,
+    type.default_price,
+    localDateTimeValue(now),
+    type.name,
+    today,
+    rut,
+  );
+  ctx.store.setState({
+    selectionForm: { ...EMPTY_PERSON_FORM },
+    isSelectionFormOpen: false,
+    isSelectionListOpen: true,
+  });
+  await loadSelectionWorkers(ctx, db);
+  await loadDayWorkRecords(ctx, db);
+}
