@@ -35,7 +35,25 @@ import {
   updateRut,
 } from '../capture/credentials';
 import { CredentialsCard } from '../capture/CredentialsCard';
-import { updateFruit } from '../capture/dayPrice';
+import { confirmPriceChange, setPriceMode, updateAppPrice, updateFruit } from '../capture/dayPrice';
+import { DayPriceCard } from '../capture/DayPriceCard';
+import {
+  closeSelectionForm,
+  closeSelectionList,
+  finishSelectionRut,
+  openSelectionForm,
+  openSelectionList,
+  saveSelectionWorker,
+  toggleSelectionAttendance,
+  toggleSelectionRutType,
+  updateSelectionCountry,
+  updateSelectionName,
+  updateSelectionRut,
+} from '../capture/selection';
+import { SelectionCard } from '../capture/SelectionCard';
+import { SelectionFormScreen } from '../capture/SelectionFormScreen';
+import { SelectionListScreen } from '../capture/SelectionListScreen';
+import { attendedToday, selectionTotals } from '../capture/selectionViews';
 import { ManualBinsCard } from '../capture/ManualBinsCard';
 import { update } from '../core/update';
 import { todayTotals } from '../core/views';
@@ -52,7 +70,6 @@ import { ScannerScreen } from '../scanner/ScannerScreen';
 import { chooseScreen, type ScreenName } from './screenFlow';
 import { LoadingScreen } from './LoadingScreen';
 import { MenuScreen } from './MenuScreen';
-import { PendingScreen } from './PendingScreen';
 import { useTheme } from '../kit/ThemeContext';
 
 const ALL_EDGES: Edge[] = ['top', 'right', 'bottom', 'left'];
@@ -151,10 +168,29 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
       );
       break;
     case 'selectionForm':
-      content = <PendingScreen title="Agregar selección" />;
+      content = (
+        <SelectionFormScreen
+          form={state.selectionForm}
+          onName={(text) => updateSelectionName(ctx, text)}
+          onToggleRutType={() => toggleSelectionRutType(ctx)}
+          onRut={(text) => updateSelectionRut(ctx, text)}
+          onRutBlur={() => finishSelectionRut(ctx)}
+          onCountry={(text) => updateSelectionCountry(ctx, text)}
+          onSave={() => run(saveSelectionWorker(ctx))}
+          onClose={() => closeSelectionForm(ctx)}
+        />
+      );
       break;
     case 'selectionList':
-      content = <PendingScreen title="Lista de selección" />;
+      content = (
+        <SelectionListScreen
+          workers={state.selectionWorkers}
+          attended={attendedToday(state, ctx.now())}
+          onToggle={(worker) => run(toggleSelectionAttendance(ctx, worker))}
+          onAdd={() => openSelectionForm(ctx)}
+          onClose={() => closeSelectionList(ctx)}
+        />
+      );
       break;
     case 'count': {
       const credential = state.countingCredential;
@@ -220,6 +256,24 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
       content = (
         <MenuScreen
           cards={{
+            selection: (
+              <SelectionCard
+                attendances={selectionTotals(state, now).units}
+                listed={state.selectionWorkers.length}
+                onOpenList={() => openSelectionList(ctx)}
+                onAddPerson={() => openSelectionForm(ctx)}
+              />
+            ),
+            dayPrice: (
+              <DayPriceCard
+                fruit={state.harvestForm.fruit}
+                price={state.harvestForm.price}
+                priceMode={state.priceMode}
+                onPrice={(text) => updateAppPrice(ctx, text)}
+                onMode={(mode) => setPriceMode(ctx, mode)}
+                onConfirm={() => run(confirmPriceChange(ctx))}
+              />
+            ),
             credentials: (
               <CredentialsCard
                 credential={state.lookedUpCredential}

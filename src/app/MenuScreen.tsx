@@ -34,7 +34,7 @@ export function MenuScreen({ cards, onClose, onLogout }: Props) {
       <MenuCard icon="people-outline" title="Selección">
         {cards.selection}
       </MenuCard>
-      <MenuCard icon="pricetag-outline" title="Precio de la jornada">
+      <MenuCard icon="cash-outline" title="Precio de la jornada">
         {cards.dayPrice}
       </MenuCard>
       <MenuCard icon="card-outline" title="Credenciales">

@@ -2,8 +2,15 @@ import { Pressable, Text, View } from 'react-native';
 
 import { useTheme } from './ThemeContext';
 
-// The "Tiene RUT chileno" row of the person forms: "Si" highlighted, or "No".
-export function RutToggle({ isChileanRut, onToggle }: { isChileanRut: boolean; onToggle(): void }) {
+interface Props {
+  isChileanRut: boolean;
+  onToggle(): void;
+  // What the set toggle reads; the forms do not all write it alike ("Si", "Sí").
+  yesText?: string;
+}
+
+// The "Tiene RUT chileno" row of the person forms: the yes text highlighted, or "No".
+export function RutToggle({ isChileanRut, onToggle, yesText = 'Si' }: Props) {
   const { styles } = useTheme();
   return (
     <View style={styles.toggleRow}>
@@ -16,7 +23,7 @@ export function RutToggle({ isChileanRut, onToggle }: { isChileanRut: boolean; o
         style={[styles.toggleButton, isChileanRut && styles.toggleButtonOn]}
       >
         <Text style={[styles.toggleText, isChileanRut && styles.toggleTextOn]}>
-          {isChileanRut ? 'Si' : 'No'}
+          {isChileanRut ? yesText : 'No'}
         </Text>
       </Pressable>
     </View>

@@ -1,0 +1,79 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { PriceMode } from '../core/state';
+import { THEMES } from '../kit/themes';
+import { DayPriceCard } from './DayPriceCard';
+
+const HINT = 'Selecciona una modalidad para habilitar la edición del precio.';
+const FROM_NOW_NOTE = 'El nuevo precio se aplicará a los próximos registros.';
+const TODAY_NOTE = 'El nuevo precio corregirá los registros de esta jornada.';
+
+function show(priceMode: PriceMode, fruit = 'Limon', price = '650') {
+  const handlers = { onPrice: jest.fn(), onMode: jest.fn(), onConfirm: jest.fn() };
+  render(<DayPriceCard fruit={fruit} price={price} priceMode={priceMode} {...handlers} />);
+  return handlers;
+}
+
+const field = () => screen.getByLabelText(/^Precio para /);
+const fieldStyle = () => StyleSheet.flatten(field().props.style);
+const modeButton = (name: string) => screen.getByRole('button', { name });
+
+describe('"Precio de la jornada" card', () => {
+  test('locked while no mode is chosen: muted field, the hint, no confirmation', () => {
+    show(null);
+    expect(
+      screen.getByText(
+        'El precio de la web es referencial. Puedes cambiarlo solo desde ahora o corregir todos los registros de hoy.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Precio para Limon')).toBeOnTheScreen();
+    expect(screen.getByText('$')).toBeOnTheScreen();
+    expect(field().props.value).toBe('650');
+    expect(field().props.editable).toBe(false);
+    expect(field().props.keyboardType).toBe('numeric');
+    expect(fieldStyle()).toMatchObject({
+      backgroundColor: THEMES.light.surfaceMuted,
+      color: THEMES.light.textMuted,
+    });
+    expect(screen.getByText(HINT)).toBeOnTheScreen();
+    expect(screen.queryByText(FROM_NOW_NOTE)).toBeNull();
+    expect(screen.queryByText(TODAY_NOTE)).toBeNull();
+    expect(screen.queryByText('Confirmar cambio')).toBeNull();
+    for (const name of ['Desde ahora', 'Todo el dia']) {
+      expect(modeButton(name).props.accessibilityState).toMatchObject({ selected: false });
+    }
+  });
+
+  test.each([
+    ['fromNow', 'Desde ahora', FROM_NOW_NOTE, THEMES.light.primaryDeep],
+    ['today', 'Todo el dia', TODAY_NOTE, THEMES.light.warningDeep],
+  ] as const)(
+    'mode %s: editable, its warning, outlined, and the confirmation',
+    (mode, name, note, outline) => {
+      const { onConfirm, onPrice } = show(mode);
+      expect(field().props.editable).toBe(true);
+      expect(fieldStyle().backgroundColor).toBe(THEMES.light.surface);
+      expect(screen.getByText(note)).toBeOnTheScreen();
+      expect(screen.queryByText(HINT)).toBeNull();
+      expect(modeButton(name).props.accessibilityState).toMatchObject({ selected: true });
+      expect(StyleSheet.flatten(modeButton(name).props.style).borderColor).toBe(outline);
+      fireEvent.changeText(field(), '700');
+      expect(onPrice).toHaveBeenCalledWith('700');
+      fireEvent.press(screen.getByRole('button', { name: 'Confirmar cambio' }));
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('the mode buttons choose their mode, also the one already chosen', () => {
+    const { onMode } = show('today');
+    fireEvent.press(modeButton('Desde ahora'));
+    fireEvent.press(modeButton('Todo el dia'));
+    expect(onMode.mock.calls).toEqual([['fromNow'], ['today']]);
+  });
+
+  test('without a fruit the label names none', () => {
+    show(null, '');
+    expect(screen.getByText('Precio para la fruta seleccionada')).toBeOnTheScreen();
+  });
+});
