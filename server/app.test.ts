@@ -217,6 +217,29 @@ describe('price-adjust', () => {
         body.records.map((r: { client_uid: string; price: number }) => [r.client_uid, r.price]),
       ),
     ).toEqual({ a1: 850, a2: 850, a3: 700 });
+
+    // Each distinct uid is kept as an adjustment, with whether a stored record took it.
+    type Kept = {
+      client_uid: string;
+      price: number;
+      applied: number;
+      sent_by: string | null;
+      source: string;
+    };
+    const kept = async (query = '') =>
+      (await admin(url, 'GET', `/admin/price-adjustments${query}`)).body.price_adjustments.map((a: Kept) => [
+        a.client_uid,
+        a.price,
+        a.applied,
+        a.sent_by,
+        a.source,
+      ]);
+    expect(await kept()).toEqual([
+      ['a1', 850, 1, null, 'price-adjust'],
+      ['a2', 850, 1, null, 'price-adjust'],
+      ['zz', 850, 0, null, 'price-adjust'],
+    ]);
+    expect(await kept('?client_uid=zz')).toEqual([['zz', 850, 0, null, 'price-adjust']]);
   });
 
   test('an empty list changes nothing', async () => {

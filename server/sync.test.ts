@@ -272,6 +272,22 @@ describe('deletions, price adjustments and releases', () => {
     expect(stored.d1.deleted).toBe(1);
     expect(stored.d2.deleted).toBe(0);
     expect(stored.nunca).toBeUndefined();
+
+    // The admin read-back keeps the deleted row, also for one day.
+    await sync(url, batch('Ana Rojas', { day_work_records: [dayWork('ayer', { work_date: '2025-03-19' })] }));
+    const rows = (path: string) =>
+      admin(url, 'GET', path).then(({ body }) =>
+        body.day_work.map((row: { client_uid: string; deleted: number }) => [row.client_uid, row.deleted]),
+      );
+    expect(await rows('/admin/day-work')).toEqual([
+      ['d1', 1],
+      ['d2', 0],
+      ['ayer', 0],
+    ]);
+    expect(await rows(`/admin/day-work?work_date=${TODAY}`)).toEqual([
+      ['d1', 1],
+      ['d2', 0],
+    ]);
   });
 
   test('price adjustments change the stored records and are kept and acknowledged', async () => {
@@ -296,17 +312,17 @@ describe('deletions, price adjustments and releases', () => {
     const stored = await state(url);
     expect(byUid(stored.records).r1.price).toBe(850);
     expect(byUid(stored.records).r2.price).toBe(12000);
-    expect(
-      stored.price_adjustments.map((a: { client_uid: string; price: number; applied: number }) => [
-        a.client_uid,
-        a.price,
-        a.applied,
-      ]),
-    ).toEqual([
-      ['r1', 800, 1],
-      ['r1', 850, 1],
-      ['nuevo', 850, 0],
-    ]);
+    const kept = [
+      ['r1', 800, 1, 'Ana Rojas', 'sync'],
+      ['r1', 850, 1, 'Ana Rojas', 'sync'],
+      ['nuevo', 850, 0, 'Ana Rojas', 'sync'],
+    ];
+    type Kept = { client_uid: string; price: number; applied: number; sent_by: string; source: string };
+    const fields = (a: Kept) => [a.client_uid, a.price, a.applied, a.sent_by, a.source];
+    expect(stored.price_adjustments.map(fields)).toEqual(kept);
+    expect((await admin(url, 'GET', '/admin/price-adjustments')).body.price_adjustments.map(fields)).toEqual(
+      kept,
+    );
   });
 
   const person = {

@@ -1,5 +1,5 @@
 // Price changes a phone makes to records already sent: applied to the stored record, and each
-// adjustment of a sync batch kept as received.
+// adjustment kept as received, from a sync batch or from the phone's price-adjust request.
 import { nowIso, type Handle } from './sql';
 
 export interface PriceAdjustmentRow {
@@ -10,7 +10,10 @@ export interface PriceAdjustmentRow {
   // 1 when a stored record took the price; the adjustment is kept either way.
   applied: 0 | 1;
   received_at: string;
+  source: AdjustmentSource;
 }
+
+export type AdjustmentSource = 'sync' | 'price-adjust';
 
 export function openPrices(db: Handle) {
   const setRecordPrice = db.prepare('UPDATE records SET price = ?, updated_at = ? WHERE client_uid = ?');
@@ -19,7 +22,8 @@ export function openPrices(db: Handle) {
     'UPDATE record_holds SET price = ?, updated_at = ? WHERE client_uid = ? AND price IS NOT NULL',
   );
   const insertAdjustment = db.prepare(
-    'INSERT INTO price_adjustments (client_uid, price, sent_by, applied, received_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO price_adjustments (client_uid, price, sent_by, applied, received_at, source)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const listAdjustments = db.prepare('SELECT * FROM price_adjustments ORDER BY id');
 
@@ -30,18 +34,25 @@ export function openPrices(db: Handle) {
   };
 
   return {
-    /** Sets the price of the stored records among `clientUids`; gives how many there were. */
+    /**
+     * The phone's request: sets the price of the stored records among `clientUids`, keeps one
+     * adjustment per distinct uid, and gives how many records took the price.
+     */
     adjustRecords: db.transaction((clientUids: string[], price: number): number => {
       const now = nowIso();
       let changed = 0;
-      for (const uid of new Set(clientUids)) if (changePrice(uid, price, now)) changed += 1;
+      for (const uid of new Set(clientUids)) {
+        const applied = changePrice(uid, price, now);
+        insertAdjustment.run(uid, price, null, applied ? 1 : 0, now, 'price-adjust');
+        if (applied) changed += 1;
+      }
       return changed;
     }),
     /** Keeps the adjustment and applies it to the record when the record is stored; true when applied. */
     recordAdjustment: db.transaction((clientUid: string, price: number, sentBy: string | null): boolean => {
       const now = nowIso();
       const applied = changePrice(clientUid, price, now);
-      insertAdjustment.run(clientUid, price, sentBy, applied ? 1 : 0, now);
+      insertAdjustment.run(clientUid, price, sentBy, applied ? 1 : 0, now, 'sync');
       return applied;
     }),
     listAdjustments: (): PriceAdjustmentRow[] => listAdjustments.all() as PriceAdjustmentRow[],

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 
 import { nowIso } from './sql';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS panel_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -126,13 +126,15 @@ CREATE TABLE IF NOT EXISTS day_work_records (
 CREATE INDEX IF NOT EXISTS records_sender ON records (sent_by, work_date);
 CREATE INDEX IF NOT EXISTS scanned_bins_sender ON scanned_bins (sent_by, work_date);
 CREATE INDEX IF NOT EXISTS day_work_sender ON day_work_records (sent_by, work_date);
+-- source: how the adjustment came, with a sync batch or by the phone's price-adjust request.
 CREATE TABLE IF NOT EXISTS price_adjustments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   client_uid TEXT NOT NULL,
   price REAL NOT NULL,
   sent_by TEXT,
   applied INTEGER NOT NULL CHECK (applied IN (0, 1)),
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  source TEXT NOT NULL DEFAULT 'sync' CHECK (source IN ('sync', 'price-adjust'))
 );
 CREATE TABLE IF NOT EXISTS closed_sessions (name TEXT PRIMARY KEY, closed_at TEXT NOT NULL);
 -- Values set on the web that a phone has not taken yet; NULL: that column is not held.
@@ -164,9 +166,27 @@ CREATE TABLE IF NOT EXISTS sync_outbox (
 CREATE INDEX IF NOT EXISTS sync_outbox_pending ON sync_outbox (delivered_at, annotator);
 `;
 
+// Columns added after a table was first created; stores made before them get them here.
+const ADDED_COLUMNS: readonly { table: string; column: string; definition: string }[] = [
+  {
+    table: 'price_adjustments',
+    column: 'source',
+    definition: "TEXT NOT NULL DEFAULT 'sync' CHECK (source IN ('sync', 'price-adjust'))",
+  },
+];
+
+function addMissingColumns(db: Database.Database): void {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
+
 /** Creates what is missing, and the one row of the profile status (active, no forced logout). */
 export function applySchema(db: Database.Database): void {
   db.exec(SCHEMA);
+  addMissingColumns(db);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   db.prepare(
     'INSERT OR IGNORE INTO profile_status (id, active, force_logout, updated_at) VALUES (1, 1, 0, ?)',

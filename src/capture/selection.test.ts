@@ -440,13 +440,13 @@ describe('attendance and the panel', () => {
     await toggleSelectionAttendance(ctx, worker('Rosa'));
     expect(state()).toMatchObject({ dayWorkRecords: [], pendingDayWorkDeletions: 1 });
     expect(attended()).toEqual([]);
-    expect(panel.storage.listDayWork().map((r) => [r.client_uid, r.deleted])).toEqual([[uid, 0]]);
+    expect(panel.storage.dayWork.list().map((r) => [r.client_uid, r.deleted])).toEqual([[uid, 0]]);
 
     await syncRecords(ctx);
     expect(state().syncError).toBe('');
     expect(state().pendingDayWorkDeletions).toBe(0);
     expect((await dayWork()).map((r) => [r.synced, r.deleted])).toEqual([[1, 1]]);
-    expect(panel.storage.listDayWork().map((r) => [r.client_uid, r.deleted])).toEqual([[uid, 1]]);
+    expect(panel.storage.dayWork.list().map((r) => [r.client_uid, r.deleted])).toEqual([[uid, 1]]);
 
     // Marked again: a new row with a new identity.
     await toggleSelectionAttendance(ctx, worker('Rosa'));

@@ -5,6 +5,8 @@ import { accessRoutes } from './access';
 import { catalogRoutes } from './catalog';
 import { conflictRoutes } from './conflicts';
 import { credentialRoutes } from './credentials';
+import { dayWorkRoutes } from './dayWork';
+import { priceRoutes } from './prices';
 import { profileRoutes } from './profiles';
 import { recordRoutes } from './records';
 import { sessionRoutes } from './sessions';
@@ -27,6 +29,8 @@ const RESOURCES: readonly ((context: AdminContext) => Route[])[] = [
   accessRoutes,
   profileRoutes,
   recordRoutes,
+  priceRoutes,
+  dayWorkRoutes,
   conflictRoutes,
   sessionRoutes,
 ];
