@@ -55,7 +55,7 @@ export function DayPriceCard({ fruit, price, priceMode, onPrice, onMode, onConfi
           style={[
             local.mode,
             { backgroundColor: theme.surface, borderColor: theme.border },
-            priceMode === 'fromNow' && [local.modeChosen, { borderColor: theme.primaryDeep }],
+            priceMode === 'fromNow' && { borderColor: theme.primaryDeep },
           ]}
         >
           <Text style={[local.modeText, { color: theme.primary }]}>Desde ahora</Text>
@@ -68,7 +68,7 @@ export function DayPriceCard({ fruit, price, priceMode, onPrice, onMode, onConfi
           style={[
             local.mode,
             { backgroundColor: theme.warningDeepBg, borderColor: theme.warningDeepBorder },
-            priceMode === 'today' && [local.modeChosen, { borderColor: theme.warningDeep }],
+            priceMode === 'today' && { borderColor: theme.warningDeep },
           ]}
         >
           <Text style={[local.modeText, { color: theme.warningDeepText }]}>Todo el dia</Text>
@@ -99,8 +99,8 @@ const local = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 12,
     borderRadius: 12,
-    borderWidth: 1,
+    // One width whether chosen or not, so choosing a mode only recolours the outline.
+    borderWidth: 2,
   },
-  modeChosen: { borderWidth: 3 },
   modeText: { fontSize: 15, fontWeight: '800' },
 });
