@@ -2,8 +2,8 @@
 import { localDateKey, localDateTimeValue } from '../core/chileTime';
 import { BIN_CODE_PATTERN, extractBinCode } from '../core/codes';
 import type { AppContext } from '../core/context';
+import { storedFieldName } from '../core/fieldName';
 import { loadScannedBins } from '../core/loaders';
-import type { HarvestForm } from '../core/state';
 import type { BinType } from '../core/types';
 import type { Db } from '../store/db';
 import { speakScan } from '../feedback/speakScan';
@@ -35,10 +35,6 @@ export function manualBinCode(ctx: AppContext, binType: BinType): string {
   return `${MANUAL_BIN_PREFIX}${binType}-${ms}-${r}`;
 }
 
-function binField(form: HarvestForm): string {
-  return form.field.trim() || 'Sin campo';
-}
-
 async function insertBin(
   ctx: AppContext,
   db: Db,
@@ -53,7 +49,7 @@ async function insertBin(
      VALUES (?, ?, ?, ?, ?, ?, lower(hex(randomblob(16))), ?)`,
     code,
     form.supervisor,
-    binField(form),
+    storedFieldName(form.field),
     form.fruit,
     binType,
     workDate,

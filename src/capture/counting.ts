@@ -3,18 +3,19 @@ import { localDateKey, localDateTimeValue, parseStoredTimestamp } from '../core/
 import { extractCredentialCode, isCredentialCode } from '../core/codes';
 import type { AppContext } from '../core/context';
 import { getWorkerName } from '../core/display';
+import { storedFieldName } from '../core/fieldName';
 import { loadRecords } from '../core/loaders';
 import { memoView } from '../core/memo';
 import { readPriceText } from '../core/price';
 import type { AppState } from '../core/state';
 import type { CredentialView } from '../core/types';
 import { speakScan } from '../feedback/speakScan';
+import { insertNewRecord } from '../store/records';
 import { readCredentialView } from './credentialView';
 import { invalidCredentialText } from './scanText';
 
 // The count screen never offers more buttons than fit on it.
 const MAX_COUNT_OPTIONS = 12;
-const NO_FIELD = 'Sin campo';
 
 const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
@@ -98,13 +99,6 @@ export function closeCountScreen(ctx: AppContext): void {
   ctx.store.setState({ countingCredential: null });
 }
 
-const INSERT_RECORD_SQL = `
-INSERT INTO records (
-  supervisor, field, fruit, qr_code, container_type, harvester_name, first_name, paternal_last_name,
-  maternal_last_name, rut_country, is_chilean_rut, rut, containers, price, bins_normal, bins_discard,
-  work_date, client_uid, created_at
-) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, lower(hex(randomblob(16))), ?)`;
-
 export async function addCountForCredential(
   ctx: AppContext,
   credential: CredentialView,
@@ -159,25 +153,26 @@ export async function addCountForCredential(
     harvestForm: { ...s.harvestForm, rut, firstName, paternalLastName, maternalLastName },
   }));
 
-  await db.runAsync(
-    INSERT_RECORD_SQL,
-    form.supervisor,
-    form.field.trim() || NO_FIELD,
-    form.fruit,
-    credential.qr_code,
-    form.containerType,
-    getWorkerName(credential),
-    firstName,
-    paternalLastName,
-    maternalLastName,
-    credential.rut_country ?? '',
-    isChilean(credential.is_chilean_rut) ? 1 : 0,
+  await insertNewRecord(db, {
+    supervisor: form.supervisor,
+    field: storedFieldName(form.field),
+    fruit: form.fruit,
+    qr_code: credential.qr_code,
+    container_type: form.containerType,
+    harvester_name: getWorkerName(credential),
+    first_name: firstName,
+    paternal_last_name: paternalLastName,
+    maternal_last_name: maternalLastName,
+    rut_country: credential.rut_country ?? '',
+    is_chilean_rut: isChilean(credential.is_chilean_rut) ? 1 : 0,
     rut,
     containers,
     price,
-    today,
-    createdAt,
-  );
+    bins_normal: 0,
+    bins_discard: 0,
+    work_date: today,
+    created_at: createdAt,
+  });
 
   const sum = await db.getFirstAsync<{ total: number | null }>(
     'SELECT SUM(containers) AS total FROM records WHERE rut = ? AND work_date = ?',

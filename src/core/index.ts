@@ -3,6 +3,7 @@ export * from './rut';
 export * from './codes';
 export * from './profileQrTags';
 export * from './display';
+export * from './fieldName';
 export * from './types';
 export * from './state';
 export * from './store';

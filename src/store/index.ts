@@ -15,3 +15,5 @@ export type {
 export { migrateMobileDb } from './migrate';
 export type { MigrationSummary } from './migrate';
 export { RESET_MARKER, resetOperationalDataOnce } from './reset';
+export { insertNewRecord, insertSyncedRecord } from './records';
+export type { NewRecord } from './records';

@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { NO_FIELD_NAME } from '../core/fieldName';
 import type { RecordReview, ReviewDiff } from '../core/types';
 import { useTheme } from '../kit/ThemeContext';
 import type { Palette } from '../kit/themes';
@@ -71,7 +72,7 @@ function ReviewCard({ review, theme }: { review: RecordReview; theme: Palette })
   return (
     <View style={styles.card} testID="review-card">
       <Text style={styles.cardTitle}>
-        {`${shown(review.fruit, 'Sin fruta')} · ${shown(review.field, 'Sin campo')}`}
+        {`${shown(review.fruit, 'Sin fruta')} · ${shown(review.field, NO_FIELD_NAME)}`}
       </Text>
       <Text style={styles.mutedText}>{`Fecha en el servidor: ${shown(review.work_date, '—')}`}</Text>
       {diffsOf(review).map((diff, i) => (

@@ -18,6 +18,7 @@ import type {
 import type { Db } from '../store/db';
 import { formatSyncError } from './formatSyncError';
 import { requestApi } from './requestApi';
+import { isObject, objectsIn, printedText } from './wireValues';
 
 export const BOOTSTRAP_PATH = '/api/app/bootstrap';
 
@@ -45,12 +46,6 @@ export interface BootstrapPayload {
   [key: string]: unknown;
 }
 
-type Entry = Record<string, unknown>;
-
-function isObject(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function hasOwn(value: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(value, key);
 }
@@ -63,16 +58,9 @@ function isSet(value: unknown): boolean {
   return false;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return '';
-}
-
 // Entries that are not objects are dropped: every screen reads fields of each entry.
 function entriesOf<T>(value: unknown): T[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.filter(isObject) as T[];
+  return Array.isArray(value) ? objectsIn<T>(value) : null;
 }
 
 export function applyRemoteSettings(ctx: AppContext, settings: unknown): void {
@@ -93,9 +81,9 @@ export async function applyRemoteCredentials(
   if (!db || !Array.isArray(list)) return;
   for (const entry of list) {
     if (!isObject(entry)) continue;
-    const code = textOf(entry.qr_code).trim();
+    const code = printedText(entry.qr_code).trim();
     if (!code) continue;
-    const rut = textOf(entry.rut).trim();
+    const rut = printedText(entry.rut).trim();
 
     if (isSet(entry.active) && rut) {
       await db.runAsync(
@@ -105,13 +93,13 @@ export async function applyRemoteCredentials(
            paternal_last_name = excluded.paternal_last_name, maternal_last_name = excluded.maternal_last_name,
            rut_country = excluded.rut_country, is_chilean_rut = excluded.is_chilean_rut`,
         rut,
-        textOf(entry.first_name),
-        textOf(entry.paternal_last_name),
-        textOf(entry.maternal_last_name),
-        textOf(entry.rut_country),
+        printedText(entry.first_name),
+        printedText(entry.paternal_last_name),
+        printedText(entry.maternal_last_name),
+        printedText(entry.rut_country),
         entry.is_chilean_rut === 0 ? 0 : 1,
       );
-      const assignedAt = textOf(entry.assigned_at).trim() || utcInstantText(ctx.now());
+      const assignedAt = printedText(entry.assigned_at).trim() || utcInstantText(ctx.now());
       // Also cancels a release of this card still waiting to be sent.
       await db.runAsync(
         `INSERT INTO credentials (qr_code, rut, active, local_assigned_at, pending_release, pending_release_at)
@@ -130,7 +118,7 @@ export async function applyRemoteCredentials(
       code,
     );
     const assignedHere = parseStoredTimestamp(local?.local_assigned_at);
-    const releasedThere = parseStoredTimestamp(textOf(entry.released_at));
+    const releasedThere = parseStoredTimestamp(printedText(entry.released_at));
     // Affiliated on this phone after the server's release: the server has not seen it yet.
     if (assignedHere !== null && releasedThere !== null && assignedHere > releasedThere) continue;
     await db.runAsync(
@@ -148,7 +136,7 @@ function priceSource(
   first: CatalogFruit | undefined,
   overrides: Record<string, number>,
 ): PriceSource {
-  const chosenName = textOf(chosen?.name);
+  const chosenName = printedText(chosen?.name);
   if (chosenName && hasOwn(overrides, chosenName) && overrides[chosenName] != null) {
     return { value: overrides[chosenName], emptyIsZero: false };
   }
@@ -172,11 +160,13 @@ export function rechooseHarvestForm(
   const first = fruits[0];
   const chosen = matched ?? first;
 
-  const fruit = textOf(chosen?.name);
+  const fruit = printedText(chosen?.name);
 
   const firstField = fields[0];
   const field =
-    !firstField || fields.some((entry) => entry.name === form.field) ? form.field : textOf(firstField.name);
+    !firstField || fields.some((entry) => entry.name === form.field)
+      ? form.field
+      : printedText(firstField.name);
 
   // A price that is not a number, or is negative, leaves the form's price as it was: every count
   // would refuse it.

@@ -26,16 +26,13 @@ export { applyRecordCorrections, restoreFromServer } from './restore';
 export { mapBinForSync, mapDayWorkForSync, mapRecordForSync } from './syncMaps';
 export {
   CREDENTIAL_CONFLICTS_TITLE,
-  MAX_STATEMENT_PARAMS,
-  RESEND_WINDOW_DAYS,
-  SYNC_BATCH_SIZE,
   SYNC_NOTICE_TITLE,
-  SYNC_PATH,
   conflictsText,
   credentialConflictsText,
-  syncProfile,
-  syncRecords,
-} from './syncRecords';
+} from './syncApply';
+export { RESEND_WINDOW_DAYS, SYNC_BATCH_SIZE } from './syncSelect';
+export { MAX_STATEMENT_PARAMS, SYNC_PATH, syncProfile } from './syncSend';
+export { syncRecords } from './syncRecords';
 export type {
   CredentialConflict,
   RecordCorrection,

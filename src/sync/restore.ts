@@ -3,26 +3,11 @@
 import { localDateTimeValue } from '../core/chileTime';
 import { priceValue } from '../core/price';
 import type { Db } from '../store/db';
-
-type Entry = Record<string, unknown>;
-
-function isObject(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function entries(value: unknown): Entry[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
-}
+import { insertSyncedRecord } from '../store/records';
+import { isObject, objectsIn, textOrNull, type Entry } from './wireValues';
 
 function uidOf(entry: Entry): string | null {
   return typeof entry.client_uid === 'string' && entry.client_uid !== '' ? entry.client_uid : null;
-}
-
-// A text column as sent; a number is written as its digits, anything else as absent.
-function textOrNull(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
 }
 
 function textOr(value: unknown, fallback: string): string {
@@ -35,12 +20,6 @@ function textOr(value: unknown, fallback: string): string {
 function numberOf(value: unknown): number {
   return priceValue(value, true) ?? 0;
 }
-
-const RECORD_INSERT = `INSERT INTO records (supervisor, field, fruit, qr_code, container_type, harvester_name,
-    first_name, paternal_last_name, maternal_last_name, rut_country, is_chilean_rut, rut, containers, price,
-    bins_normal, bins_discard, work_date, synced, client_uid, created_at)
-  SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?
-  WHERE NOT EXISTS (SELECT 1 FROM records WHERE client_uid = ?)`;
 
 const BIN_INSERT = `INSERT OR IGNORE INTO scanned_bins (qr_code, supervisor, field, fruit, bin_type, work_date,
     synced, client_uid, created_at)
@@ -64,35 +43,36 @@ export async function restoreFromServer(
   if (!db || !isObject(answer)) return;
   const createdNow = localDateTimeValue(now);
 
-  for (const entry of entries(answer.restore_records)) {
+  for (const entry of objectsIn(answer.restore_records)) {
     const uid = uidOf(entry);
     if (!uid) continue;
-    await db.runAsync(
-      RECORD_INSERT,
-      textOr(entry.supervisor, ''),
-      textOr(entry.field, ''),
-      textOr(entry.fruit, ''),
-      textOr(entry.qr_code, ''),
-      textOr(entry.container_type, 'TARRO'),
-      textOr(entry.harvester_name, ''),
-      textOr(entry.first_name, ''),
-      textOr(entry.paternal_last_name, ''),
-      textOr(entry.maternal_last_name, ''),
-      textOr(entry.rut_country, ''),
-      entry.is_chilean_rut === 0 ? 0 : 1,
-      textOr(entry.rut, ''),
-      numberOf(entry.containers),
-      numberOf(entry.price),
-      numberOf(entry.bins_normal),
-      numberOf(entry.bins_discard),
-      textOrNull(entry.work_date),
-      uid,
-      textOr(entry.created_at, createdNow),
+    await insertSyncedRecord(
+      db,
+      {
+        supervisor: textOr(entry.supervisor, ''),
+        field: textOr(entry.field, ''),
+        fruit: textOr(entry.fruit, ''),
+        qr_code: textOr(entry.qr_code, ''),
+        container_type: textOr(entry.container_type, 'TARRO'),
+        harvester_name: textOr(entry.harvester_name, ''),
+        first_name: textOr(entry.first_name, ''),
+        paternal_last_name: textOr(entry.paternal_last_name, ''),
+        maternal_last_name: textOr(entry.maternal_last_name, ''),
+        rut_country: textOr(entry.rut_country, ''),
+        is_chilean_rut: entry.is_chilean_rut === 0 ? 0 : 1,
+        rut: textOr(entry.rut, ''),
+        containers: numberOf(entry.containers),
+        price: numberOf(entry.price),
+        bins_normal: numberOf(entry.bins_normal),
+        bins_discard: numberOf(entry.bins_discard),
+        work_date: textOrNull(entry.work_date),
+        created_at: textOr(entry.created_at, createdNow),
+      },
       uid,
     );
   }
 
-  for (const entry of entries(answer.restore_bins)) {
+  for (const entry of objectsIn(answer.restore_bins)) {
     const uid = uidOf(entry);
     const workDate = textOrNull(entry.work_date);
     if (!uid || !workDate) continue;
@@ -110,7 +90,7 @@ export async function restoreFromServer(
     );
   }
 
-  for (const entry of entries(answer.restore_day_work)) {
+  for (const entry of objectsIn(answer.restore_day_work)) {
     const uid = uidOf(entry);
     const workDate = textOrNull(entry.work_date);
     if (!uid || !workDate) continue;
@@ -137,7 +117,7 @@ export async function restoreFromServer(
  */
 export async function applyRecordCorrections(db: Db | null | undefined, list: unknown): Promise<void> {
   if (!db) return;
-  for (const entry of entries(list)) {
+  for (const entry of objectsIn(list)) {
     const uid = uidOf(entry);
     if (!uid) continue;
     await db.runAsync(

@@ -1,0 +1,76 @@
+// Before a run selects what to send: the card assignments of the web, then a zero record for each
+// affiliated harvester who has none yet, so that this run sends it.
+import { localDateKey, localDateTimeValue } from '../core/chileTime';
+import type { AppContext } from '../core/context';
+import { storedFieldName } from '../core/fieldName';
+import type { HarvestForm } from '../core/state';
+import type { Db } from '../store/db';
+import { insertNewRecord } from '../store/records';
+import type { CredentialRow, WorkerRow } from '../store/schema';
+import { applyRemoteCredentials, BOOTSTRAP_PATH } from './bootstrap';
+import { requestApi } from './requestApi';
+import { isObject, textOf } from './wireValues';
+
+// An active card and its holder's names.
+type ZeroRecordSource = Pick<CredentialRow, 'qr_code'> & Omit<WorkerRow, 'created_at'>;
+
+/**
+ * Takes the assignments made on the web, so no zero record is made for a card freed there. A card
+ * released here is left as it is: the server still lists its old holder only because it has not
+ * had the release yet, which this run sends; the last answer then brings the server's verdict.
+ * Never fails: without an answer the run goes on with the credentials it has.
+ */
+export async function refreshCredentials(ctx: AppContext, db: Db): Promise<void> {
+  try {
+    const bootstrap = await requestApi(ctx, BOOTSTRAP_PATH);
+    if (isObject(bootstrap) && Array.isArray(bootstrap.credentials)) {
+      const releasing = new Set(
+        (
+          await db.getAllAsync<{ qr_code: string }>(
+            'SELECT qr_code FROM credentials WHERE pending_release = 1',
+          )
+        ).map((row) => row.qr_code),
+      );
+      const assignments = bootstrap.credentials.filter(
+        (entry) => !(isObject(entry) && releasing.has(textOf(entry.qr_code).trim())),
+      );
+      await applyRemoteCredentials(ctx, db, assignments);
+    }
+  } catch {
+    // The run goes on with the credentials it has.
+  }
+}
+
+/** One record of zero containers, today, for every active card whose RUT has no record at all. */
+export async function insertZeroRecords(ctx: AppContext, db: Db, form: HarvestForm): Promise<void> {
+  const sources = await db.getAllAsync<ZeroRecordSource>(
+    `SELECT c.qr_code, w.rut, w.first_name, w.paternal_last_name, w.maternal_last_name, w.rut_country,
+       w.is_chilean_rut
+     FROM credentials c JOIN workers w ON w.rut = c.rut
+     WHERE c.active = 1 AND NOT EXISTS (SELECT 1 FROM records r WHERE r.rut = c.rut)
+     ORDER BY c.id`,
+  );
+  const field = storedFieldName(form.field);
+  for (const source of sources) {
+    await insertNewRecord(db, {
+      supervisor: form.supervisor,
+      field,
+      fruit: form.fruit,
+      qr_code: source.qr_code,
+      container_type: form.containerType,
+      harvester_name: `${source.first_name} ${source.paternal_last_name}`.trim(),
+      first_name: source.first_name,
+      paternal_last_name: source.paternal_last_name,
+      maternal_last_name: source.maternal_last_name,
+      rut_country: source.rut_country,
+      is_chilean_rut: source.is_chilean_rut,
+      rut: source.rut,
+      containers: 0,
+      price: 0,
+      bins_normal: 0,
+      bins_discard: 0,
+      work_date: localDateKey(ctx.now()),
+      created_at: localDateTimeValue(ctx.now()),
+    });
+  }
+}
