@@ -1,13 +1,12 @@
 // The "Selección" crew: a permanent list of persons paid per day, and today's attendance of each.
 import { localDateKey, localDateTimeValue } from '../core/chileTime';
 import type { AppContext } from '../core/context';
+import { storedFieldName } from '../core/fieldName';
 import { loadDayWorkRecords, loadSelectionWorkers } from '../core/loaders';
 import { formatChileanRut, stripChileanRutFormat } from '../core/rut';
 import { getSelectionType, SELECTION_WORK_TYPE } from '../core/selectionType';
 import { EMPTY_PERSON_FORM, type PersonForm } from '../core/state';
 import type { DayWorkWorkerRow } from '../store/schema';
-
-const NO_FIELD = 'Sin campo';
 
 export const INCOMPLETE_TITLE = 'Datos incompletos';
 export const INCOMPLETE_TEXT = 'Ingresa el nombre y el RUT o ID de la seleccionadora.';
@@ -66,10 +65,6 @@ export function closeSelectionForm(ctx: AppContext): void {
   ctx.store.setState({ isSelectionFormOpen: false });
 }
 
-function fieldOf(field: string): string {
-  return field.trim() || NO_FIELD;
-}
-
 const INSERT_ATTENDANCE_COLUMNS = `work_type, worker_name, rut, rut_country, is_chilean_rut, field, work_date,
   units, price, client_uid, created_at`;
 
@@ -103,7 +98,7 @@ export async function toggleSelectionAttendance(ctx: AppContext, worker: DayWork
       rut,
       worker.rut_country ?? '',
       Number(worker.is_chilean_rut) === 0 ? 0 : 1,
-      fieldOf(harvestForm.field),
+      storedFieldName(harvestForm.field),
       today,
       type.default_price,
       localDateTimeValue(now),
@@ -168,7 +163,7 @@ export async function saveSelectionWorker(ctx: AppContext): Promise<void> {
     rut,
     rutCountry,
     isChileanRut,
-    fieldOf(harvestForm.field),
+    storedFieldName(harvestForm.field),
     today,
     type.default_price,
     localDateTimeValue(now),
