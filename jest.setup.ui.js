@@ -5,8 +5,8 @@ jest.mock('expo-audio', () => ({
 }));
 
 // Icon fonts load after mount, which only adds act() noise to screen tests.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual('react-native');
   const icon = ({ name }) => jest.requireActual('react').createElement(Text, null, `[${name}]`);
-  return { Ionicons: icon, MaterialCommunityIcons: icon, Feather: icon };
+  return { __esModule: true, default: icon };
 });

@@ -1,12 +1,23 @@
 // The JavaScript that a release build puts into the APK: Metro must bundle the app for Android and
 // Hermes must compile it to bytecode, without the internet.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
 // The first eight bytes of every Hermes bytecode file.
+const FONTS = join(
+  ROOT,
+  'node_modules',
+  '@expo',
+  'vector-icons',
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+  'Fonts',
+);
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 interface ExportMetadata {
@@ -36,5 +47,21 @@ describe('Android bundle', () => {
     const bundle = metadata.fileMetadata.android.bundle;
     expect(bundle).toMatch(/\.hbc$/);
     expect(readFileSync(join(out, bundle)).subarray(0, 8)).toEqual(HERMES_MAGIC);
+  });
+
+  test('only the icon family the screens use is bundled', () => {
+    // Exported assets are named by the MD5 of their content.
+    const families = new Map(
+      readdirSync(FONTS).map((file) => [
+        createHash('md5')
+          .update(readFileSync(join(FONTS, file)))
+          .digest('hex'),
+        file.replace(/\.ttf$/, ''),
+      ]),
+    );
+    const fonts = metadata.fileMetadata.android.assets
+      .filter((asset) => asset.ext === 'ttf')
+      .map((asset) => families.get(asset.path.split('/').pop() ?? '') ?? asset.path);
+    expect(fonts).toEqual(['Ionicons']);
   });
 });

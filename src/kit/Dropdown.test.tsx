@@ -6,10 +6,13 @@ import { THEMES } from './themes';
 import { Dropdown } from './Dropdown';
 
 // The real icon loads its font after mounting; a plain text shows which chevron is drawn.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { Ionicons: ({ name }: { name: string }) => createElement(Text, { testID: 'icon' }, name) };
+  return {
+    __esModule: true,
+    default: ({ name }: { name: string }) => createElement(Text, { testID: 'icon' }, name),
+  };
 });
 
 const chevron = () => screen.getByTestId('icon');
