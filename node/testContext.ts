@@ -18,6 +18,8 @@ export interface TestContext extends AppContext {
   // What the image library answers: its permission, the picked picture and the codes in it.
   imageAnswer: { permission: PermissionStatus; picked: string | null; codes: string[] | Error };
   permissionRequests: number;
+  // How often the app's settings page was opened.
+  settingsOpened: number;
   setNow(ms: number | string): void;
   advance(ms: number): void;
 }
@@ -86,12 +88,16 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     },
     cameraAnswer: { granted: true, canAskAgain: true },
     permissionRequests: 0,
+    settingsOpened: 0,
     camera: {
       getPermission: async () =>
         ctx.store.getState().cameraPermission ?? { granted: false, canAskAgain: true },
       requestPermission: async () => {
         ctx.permissionRequests += 1;
         return ctx.cameraAnswer;
+      },
+      openSettings: async () => {
+        ctx.settingsOpened += 1;
       },
     },
     imageAnswer: { permission: { granted: true }, picked: null, codes: [] },

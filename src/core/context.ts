@@ -27,10 +27,13 @@ export interface AppContext {
   alert(title: string, text?: string, buttons?: AlertButton[]): void;
   now(): number;
   random(): number;
-  // The camera permission as the platform reports it, and the prompt that asks for it.
+  // The camera permission as the platform reports it, the prompt that asks for it, and the app's
+  // settings page where a permission refused for good is given again (absent where a platform
+  // cannot open it: the browser).
   camera: {
     getPermission(): Promise<PermissionStatus>;
     requestPermission(): Promise<PermissionStatus>;
+    openSettings?(): Promise<void>;
   };
   // The image library: its permission, the picker (a picture's address, or null when the
   // user cancels) and the QR codes found in a picture, in the order found.

@@ -85,14 +85,60 @@ describe('opening the scanner', () => {
     expect(ctx.store.getState().cameraPermission).toEqual({ granted: true });
   });
 
-  test('a refusal changes nothing visible and keeps the mode', async () => {
+  test('a refusal that can still be changed at the prompt shows nothing and keeps the mode', async () => {
     const ctx = createTestContext({ state: { cameraPermission: null } });
-    ctx.cameraAnswer = { granted: false, canAskAgain: false };
+    ctx.cameraAnswer = { granted: false, canAskAgain: true };
     await scanWith(ctx, 'lookupCredential');
     const s = ctx.store.getState();
     expect(s.isScannerOpen).toBe(false);
     expect(s.scanMode).toBe('lookupCredential');
     expect(ctx.alerts).toEqual([]);
+  });
+
+  test('a refusal for good says so, at every press, with a way to the settings', async () => {
+    const ctx = createTestContext({ state: { cameraPermission: null } });
+    ctx.cameraAnswer = { granted: false, canAskAgain: false };
+    await scanWith(ctx, 'bin');
+    await scanWith(ctx, 'bin');
+    expect(ctx.store.getState()).toMatchObject({ isScannerOpen: false, scanMode: 'bin' });
+    expect(ctx.alerts).toHaveLength(2);
+    const [alert] = ctx.alerts;
+    expect(alert.title).toBe('Camara bloqueada');
+    expect(alert.text).toBe(
+      'Quenvar no tiene permiso para usar la camara. Permitelo en los ajustes para escanear.',
+    );
+    expect(alert.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Abrir ajustes', undefined],
+    ]);
+    alert.buttons?.[1].onPress?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctx.settingsOpened).toBe(1);
+  });
+
+  test('given again in the settings, the next press opens the scanner', async () => {
+    const ctx = createTestContext({ state: { cameraPermission: { granted: false, canAskAgain: false } } });
+    ctx.cameraAnswer = { granted: true, canAskAgain: true };
+    await scanWith(ctx, 'credential');
+    expect(ctx.store.getState().isScannerOpen).toBe(true);
+    expect(ctx.alerts).toEqual([]);
+  });
+
+  test('where no settings page can be opened, the alert only informs', async () => {
+    const ctx = createTestContext();
+    ctx.cameraAnswer = { granted: false, canAskAgain: false };
+    delete ctx.camera.openSettings;
+    await openScanner(ctx);
+    expect(ctx.alerts.map((a) => [a.title, a.buttons])).toEqual([['Camara bloqueada', undefined]]);
+  });
+
+  test('a settings page that fails to open is ignored', async () => {
+    const ctx = createTestContext();
+    ctx.cameraAnswer = { granted: false, canAskAgain: false };
+    ctx.camera.openSettings = () => Promise.reject(new Error('no settings app'));
+    await openScanner(ctx);
+    expect(() => ctx.alerts[0].buttons?.[1].onPress?.()).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
   test('a permission prompt that fails leaves the scanner closed', async () => {

@@ -8,7 +8,32 @@ export interface BarcodeRead {
   data?: string | null;
 }
 
-// Opens the scanner once the camera may be used; a refusal leaves everything as it was.
+// A camera refused for good: the phone no longer shows its prompt, so without this word a scan
+// button would seem to do nothing.
+const CAMERA_BLOCKED_TITLE = 'Camara bloqueada';
+const CAMERA_BLOCKED_TEXT =
+  'Quenvar no tiene permiso para usar la camara. Permitelo en los ajustes para escanear.';
+
+function alertCameraBlocked(ctx: AppContext): void {
+  const openSettings = () => {
+    Promise.resolve()
+      .then(() => ctx.camera.openSettings?.())
+      .catch(() => undefined);
+  };
+  ctx.alert(
+    CAMERA_BLOCKED_TITLE,
+    CAMERA_BLOCKED_TEXT,
+    ctx.camera.openSettings
+      ? [
+          { text: 'Cancelar', style: 'cancel' },
+          { text: 'Abrir ajustes', onPress: openSettings },
+        ]
+      : undefined,
+  );
+}
+
+// Opens the scanner once the camera may be used. A refusal the user may still change at the next
+// prompt leaves everything as it was; a refusal for good says so.
 export async function openScanner(ctx: AppContext): Promise<void> {
   if (ctx.store.getState().cameraPermission?.granted) {
     ctx.store.setState({ isScannerOpen: true });
@@ -22,6 +47,7 @@ export async function openScanner(ctx: AppContext): Promise<void> {
   }
   ctx.store.setState({ cameraPermission: answer });
   if (answer.granted) ctx.store.setState({ isScannerOpen: true });
+  else if (answer.canAskAgain === false) alertCameraBlocked(ctx);
 }
 
 export async function scanWith(ctx: AppContext, mode: ScanMode): Promise<void> {
