@@ -7,7 +7,7 @@ import { createSoundService, createSpeechService } from '../platform/platformFee
 import { SPEECH_OPTIONS, playBeep, speakScan } from './speakScan';
 
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
-jest.mock('expo-speech', () => ({ speak: jest.fn(), stop: jest.fn() }));
+jest.mock('expo-speech', () => ({ speak: jest.fn(), stop: jest.fn(), getAvailableVoicesAsync: jest.fn() }));
 
 const EXPECTED_OPTIONS = { language: 'es-CL', pitch: 1, rate: 1.08 };
 
@@ -224,14 +224,24 @@ describe('platform services', () => {
     expect(player.remove).toHaveBeenCalledTimes(1);
   });
 
-  test('speech passes the text and options through, and a failing stop is not left unhandled', async () => {
+  test('speech passes the text, pitch and rate to the Spanish voice, and a failing stop is not left unhandled', async () => {
     await withoutUnhandledRejections(async () => {
       (Speech.stop as jest.Mock).mockImplementation(() => Promise.reject(new Error('engine down')));
+      (Speech.getAvailableVoicesAsync as jest.Mock).mockResolvedValue([
+        { identifier: 'en-us-x-local', name: 'en', quality: 'Default', language: 'en-US' },
+        { identifier: 'es-us-x-local', name: 'es', quality: 'Default', language: 'es-US' },
+      ]);
       const speech = createSpeechService();
       speech.stop();
+      // Before the engine lists its voices, the language alone.
+      speech.speak('1 bins', SPEECH_OPTIONS);
+      await flush();
       speech.speak('2 bins', SPEECH_OPTIONS);
       expect(Speech.stop).toHaveBeenCalledTimes(1);
-      expect(Speech.speak).toHaveBeenCalledWith('2 bins', EXPECTED_OPTIONS);
+      expect((Speech.speak as jest.Mock).mock.calls).toEqual([
+        ['1 bins', { language: 'es', pitch: 1, rate: 1.08 }],
+        ['2 bins', { voice: 'es-us-x-local', language: 'es-US', pitch: 1, rate: 1.08 }],
+      ]);
     });
   });
 });

@@ -5,15 +5,52 @@ import * as Speech from 'expo-speech';
 
 import type { AppContext } from '../core/context';
 import { wavDataUri } from '../feedback/beepSound';
+import { chooseSpanishVoice, primaryLanguage, type VoiceInfo } from './spanishVoice';
 
-export function createSpeechService(): AppContext['speech'] {
+export interface SpeechEngine {
+  speak(text: string, options: Speech.SpeechOptions): void;
+  stop(): Promise<void> | void;
+  getAvailableVoicesAsync(): Promise<VoiceInfo[]>;
+}
+
+// The voice is chosen once, from the first list the engine gives. Until then, and on a phone with
+// no Spanish voice, a phrase goes out with the bare language: Android's module reads "es-CL" as an
+// unknown language and speaks in the phone's own, while "es" it understands. Speaking never waits
+// for the list.
+export function createSpeechService(engine: SpeechEngine = Speech): AppContext['speech'] {
+  let voice: VoiceInfo | null | undefined;
+  let asking = false;
+
+  function chooseVoice(): void {
+    if (voice !== undefined || asking) return;
+    asking = true;
+    Promise.resolve()
+      .then(() => engine.getAvailableVoicesAsync())
+      .then((voices) => {
+        // An engine still starting up lists no voices; ask again at the next phrase.
+        if (voices.length > 0) voice = chooseSpanishVoice(voices);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        asking = false;
+      });
+  }
+
+  chooseVoice();
   return {
     stop() {
       // Nothing waits for the stop; a rejection must not surface as an unhandled one.
-      Promise.resolve(Speech.stop()).catch(() => undefined);
+      Promise.resolve(engine.stop()).catch(() => undefined);
     },
     speak(text, o) {
-      Speech.speak(text, { language: o.language, pitch: o.pitch, rate: o.rate });
+      chooseVoice();
+      const chosen = voice;
+      engine.speak(
+        text,
+        chosen
+          ? { voice: chosen.identifier, language: chosen.language, pitch: o.pitch, rate: o.rate }
+          : { language: primaryLanguage(o.language), pitch: o.pitch, rate: o.rate },
+      );
     },
   };
 }
