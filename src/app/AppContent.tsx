@@ -71,6 +71,7 @@ import { chooseScreen, type ScreenName } from './screenFlow';
 import { LoadingScreen } from './LoadingScreen';
 import { MenuScreen } from './MenuScreen';
 import { useTheme } from '../kit/ThemeContext';
+import { useScreenAwake } from './useScreenAwake';
 
 const ALL_EDGES: Edge[] = ['top', 'right', 'bottom', 'left'];
 // The main screen places its bottom button above the safe area itself.
@@ -117,6 +118,8 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => handleBackPress(ctx));
     return () => subscription.remove();
   }, [ctx]);
+
+  useScreenAwake(state.isLoggedIn);
 
   const screen: ScreenName = chooseScreen(state);
 
