@@ -10,3 +10,6 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   const icon = ({ name }) => jest.requireActual('react').createElement(Text, null, `[${name}]`);
   return { __esModule: true, default: icon };
 });
+
+// The keyboard library's native side is not there under Jest; its own mock stands in.
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
