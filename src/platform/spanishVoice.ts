@@ -11,27 +11,10 @@ export interface VoiceInfo {
 }
 
 // Latin American Spanish, after Chile's own.
+// prettier-ignore
 const LATIN_AMERICA = new Set([
-  '419',
-  'ar',
-  'bo',
-  'co',
-  'cr',
-  'cu',
-  'do',
-  'ec',
-  'gt',
-  'hn',
-  'mx',
-  'ni',
-  'pa',
-  'pe',
-  'pr',
-  'py',
-  'sv',
-  'us',
-  'uy',
-  've',
+  '419', 'ar', 'bo', 'co', 'cr', 'cu', 'do', 'ec', 'gt', 'hn', 'mx', 'ni', 'pa', 'pe', 'pr', 'py',
+  'sv', 'us', 'uy', 've',
 ]);
 
 // Engines write "es-CL", "es_CL" or "es-cl".
