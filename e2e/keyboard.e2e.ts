@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { buildProfileQrText } from '../src/core/profileQrTags';
-import { NAME, SHORT, START, button, loggedOut, openScanner, scan, text, withPanel } from './flows';
+import { NAME, SHORT, START, button, labelled, loggedOut, openScanner, scan, text, withPanel } from './flows';
 import { describeBrowser, qrImage, withApp, type App } from './harness';
 
 // A phone of 860 px with a keyboard of about 400 px.
@@ -48,7 +48,7 @@ async function typeWithKeyboardUp(app: App, field: Locator, footer: Locator, val
 }
 
 describeBrowser('forms with the keyboard up', () => {
-  test('the profile form and the credential form keep the field and the footer button in view', () =>
+  test('the profile, credential and selection forms keep the field and the footer button in view', () =>
     withPanel(() =>
       withApp({}, async (app) => {
         const { page } = app;
@@ -77,6 +77,21 @@ describeBrowser('forms with the keyboard up', () => {
           button(page, 'Guardar credencial'),
           '11.111.111-1',
           'keyboard-credential-form',
+        );
+        await labelled(page, 'Cerrar registro').click();
+
+        await labelled(page, 'Menu').click();
+        await button(page, 'Agregar selección').click();
+        await text(page, 'Registrar seleccionadora').waitFor(SHORT);
+        await textbox(page, 'Nombre completo').fill('Rosa Perez');
+        await page.getByRole('switch', { name: 'Tiene RUT chileno' }).click();
+        await textbox(page, 'ID / documento').fill('B7654321');
+        await typeWithKeyboardUp(
+          app,
+          textbox(page, 'País del documento (opcional)'),
+          button(page, 'Guardar y marcar asistencia'),
+          'Bolivia',
+          'keyboard-selection-form',
         );
       }),
     ));
