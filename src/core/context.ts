@@ -22,6 +22,8 @@ export interface AppContext {
   openDatabase(name: string): Promise<Db>;
   fetch: typeof fetch;
   apiBaseUrls: readonly string[];
+  // Time limit of one request attempt; only test harnesses shorten it.
+  apiAttemptTimeoutMs?: number;
   speech: { stop(): void; speak(text: string, o: SpeechOptions): void };
   sound: { play(wav: Uint8Array, volume: number): Promise<{ release(): void }> };
   alert(title: string, text?: string, buttons?: AlertButton[]): void;

@@ -116,7 +116,7 @@ export async function requestApi(
   options: ApiRequestOptions = {},
   attemptOptions: ApiAttemptOptions = {},
 ): Promise<unknown> {
-  const timeoutMs = attemptOptions.timeoutMs ?? API_ATTEMPT_TIMEOUT_MS;
+  const timeoutMs = attemptOptions.timeoutMs ?? ctx.apiAttemptTimeoutMs ?? API_ATTEMPT_TIMEOUT_MS;
   let lastFailure: ApiError | null = null;
   for (const base of ctx.apiBaseUrls) {
     try {

@@ -1,0 +1,203 @@
+// The final comparison: every row once on each side with its latest values, every removal,
+// release and correction applied, every notice shown once, nothing left unsynced.
+import { readFileSync } from 'node:fs';
+
+import type { PanelStorage } from '../server/storage';
+import { readPhone, sameValues, valuesOf, VALUE_COLUMNS, type Model, type PhoneSnapshot, type RecordValues } from './model';
+
+export interface Tally {
+  rowsChecked: number;
+  lost: number;
+  doubled: number;
+  stale: number;
+  // One line per finding, for the report of a failing seed.
+  findings: string[];
+}
+
+export function emptyTally(): Tally {
+  return { rowsChecked: 0, lost: 0, doubled: 0, stale: 0, findings: [] };
+}
+
+export function addTally(into: Tally, from: Tally): void {
+  into.rowsChecked += from.rowsChecked;
+  into.lost += from.lost;
+  into.doubled += from.doubled;
+  into.stale += from.stale;
+  into.findings.push(...from.findings);
+}
+
+export interface ComparedPhone {
+  name: string;
+  dbFile: string;
+  alertLog: string;
+}
+
+function alertsOf(file: string): { title: string; text: string }[] {
+  let text = '';
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as { title: string; text: string });
+}
+
+const NOTICE_TITLES = new Set(['Aviso de sincronizacion', 'Credenciales en conflicto']);
+
+// Zero records come from the sync run itself, not from a tap.
+function isZeroRecord(values: RecordValues): boolean {
+  return values.containers === 0 && values.price === 0 && values.bins_normal === 0 && values.bins_discard === 0;
+}
+
+/** Adds the rows a run made by itself (zero records) to what the model knows. */
+export function learnZeroRecords(model: Model, snapshot: PhoneSnapshot): void {
+  for (const row of snapshot.records) {
+    if (!model.records.has(row.client_uid) && isZeroRecord(row)) model.records.set(row.client_uid, valuesOf(row));
+  }
+}
+
+export function compare(model: Model, storage: PanelStorage, annotator: string, phones: ComparedPhone[]): Tally {
+  const tally = emptyTally();
+  const note = (kind: 'lost' | 'doubled' | 'stale', text: string) => {
+    tally[kind] += 1;
+    tally.findings.push(`${kind}: ${text}`);
+  };
+  const snapshots = phones.map((phone) => ({ phone, snap: readPhone(phone.dbFile) }));
+  for (const { snap } of snapshots) learnZeroRecords(model, snap);
+
+  // Records.
+  const panelRecords = new Map(storage.records.list().map((row) => [row.client_uid, row]));
+  for (const [uid, expected] of model.records) {
+    tally.rowsChecked += 1;
+    const held = panelRecords.get(uid);
+    if (!held) note('lost', `record ${uid} is not on the panel`);
+    else if (!sameValues(valuesOf(held), expected))
+      note('stale', `record ${uid} on the panel ${show(valuesOf(held))}, expected ${show(expected)}`);
+    for (const { phone, snap } of snapshots) {
+      tally.rowsChecked += 1;
+      const row = snap.records.find((r) => r.client_uid === uid);
+      if (!row) note('lost', `record ${uid} is not on ${phone.name}`);
+      else if (!sameValues(valuesOf(row), expected))
+        note('stale', `record ${uid} on ${phone.name} ${show(valuesOf(row))}, expected ${show(expected)}`);
+    }
+  }
+  for (const row of panelRecords.values())
+    if (row.sent_by === annotator && !model.records.has(row.client_uid))
+      note('doubled', `record ${row.client_uid} on the panel was never counted`);
+  for (const { phone, snap } of snapshots) {
+    for (const row of snap.records) {
+      if (!model.records.has(row.client_uid)) note('doubled', `record ${row.client_uid} on ${phone.name} was never counted`);
+      if (Number(row.synced) === 0) note('lost', `record ${row.client_uid} on ${phone.name} is still unsynced`);
+    }
+  }
+
+  // Bins.
+  const panelBins = new Map(storage.bins.list().map((row) => [row.client_uid, row]));
+  for (const [uid, live] of model.bins) {
+    const sides: [string, boolean][] = [
+      ['the panel', panelBins.has(uid)],
+      ...snapshots.map(({ phone, snap }): [string, boolean] => [phone.name, snap.bins.some((b) => b.client_uid === uid)]),
+    ];
+    for (const [side, present] of sides) {
+      tally.rowsChecked += 1;
+      if (live && !present) note('lost', `bin ${uid} is not on ${side}`);
+      if (!live && present) note('doubled', `bin ${uid}, taken back, is on ${side}`);
+    }
+  }
+  for (const row of panelBins.values())
+    if (row.sent_by === annotator && !model.bins.has(row.client_uid))
+      note('doubled', `bin ${row.client_uid} on the panel was never taken`);
+  for (const { phone, snap } of snapshots) {
+    for (const row of snap.bins) {
+      if (!model.bins.has(row.client_uid)) note('doubled', `bin ${row.client_uid} on ${phone.name} was never taken`);
+      if (Number(row.synced) === 0) note('lost', `bin ${row.client_uid} on ${phone.name} is still unsynced`);
+    }
+  }
+
+  // Attendance.
+  const panelDayWork = new Map(storage.dayWork.list().map((row) => [row.client_uid, row]));
+  for (const [uid, live] of model.attendance) {
+    tally.rowsChecked += 1;
+    const held = panelDayWork.get(uid);
+    const heldLive = !!held && Number(held.deleted) === 0;
+    if (live && !heldLive) note('lost', `attendance ${uid} is not live on the panel`);
+    if (!live && heldLive) note('doubled', `attendance ${uid}, removed, is live on the panel`);
+    for (const { phone, snap } of snapshots) {
+      tally.rowsChecked += 1;
+      const row = snap.dayWork.find((d) => d.client_uid === uid);
+      const rowLive = !!row && Number(row.deleted) === 0;
+      if (live && !rowLive) note('lost', `attendance ${uid} is not live on ${phone.name}`);
+      if (!live && rowLive) note('doubled', `attendance ${uid}, removed, is live on ${phone.name}`);
+    }
+  }
+  for (const { phone, snap } of snapshots)
+    for (const row of snap.dayWork)
+      if (Number(row.synced) === 0) note('lost', `attendance ${row.client_uid} on ${phone.name} is still unsynced`);
+
+  // Price adjustments: each one the phones made reaches the panel at most once.
+  const made = new Map<string, number>();
+  for (const { phone, snap } of snapshots) {
+    for (const row of snap.adjustments) {
+      const key = `${row.client_uid}@${row.price}`;
+      made.set(key, (made.get(key) ?? 0) + 1);
+      if (Number(row.synced) === 0) note('lost', `price adjustment ${key} on ${phone.name} is still unsynced`);
+    }
+  }
+  const received = new Map<string, number>();
+  for (const row of storage.prices.listAdjustments()) {
+    const key = `${row.client_uid}@${row.price}`;
+    received.set(key, (received.get(key) ?? 0) + 1);
+  }
+  for (const [key, n] of received) {
+    tally.rowsChecked += 1;
+    if (n > (made.get(key) ?? 0)) note('doubled', `price adjustment ${key} stored ${n} times, made ${made.get(key) ?? 0}`);
+  }
+
+  // Cards.
+  for (const [code, expected] of model.cards) {
+    if (expected.panel) {
+      tally.rowsChecked += 1;
+      const held = storage.credentials.get(code);
+      const holder = held && Number(held.active) !== 0 ? held.rut : '';
+      if (holder !== expected.holder)
+        note(expected.holder === '' ? 'lost' : 'stale', `card ${code} on the panel held by "${holder}", expected "${expected.holder}"`);
+    }
+    for (const { phone, snap } of snapshots) {
+      if (expected.phones !== 'all' && !expected.phones.includes(phone.name)) continue;
+      tally.rowsChecked += 1;
+      const row = snap.credentials.find((c) => c.qr_code === code);
+      const holder = row && Number(row.active) !== 0 ? (row.rut ?? '') : '';
+      if (holder !== expected.holder)
+        note(expected.holder === '' ? 'lost' : 'stale', `card ${code} on ${phone.name} held by "${holder}", expected "${expected.holder}"`);
+    }
+  }
+  for (const { phone, snap } of snapshots)
+    for (const row of snap.credentials)
+      if (Number(row.pending_release) !== 0) note('lost', `release of card ${row.qr_code} on ${phone.name} was never sent`);
+
+  // Notices: the office's once on some phone and never twice on one; the panel's own never twice.
+  const shownPerPhone = phones.map((phone) => {
+    const counts = new Map<string, number>();
+    for (const alert of alertsOf(phone.alertLog)) {
+      if (!NOTICE_TITLES.has(alert.title)) continue;
+      for (const message of alert.text.split('\n\n')) counts.set(message, (counts.get(message) ?? 0) + 1);
+    }
+    return { phone, counts };
+  });
+  for (const message of model.notices) {
+    tally.rowsChecked += 1;
+    if (shownPerPhone.every(({ counts }) => !counts.get(message))) note('lost', `notice "${message}" was never shown`);
+  }
+  for (const { phone, counts } of shownPerPhone)
+    for (const [message, n] of counts)
+      if (n > 1) note('doubled', `notice "${message.slice(0, 60)}" shown ${n} times on ${phone.name}`);
+
+  return tally;
+}
+
+function show(values: RecordValues): string {
+  return VALUE_COLUMNS.map((column) => `${column}=${String(values[column])}`).join(' ');
+}

@@ -1,0 +1,74 @@
+// What the annotator and the office did, as the suite saw it: the truth that phone and panel are
+// compared against at the end.
+import Database from 'better-sqlite3';
+
+export const VALUE_COLUMNS = [
+  'containers',
+  'price',
+  'bins_normal',
+  'bins_discard',
+  'fruit',
+  'field',
+  'work_date',
+] as const;
+
+export type ValueColumn = (typeof VALUE_COLUMNS)[number];
+export type RecordValues = Record<ValueColumn, string | number>;
+
+export interface Model {
+  // The latest values of each record, whoever changed it last.
+  records: Map<string, RecordValues>;
+  // true while the bin should exist; false once taken back.
+  bins: Map<string, boolean>;
+  // true while the attendance should count; false once removed.
+  attendance: Map<string, boolean>;
+  // The holder (a RUT, or '' for free) each card should end with, and on which sides.
+  cards: Map<string, { holder: string; panel: boolean; phones: string[] | 'all' }>;
+  // Messages the office queued for the annotator: each to be shown once.
+  notices: string[];
+}
+
+export function createModel(): Model {
+  return { records: new Map(), bins: new Map(), attendance: new Map(), cards: new Map(), notices: [] };
+}
+
+export function valuesOf(row: object): RecordValues {
+  const values = {} as RecordValues;
+  for (const column of VALUE_COLUMNS) values[column] = (row as Record<string, string | number>)[column];
+  return values;
+}
+
+export function sameValues(a: RecordValues, b: RecordValues): boolean {
+  return VALUE_COLUMNS.every((column) => a[column] === b[column]);
+}
+
+export interface PhoneRecord extends RecordValues {
+  client_uid: string;
+  synced: number;
+  rut: string;
+}
+
+export interface PhoneSnapshot {
+  records: PhoneRecord[];
+  bins: { client_uid: string; synced: number; qr_code: string }[];
+  dayWork: { client_uid: string; synced: number; deleted: number }[];
+  credentials: { qr_code: string; rut: string | null; active: number; pending_release: number }[];
+  adjustments: { client_uid: string; price: number; synced: number }[];
+}
+
+// Read from the phone's file with a connection of our own, as anyone could after the app stopped.
+export function readPhone(file: string): PhoneSnapshot {
+  const db = new Database(file, { readonly: true, fileMustExist: true, timeout: 10000 });
+  try {
+    const all = <T>(sql: string) => db.prepare(sql).all() as T[];
+    return {
+      records: all('SELECT * FROM records ORDER BY id'),
+      bins: all('SELECT client_uid, synced, qr_code FROM scanned_bins ORDER BY id'),
+      dayWork: all('SELECT client_uid, synced, COALESCE(deleted, 0) AS deleted FROM day_work_records ORDER BY id'),
+      credentials: all('SELECT qr_code, rut, active, pending_release FROM credentials ORDER BY qr_code'),
+      adjustments: all('SELECT client_uid, price, synced FROM price_adjustments ORDER BY id'),
+    };
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,40 @@
+// The long run: `npm run faults -- --seeds 1..200 [--scenarios day,kill] [--parallel 6]`. Prints one
+// line, and the findings of every failing seed; exits 1 when anything was lost, doubled or stale.
+import { SCENARIOS, type ScenarioKind } from './scenario';
+import { runSuite, summaryLine } from './suite';
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at === -1 ? undefined : process.argv[at + 1];
+}
+
+function seedsOf(text: string): number[] {
+  return text.split(',').flatMap((part) => {
+    const range = /^(\d+)\.\.(\d+)$/.exec(part);
+    if (!range) return [Number(part)];
+    const seeds: number[] = [];
+    for (let seed = Number(range[1]); seed <= Number(range[2]); seed += 1) seeds.push(seed);
+    return seeds;
+  });
+}
+
+async function main(): Promise<void> {
+  const seeds = seedsOf(option('seeds') ?? '1..100');
+  const scenarios = (option('scenarios')?.split(',') as ScenarioKind[] | undefined) ?? SCENARIOS;
+  const started = Date.now();
+  const result = await runSuite({
+    seeds,
+    scenarios,
+    parallel: Number(option('parallel') ?? 6),
+    steps: option('steps') ? Number(option('steps')) : undefined,
+    onResult: (r) => {
+      if (r.lost + r.doubled + r.stale === 0) return;
+      console.log(`seed ${r.seed} ${r.kind}: lost ${r.lost}, doubled ${r.doubled}, stale ${r.stale}`);
+      for (const finding of r.findings.slice(0, 8)) console.log(`  ${finding}`);
+    },
+  });
+  console.log(`${summaryLine(result)} (${Math.round((Date.now() - started) / 1000)} s)`);
+  process.exit(result.lost + result.doubled + result.stale === 0 ? 0 : 1);
+}
+
+void main();

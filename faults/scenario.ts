@@ -1,0 +1,418 @@
+// A seeded harvest day against the faulty network: counts, bins, cards, the office's edits and
+// messages, interleaved with sync runs that the network, a kill or midnight may cut; then, with the
+// network mended, every phone syncs until "Sincronizado" and phone and panel are compared.
+import { compare, learnZeroRecords, type Tally } from './compare';
+import { createModel, readPhone, sameValues, valuesOf, type Model, type RecordValues } from './model';
+import { isPhoneKilled, type Phone } from './phone';
+import type { ProxiedRequest } from './proxy';
+import { ANNOTATOR, createWorld, type World } from './world';
+
+export const SCENARIOS = ['day', 'kill', 'twoPhones', 'midnight'] as const;
+export type ScenarioKind = (typeof SCENARIOS)[number];
+
+export interface ScenarioResult extends Tally {
+  kind: ScenarioKind;
+  seed: number;
+  runs: number;
+  faults: number;
+}
+
+export interface ScenarioOptions {
+  steps?: number;
+  timeoutMs?: number;
+}
+
+// 08:00 in Chile (summer time), and 23:20 for the scenario that crosses midnight.
+const MORNING = Date.parse('2026-03-14T11:00:00.000Z');
+const LATE_EVENING = Date.parse('2026-03-15T02:20:00.000Z');
+
+interface Harvester {
+  rut: string;
+  firstName: string;
+  paternalLastName: string;
+}
+
+const HARVESTERS: Harvester[] = Array.from({ length: 14 }, (_, i) => ({
+  rut: `${10 + i}.${String(100 + i * 7).padStart(3, '0')}.${String(200 + i * 11).padStart(3, '0')}-${i % 10}`,
+  firstName: ['Luis', 'Rosa', 'Juan', 'Marta', 'Pedro', 'Ines', 'Jose'][i % 7],
+  paternalLastName: ['Soto', 'Vera', 'Diaz', 'Rios', 'Munoz', 'Rojas', 'Pinto'][i % 7],
+}));
+
+const cardCode = (i: number) => String(300000 + i);
+const CARDS = Array.from({ length: 18 }, (_, i) => cardCode(i));
+
+// Each phone counts its own fruit and scans its own tickets, so that the changes of two phones
+// never meet on one record: without a time on the wire, the order of two such changes is only
+// the order in which they reached the panel.
+const FRUIT_OF = ['Cereza', 'Limon'];
+const TICKET_PREFIX = ['AAAB', 'BBBC'];
+
+interface Run {
+  world: World;
+  model: Model;
+  kind: ScenarioKind;
+  runs: number;
+  ticket: number;
+  note: number;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// A kill ends whatever the phone was doing; it starts again on the same file.
+async function guarded<T>(phone: Phone, work: () => Promise<T>): Promise<T | null> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!isPhoneKilled(error)) throw error;
+    await phone.restart();
+    return null;
+  }
+}
+
+function phoneRecord(phone: Phone, uid: string): RecordValues | null {
+  const row = readPhone(phone.config.dbFile).records.find((r) => r.client_uid === uid);
+  return row ? valuesOf(row) : null;
+}
+
+function panelRecord(world: World, uid: string): RecordValues | null {
+  const row = world.panel.storage.records.get(uid);
+  return row ? valuesOf(row) : null;
+}
+
+// ---- what the annotator does ----
+
+async function count(run: Run, phone: Phone): Promise<void> {
+  const { world, model } = run;
+  const snap = readPhone(phone.config.dbFile);
+  const held = snap.credentials.filter((c) => Number(c.active) !== 0 && (c.rut ?? '') !== '');
+  if (held.length === 0) return;
+  const card = world.random.pick(held).qr_code;
+  const uid = await phone.call('count', card, world.random.int(1, 4));
+  if (!uid) return;
+  const values = phoneRecord(phone, uid);
+  if (values) model.records.set(uid, values);
+}
+
+async function affiliate(run: Run, phone: Phone): Promise<void> {
+  const { world, model } = run;
+  const snap = readPhone(phone.config.dbFile);
+  const code = world.random.pick(CARDS);
+  const local = snap.credentials.find((c) => c.qr_code === code);
+  if (local && Number(local.active) !== 0) return;
+  const onPanel = world.panel.storage.credentials.get(code);
+  if (onPanel && Number(onPanel.active) !== 0) return;
+  const person = world.random.pick(HARVESTERS);
+  if (await phone.call('affiliate', code, person)) {
+    model.cards.set(code, { holder: person.rut, panel: false, phones: [phone.name] });
+  }
+}
+
+async function release(run: Run, phone: Phone): Promise<void> {
+  const { world, model } = run;
+  const snap = readPhone(phone.config.dbFile);
+  const held = snap.credentials.filter((c) => Number(c.active) !== 0);
+  if (held.length === 0) return;
+  const code = world.random.pick(held).qr_code;
+  if (await phone.call('release', code)) {
+    const known = model.cards.get(code);
+    model.cards.set(code, { holder: '', panel: known?.panel ?? true, phones: 'all' });
+  }
+}
+
+async function scanBin(run: Run, phone: Phone, index: number): Promise<void> {
+  const code = `${TICKET_PREFIX[index]}${String(run.ticket++).padStart(4, '0')}`;
+  const uid = await phone.call('scanBin', code);
+  if (uid) run.model.bins.set(uid, true);
+}
+
+async function manualBin(run: Run, phone: Phone, delta: number): Promise<void> {
+  const type = run.world.random.chance(0.7) ? 'NORMAL' : 'DESCARTE';
+  const uid = await phone.call('manualBin', type, delta);
+  if (uid) run.model.bins.set(uid, delta > 0);
+}
+
+async function acceptReviews(phone: Phone): Promise<void> {
+  await phone.call('acceptReviews');
+}
+
+// ---- what the office does on the web ----
+
+// The office changes a record only when the panel holds its latest values: a change made on an
+// older copy would race with the phone's, and neither could be called the latest.
+function editableRecord(run: Run): string | null {
+  const uids = [...run.model.records.keys()].filter((uid) => {
+    const held = panelRecord(run.world, uid);
+    return held !== null && sameValues(held, run.model.records.get(uid) as RecordValues);
+  });
+  return uids.length === 0 ? null : run.world.random.pick(uids);
+}
+
+async function webChange(run: Run, kind: 'review' | 'correction'): Promise<void> {
+  const { world, model } = run;
+  const uid = editableRecord(run);
+  if (!uid) return;
+  const current = model.records.get(uid) as RecordValues;
+  const change: Partial<RecordValues> = world.random.chance(0.5)
+    ? { containers: Number(current.containers) + world.random.int(1, 3) }
+    : { price: Number(current.price) + 10 * world.random.int(1, 30) };
+  if (kind === 'review') await world.admin('PATCH', `/admin/records/${uid}`, change);
+  else await world.admin('POST', '/admin/corrections', { client_uid: uid, ...change });
+  model.records.set(uid, { ...current, ...change });
+}
+
+async function webNotice(run: Run, credential: boolean): Promise<void> {
+  const message = `Aviso ${run.world.seed}-${run.note++}: revisa la cuadrilla del cuartel ${run.note}`;
+  if (credential) {
+    await run.world.admin('POST', '/admin/credential-conflicts', {
+      qr_code: run.world.random.pick(CARDS),
+      message,
+      annotator: ANNOTATOR.name,
+    });
+  } else {
+    await run.world.admin('POST', '/admin/conflicts', { message, annotator: ANNOTATOR.name });
+  }
+  run.model.notices.push(message);
+}
+
+// A card free on the panel and on every phone goes to a harvester; one the panel assigned may be
+// released again.
+async function webCard(run: Run): Promise<void> {
+  const { world, model } = run;
+  const code = world.random.pick(CARDS);
+  const onPanel = world.panel.storage.credentials.get(code);
+  const at = new Date(world.now()).toISOString();
+  if (onPanel && Number(onPanel.active) !== 0) {
+    if (!model.cards.get(code)?.panel) return;
+    await world.admin('POST', '/admin/credentials/release', { qr_code: code, released_at: at });
+    model.cards.set(code, { holder: '', panel: true, phones: 'all' });
+    return;
+  }
+  const heldOnPhone = world.phones.some((phone) =>
+    readPhone(phone.config.dbFile).credentials.some((c) => c.qr_code === code && Number(c.active) !== 0),
+  );
+  if (heldOnPhone) return;
+  const person = world.random.pick(HARVESTERS);
+  await world.admin('POST', '/admin/credentials', {
+    qr_code: code,
+    rut: person.rut,
+    first_name: person.firstName,
+    paternal_last_name: person.paternalLastName,
+    assigned_at: at,
+  });
+  model.cards.set(code, { holder: person.rut, panel: true, phones: 'all' });
+}
+
+// ---- sync runs, with what happens while one is in flight ----
+
+type InFlight = (run: Run, phone: Phone) => Promise<void>;
+
+function inFlightAction(run: Run, index: number): InFlight {
+  const choice = run.world.random.weighted({ count: 3, binAdd: 2, binRemove: 3, release: 2, affiliate: 1 });
+  switch (choice) {
+    case 'count':
+      return (r, p) => count(r, p);
+    case 'binAdd':
+      return (r, p) => manualBin(r, p, 1);
+    case 'binRemove':
+      return (r, p) => manualBin(r, p, -1);
+    case 'release':
+      return (r, p) => release(r, p);
+    default:
+      return (r, p) => affiliate(r, p).then(() => void index);
+  }
+}
+
+async function syncRun(run: Run, phone: Phone, index: number): Promise<void> {
+  const { world } = run;
+  const status = await phone.call('status');
+  if (status.reviews > 0) await acceptReviews(phone);
+  run.runs += 1;
+
+  const requestAt = world.random.int(0, 3);
+  const act = world.random.chance(0.5) ? inFlightAction(run, index) : null;
+  const kill =
+    run.kind === 'kill' && world.random.chance(0.6)
+      ? { at: world.random.int(0, 3), stage: world.random.pick(['before', 'after', 'later'] as const), wait: world.random.int(0, 40) }
+      : null;
+  const midnight = run.kind === 'midnight';
+  let seen = 0;
+  let pending: Promise<void> | null = null;
+
+  world.hook = async (request: ProxiedRequest, stage) => {
+    if (stage === 'before') {
+      const mine = seen++;
+      if (midnight) world.advance(world.random.int(20, 90) * 1000);
+      if (act && mine === requestAt) {
+        pending = act(run, phone).catch((error) => {
+          if (!isPhoneKilled(error)) throw error;
+        });
+        await pending;
+      }
+      if (kill && kill.at === mine && kill.stage === 'before') phone.kill();
+    } else if (kill && kill.at === seen - 1) {
+      if (kill.stage === 'after') phone.kill();
+      if (kill.stage === 'later') setTimeout(() => phone.kill(), kill.wait);
+    }
+    void request;
+  };
+  try {
+    await guarded(phone, () => phone.call('sync'));
+  } finally {
+    world.hook = null;
+  }
+  if (pending) await pending;
+  if (kill && kill.stage === 'later') {
+    // The timer may still be due; let it fire, then start the phone again if it did.
+    await new Promise((resolve) => setTimeout(resolve, kill.wait + 5));
+    await guarded(phone, () => phone.call('status'));
+  }
+  learnZeroRecords(run.model, readPhone(phone.config.dbFile));
+}
+
+async function step(run: Run, phone: Phone, index: number): Promise<void> {
+  const { world } = run;
+  const action = world.random.weighted({
+    count: 30,
+    affiliate: 4,
+    release: 3,
+    scanBin: 6,
+    binAdd: 5,
+    binRemove: 4,
+    review: 4,
+    correction: 4,
+    notice: 2,
+    credentialNotice: 1,
+    webCard: 3,
+    sync: 16,
+    restart: 2,
+    accept: 2,
+  });
+  switch (action) {
+    case 'count':
+      return count(run, phone);
+    case 'affiliate':
+      return affiliate(run, phone);
+    case 'release':
+      return release(run, phone);
+    case 'scanBin':
+      return scanBin(run, phone, index);
+    case 'binAdd':
+      return manualBin(run, phone, 1);
+    case 'binRemove':
+      return manualBin(run, phone, -1);
+    case 'review':
+      return webChange(run, 'review');
+    case 'correction':
+      return webChange(run, 'correction');
+    case 'notice':
+      return webNotice(run, false);
+    case 'credentialNotice':
+      return webNotice(run, true);
+    case 'webCard':
+      return webCard(run);
+    case 'sync':
+      return syncRun(run, phone, index);
+    case 'restart':
+      return phone.restart();
+    default:
+      return acceptReviews(phone);
+  }
+}
+
+// With the network mended: accept what the web changed and sync, until every phone is
+// "Sincronizado" twice in a row.
+async function settle(run: Run): Promise<void> {
+  run.world.proxy.faulty = false;
+  let calm = 0;
+  for (let round = 0; round < 8 && calm < 2; round += 1) {
+    let allSynced = true;
+    for (const phone of run.world.phones) {
+      run.world.advance(30_000);
+      await acceptReviews(phone);
+      run.runs += 1;
+      const error = await phone.call('sync');
+      const status = await phone.call('status');
+      if (error !== '' || status.label !== 'Sincronizado' || status.reviews > 0) allSynced = false;
+    }
+    calm = allSynced ? calm + 1 : 0;
+  }
+  if (calm < 2) throw new Error('the phones never reached "Sincronizado" with the network mended');
+}
+
+async function setUp(run: Run): Promise<void> {
+  const { world, model } = run;
+  // The office has handed out the first cards before the day starts.
+  for (let i = 0; i < 6; i += 1) {
+    const person = HARVESTERS[i];
+    await world.admin('POST', '/admin/credentials', {
+      qr_code: cardCode(i),
+      rut: person.rut,
+      first_name: person.firstName,
+      paternal_last_name: person.paternalLastName,
+      assigned_at: new Date(world.now() - 3_600_000).toISOString(),
+    });
+    model.cards.set(cardCode(i), { holder: person.rut, panel: true, phones: 'all' });
+  }
+  world.proxy.faulty = false;
+  for (const [i, phone] of world.phones.entries()) {
+    await phone.call('start');
+    await phone.call('signIn', ANNOTATOR.name, ANNOTATOR.rut);
+    // Let the registration's own bootstrap land before the day starts.
+    await phone.call('sync');
+    await phone.call('chooseFruit', FRUIT_OF[i]);
+  }
+  world.proxy.faulty = true;
+}
+
+export async function runScenario(
+  kind: ScenarioKind,
+  seed: number,
+  options: ScenarioOptions = {},
+): Promise<ScenarioResult> {
+  const steps = options.steps ?? 70;
+  const phoneCount = kind === 'twoPhones' ? 2 : 1;
+  const world = await createWorld({
+    seed: seed * 10 + SCENARIOS.indexOf(kind),
+    start: kind === 'midnight' ? LATE_EVENING : MORNING,
+    phones: Array.from({ length: phoneCount }, (_, i) => ({
+      name: `phone${i + 1}`,
+      child: kind === 'kill',
+      fruit: FRUIT_OF[i],
+    })),
+    timeoutMs: options.timeoutMs ?? 400,
+  });
+  const run: Run = { world, model: createModel(), kind, runs: 0, ticket: 1, note: 1 };
+  try {
+    await setUp(run);
+    for (let i = 0; i < steps; i += 1) {
+      world.advance(world.random.int(kind === 'midnight' ? 10 : 20, 90) * 1000);
+      const index = phoneCount === 1 ? 0 : world.random.int(0, 1);
+      const phone = world.phones[index];
+      await guarded(phone, () => step(run, phone, index));
+    }
+    await settle(run);
+    const tally = compare(
+      run.model,
+      world.panel.storage,
+      ANNOTATOR.name,
+      world.phones.map((phone) => ({ name: phone.name, dbFile: phone.config.dbFile, alertLog: phone.config.alertLog })),
+    );
+    return { ...tally, kind, seed, runs: run.runs, faults: world.proxy.injected() };
+  } catch (error) {
+    return {
+      kind,
+      seed,
+      runs: run.runs,
+      faults: world.proxy.injected(),
+      rowsChecked: 0,
+      lost: 1,
+      doubled: 0,
+      stale: 0,
+      findings: [`lost: the scenario broke off: ${errorText(error)}`],
+    };
+  } finally {
+    await world.close();
+  }
+}

@@ -1,0 +1,104 @@
+// One run of the fault suite: a reference panel on loopback, the faulty proxy in front of it, the
+// office's hands on the panel's admin API, one or two phones, and one clock for all of them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createPanelServer, type PanelServer } from '../server/app';
+import { childPhone, inProcessPhone, type Phone } from './phone';
+import type { PhoneConfig } from './phoneOps';
+import { startFaultProxy, type FaultProxy, type ProxiedRequest } from './proxy';
+import { createRandom, type Random } from './random';
+
+export const ANNOTATOR = { name: 'Ana Rojas', rut: '12.345.678-5' };
+const ADMIN_TOKEN = 'fault-suite';
+
+export interface WorldOptions {
+  seed: number;
+  start: number;
+  phones: { name: string; child: boolean; fruit: string }[];
+  // The phone's time limit per attempt; the proxy holds an unanswered request a little longer.
+  timeoutMs: number;
+}
+
+export type RequestHook = (request: ProxiedRequest, stage: 'before' | 'after') => Promise<void> | void;
+
+export interface World {
+  seed: number;
+  random: Random;
+  dir: string;
+  panel: PanelServer;
+  panelUrl: string;
+  proxy: FaultProxy;
+  phones: Phone[];
+  now(): number;
+  advance(ms: number): void;
+  // The one hook of the request in flight, set by the scenario around a sync run.
+  hook: RequestHook | null;
+  admin<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function createWorld(options: WorldOptions): Promise<World> {
+  const dir = mkdtempSync(join(tmpdir(), `quenvar-faults-${options.seed}-`));
+  let now = options.start;
+  const panel = createPanelServer({
+    dbFile: join(dir, 'panel.db'),
+    port: 0,
+    qrImagePath: null,
+    adminToken: ADMIN_TOKEN,
+    clock: () => now,
+  });
+  const { url: panelUrl } = await panel.listen();
+  const world: World = {
+    seed: options.seed,
+    random: createRandom(options.seed * 7919 + 1),
+    dir,
+    panel,
+    panelUrl,
+    proxy: null as unknown as FaultProxy,
+    phones: [],
+    now: () => now,
+    advance(ms) {
+      now += ms;
+      for (const phone of world.phones) phone.setNow(now);
+    },
+    hook: null,
+    async admin<T>(method: string, path: string, body?: unknown): Promise<T> {
+      const response = await fetch(panelUrl + path, {
+        method,
+        headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+      return (text === '' ? {} : JSON.parse(text)) as T;
+    },
+    async close() {
+      await Promise.allSettled(world.phones.map((phone) => phone.close()));
+      await world.proxy.close();
+      await panel.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  world.proxy = await startFaultProxy({
+    target: panelUrl,
+    seed: options.seed,
+    holdMs: options.timeoutMs + 150,
+    beforeForward: (request) => world.hook?.(request, 'before'),
+    afterPanel: (request) => world.hook?.(request, 'after'),
+  });
+  world.phones = options.phones.map((spec, i) => {
+    const config: PhoneConfig = {
+      dbFile: join(dir, `${spec.name}.db`),
+      apiBaseUrl: world.proxy.url,
+      seed: options.seed * 31 + i + 1,
+      now,
+      timeoutMs: options.timeoutMs,
+      alertLog: join(dir, `${spec.name}.alerts`),
+      fruit: spec.fruit,
+    };
+    return spec.child ? childPhone(spec.name, config) : inProcessPhone(spec.name, config);
+  });
+  return world;
+}
