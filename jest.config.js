@@ -9,6 +9,7 @@ const nodeRoots = [
   'server',
   'node',
   'bench',
+  'faults',
 ];
 
 // Folders whose plain tests also run under the React Native preset.

@@ -3,7 +3,15 @@
 import { readFileSync } from 'node:fs';
 
 import type { PanelStorage } from '../server/storage';
-import { readPhone, sameValues, valuesOf, VALUE_COLUMNS, type Model, type PhoneSnapshot, type RecordValues } from './model';
+import {
+  readPhone,
+  sameValues,
+  valuesOf,
+  VALUE_COLUMNS,
+  type Model,
+  type PhoneSnapshot,
+  type RecordValues,
+} from './model';
 
 export interface Tally {
   rowsChecked: number;
@@ -49,17 +57,25 @@ const NOTICE_TITLES = new Set(['Aviso de sincronizacion', 'Credenciales en confl
 
 // Zero records come from the sync run itself, not from a tap.
 function isZeroRecord(values: RecordValues): boolean {
-  return values.containers === 0 && values.price === 0 && values.bins_normal === 0 && values.bins_discard === 0;
+  return (
+    values.containers === 0 && values.price === 0 && values.bins_normal === 0 && values.bins_discard === 0
+  );
 }
 
 /** Adds the rows a run made by itself (zero records) to what the model knows. */
 export function learnZeroRecords(model: Model, snapshot: PhoneSnapshot): void {
   for (const row of snapshot.records) {
-    if (!model.records.has(row.client_uid) && isZeroRecord(row)) model.records.set(row.client_uid, valuesOf(row));
+    if (!model.records.has(row.client_uid) && isZeroRecord(row))
+      model.records.set(row.client_uid, valuesOf(row));
   }
 }
 
-export function compare(model: Model, storage: PanelStorage, annotator: string, phones: ComparedPhone[]): Tally {
+export function compare(
+  model: Model,
+  storage: PanelStorage,
+  annotator: string,
+  phones: ComparedPhone[],
+): Tally {
   const tally = emptyTally();
   const note = (kind: 'lost' | 'doubled' | 'stale', text: string) => {
     tally[kind] += 1;
@@ -89,8 +105,10 @@ export function compare(model: Model, storage: PanelStorage, annotator: string, 
       note('doubled', `record ${row.client_uid} on the panel was never counted`);
   for (const { phone, snap } of snapshots) {
     for (const row of snap.records) {
-      if (!model.records.has(row.client_uid)) note('doubled', `record ${row.client_uid} on ${phone.name} was never counted`);
-      if (Number(row.synced) === 0) note('lost', `record ${row.client_uid} on ${phone.name} is still unsynced`);
+      if (!model.records.has(row.client_uid))
+        note('doubled', `record ${row.client_uid} on ${phone.name} was never counted`);
+      if (Number(row.synced) === 0)
+        note('lost', `record ${row.client_uid} on ${phone.name} is still unsynced`);
     }
   }
 
@@ -99,7 +117,10 @@ export function compare(model: Model, storage: PanelStorage, annotator: string, 
   for (const [uid, live] of model.bins) {
     const sides: [string, boolean][] = [
       ['the panel', panelBins.has(uid)],
-      ...snapshots.map(({ phone, snap }): [string, boolean] => [phone.name, snap.bins.some((b) => b.client_uid === uid)]),
+      ...snapshots.map(({ phone, snap }): [string, boolean] => [
+        phone.name,
+        snap.bins.some((b) => b.client_uid === uid),
+      ]),
     ];
     for (const [side, present] of sides) {
       tally.rowsChecked += 1;
@@ -112,7 +133,8 @@ export function compare(model: Model, storage: PanelStorage, annotator: string, 
       note('doubled', `bin ${row.client_uid} on the panel was never taken`);
   for (const { phone, snap } of snapshots) {
     for (const row of snap.bins) {
-      if (!model.bins.has(row.client_uid)) note('doubled', `bin ${row.client_uid} on ${phone.name} was never taken`);
+      if (!model.bins.has(row.client_uid))
+        note('doubled', `bin ${row.client_uid} on ${phone.name} was never taken`);
       if (Number(row.synced) === 0) note('lost', `bin ${row.client_uid} on ${phone.name} is still unsynced`);
     }
   }
@@ -135,7 +157,8 @@ export function compare(model: Model, storage: PanelStorage, annotator: string, 
   }
   for (const { phone, snap } of snapshots)
     for (const row of snap.dayWork)
-      if (Number(row.synced) === 0) note('lost', `attendance ${row.client_uid} on ${phone.name} is still unsynced`);
+      if (Number(row.synced) === 0)
+        note('lost', `attendance ${row.client_uid} on ${phone.name} is still unsynced`);
 
   // Price adjustments: each one the phones made reaches the panel at most once.
   const made = new Map<string, number>();
@@ -143,7 +166,8 @@ export function compare(model: Model, storage: PanelStorage, annotator: string, 
     for (const row of snap.adjustments) {
       const key = `${row.client_uid}@${row.price}`;
       made.set(key, (made.get(key) ?? 0) + 1);
-      if (Number(row.synced) === 0) note('lost', `price adjustment ${key} on ${phone.name} is still unsynced`);
+      if (Number(row.synced) === 0)
+        note('lost', `price adjustment ${key} on ${phone.name} is still unsynced`);
     }
   }
   const received = new Map<string, number>();
@@ -153,7 +177,8 @@ export function compare(model: Model, storage: PanelStorage, annotator: string, 
   }
   for (const [key, n] of received) {
     tally.rowsChecked += 1;
-    if (n > (made.get(key) ?? 0)) note('doubled', `price adjustment ${key} stored ${n} times, made ${made.get(key) ?? 0}`);
+    if (n > (made.get(key) ?? 0))
+      note('doubled', `price adjustment ${key} stored ${n} times, made ${made.get(key) ?? 0}`);
   }
 
   // Cards.
@@ -163,7 +188,10 @@ export function compare(model: Model, storage: PanelStorage, annotator: string, 
       const held = storage.credentials.get(code);
       const holder = held && Number(held.active) !== 0 ? held.rut : '';
       if (holder !== expected.holder)
-        note(expected.holder === '' ? 'lost' : 'stale', `card ${code} on the panel held by "${holder}", expected "${expected.holder}"`);
+        note(
+          expected.holder === '' ? 'lost' : 'stale',
+          `card ${code} on the panel held by "${holder}", expected "${expected.holder}"`,
+        );
     }
     for (const { phone, snap } of snapshots) {
       if (expected.phones !== 'all' && !expected.phones.includes(phone.name)) continue;
@@ -171,12 +199,16 @@ export function compare(model: Model, storage: PanelStorage, annotator: string, 
       const row = snap.credentials.find((c) => c.qr_code === code);
       const holder = row && Number(row.active) !== 0 ? (row.rut ?? '') : '';
       if (holder !== expected.holder)
-        note(expected.holder === '' ? 'lost' : 'stale', `card ${code} on ${phone.name} held by "${holder}", expected "${expected.holder}"`);
+        note(
+          expected.holder === '' ? 'lost' : 'stale',
+          `card ${code} on ${phone.name} held by "${holder}", expected "${expected.holder}"`,
+        );
     }
   }
   for (const { phone, snap } of snapshots)
     for (const row of snap.credentials)
-      if (Number(row.pending_release) !== 0) note('lost', `release of card ${row.qr_code} on ${phone.name} was never sent`);
+      if (Number(row.pending_release) !== 0)
+        note('lost', `release of card ${row.qr_code} on ${phone.name} was never sent`);
 
   // Notices: the office's once on some phone and never twice on one; the panel's own never twice.
   const shownPerPhone = phones.map((phone) => {
@@ -189,7 +221,8 @@ export function compare(model: Model, storage: PanelStorage, annotator: string, 
   });
   for (const message of model.notices) {
     tally.rowsChecked += 1;
-    if (shownPerPhone.every(({ counts }) => !counts.get(message))) note('lost', `notice "${message}" was never shown`);
+    if (shownPerPhone.every(({ counts }) => !counts.get(message)))
+      note('lost', `notice "${message}" was never shown`);
   }
   for (const { phone, counts } of shownPerPhone)
     for (const [message, n] of counts)

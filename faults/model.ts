@@ -64,7 +64,9 @@ export function readPhone(file: string): PhoneSnapshot {
     return {
       records: all('SELECT * FROM records ORDER BY id'),
       bins: all('SELECT client_uid, synced, qr_code FROM scanned_bins ORDER BY id'),
-      dayWork: all('SELECT client_uid, synced, COALESCE(deleted, 0) AS deleted FROM day_work_records ORDER BY id'),
+      dayWork: all(
+        'SELECT client_uid, synced, COALESCE(deleted, 0) AS deleted FROM day_work_records ORDER BY id',
+      ),
       credentials: all('SELECT qr_code, rut, active, pending_release FROM credentials ORDER BY qr_code'),
       adjustments: all('SELECT client_uid, price, synced FROM price_adjustments ORDER BY id'),
     };

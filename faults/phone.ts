@@ -4,7 +4,14 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
 import type { TestContext } from '../node/testContext';
-import { createPhoneContext, runOp, type OpArgs, type OpName, type OpResult, type PhoneConfig } from './phoneOps';
+import {
+  createPhoneContext,
+  runOp,
+  type OpArgs,
+  type OpName,
+  type OpResult,
+  type PhoneConfig,
+} from './phoneOps';
 
 // The failure of every call that was waiting when its phone died.
 export function phoneKilled(): Error {
@@ -73,6 +80,8 @@ export function childPhone(name: string, config: PhoneConfig): Phone {
       if (message.ok) entry.resolve(message.result);
       else entry.reject(new Error(message.error));
     });
+    // A message sent just as the process dies fails; its call fails as killed.
+    proc.on('error', () => undefined);
     proc.on('exit', () => {
       if (child === proc) child = null;
       for (const entry of waiting.values()) entry.reject(phoneKilled());
@@ -89,7 +98,11 @@ export function childPhone(name: string, config: PhoneConfig): Phone {
       }
       const id = nextId++;
       waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      child.send({ id, op, args });
+      child.send({ id, op, args }, (error) => {
+        if (!error || !waiting.has(id)) return;
+        waiting.delete(id);
+        reject(phoneKilled());
+      });
     });
 
   spawn();
@@ -99,7 +112,7 @@ export function childPhone(name: string, config: PhoneConfig): Phone {
     call,
     setNow(ms) {
       now = ms;
-      child?.send({ id: 0, op: 'setNow', args: [ms] });
+      child?.send({ id: 0, op: 'setNow', args: [ms] }, () => undefined);
     },
     kill() {
       child?.kill('SIGKILL');

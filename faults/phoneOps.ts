@@ -7,7 +7,14 @@ import { openNodeDb } from '../node/sqliteDb';
 import { adjustManualBins, handleBinScan } from '../src/capture/bins';
 import { addCountForCredential, closeCountScreen, handleCredentialScan } from '../src/capture/counting';
 import { handleCredentialLookup, releaseCredential, saveCredential } from '../src/capture/credentials';
-import { updateFruit } from '../src/capture/dayPrice';
+import {
+  applyPriceFromNow,
+  applyPriceToToday,
+  setPriceMode,
+  updateAppPrice,
+  updateFruit,
+} from '../src/capture/dayPrice';
+import { openSelectionForm, saveSelectionWorker, toggleSelectionAttendance } from '../src/capture/selection';
 import { buildProfileQrText } from '../src/core/profileQrTags';
 import { setupDb } from '../src/core/setupDb';
 import type { BinType } from '../src/core/types';
@@ -45,7 +52,11 @@ const configs = new WeakMap<TestContext, PhoneConfig>();
 const config = (ctx: TestContext) => configs.get(ctx) as PhoneConfig;
 
 export function createPhoneContext(config: PhoneConfig): TestContext {
-  const ctx = createTestContext({ db: openNodeDb(config.dbFile), apiBaseUrls: [config.apiBaseUrl], now: config.now });
+  const ctx = createTestContext({
+    db: openNodeDb(config.dbFile),
+    apiBaseUrls: [config.apiBaseUrl],
+    now: config.now,
+  });
   ctx.apiAttemptTimeoutMs = config.timeoutMs;
   const random = createRandom(config.seed);
   ctx.random = () => random.next();
@@ -155,6 +166,43 @@ export const PHONE_OPS = {
     return null;
   },
 
+  /** Changes the day's price of the phone's fruit, from now on or for every record of the day. */
+  async price(ctx: TestContext, price: number, wholeDay: boolean): Promise<null> {
+    updateAppPrice(ctx, String(price));
+    setPriceMode(ctx, wholeDay ? 'today' : 'fromNow');
+    await (wholeDay ? applyPriceToToday(ctx) : applyPriceFromNow(ctx));
+    return null;
+  },
+
+  /** Adds a person to the crew (marked for today); gives the attendance's client_uid. */
+  async addSelectionWorker(ctx: TestContext, name: string, rut: string): Promise<string | null> {
+    const before = await newestId(ctx, 'day_work_records');
+    openSelectionForm(ctx);
+    ctx.store.setState({ selectionForm: { name, rut, rutCountry: '', isChileanRut: true } });
+    await saveSelectionWorker(ctx);
+    ctx.store.setState({ isSelectionListOpen: false });
+    return (await uidsAfter(ctx, 'day_work_records', before))[0] ?? null;
+  },
+
+  /** Taps the person in the crew list; gives what became live and what stopped being live. */
+  async toggleAttendance(ctx: TestContext, rut: string): Promise<{ added: string[]; removed: string[] }> {
+    const live = async () =>
+      (
+        await ctx.db.getAllAsync<{ client_uid: string }>(
+          'SELECT client_uid FROM day_work_records WHERE COALESCE(deleted, 0) = 0',
+        )
+      ).map((row) => row.client_uid);
+    const worker = ctx.store.getState().selectionWorkers.find((w) => w.rut === rut);
+    if (!worker) return { added: [], removed: [] };
+    const before = await live();
+    await toggleSelectionAttendance(ctx, worker);
+    const after = await live();
+    return {
+      added: after.filter((uid) => !before.includes(uid)),
+      removed: before.filter((uid) => !after.includes(uid)),
+    };
+  },
+
   async sync(ctx: TestContext): Promise<string> {
     await syncRecords(ctx);
     return ctx.store.getState().syncError;
@@ -181,7 +229,11 @@ type Rest<F> = F extends (ctx: TestContext, ...args: infer A) => unknown ? A : n
 export type OpArgs<K extends OpName> = Rest<PhoneOps[K]>;
 export type OpResult<K extends OpName> = Awaited<ReturnType<PhoneOps[K]>>;
 
-export async function runOp<K extends OpName>(ctx: TestContext, op: K, args: OpArgs<K>): Promise<OpResult<K>> {
+export async function runOp<K extends OpName>(
+  ctx: TestContext,
+  op: K,
+  args: OpArgs<K>,
+): Promise<OpResult<K>> {
   const fn = PHONE_OPS[op] as (ctx: TestContext, ...a: OpArgs<K>) => Promise<OpResult<K>>;
   return fn(ctx, ...args);
 }

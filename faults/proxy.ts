@@ -160,7 +160,13 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     const fault: Fault = proxy.faulty ? random.weighted(rates) : 'pass';
     // Drawn up front, so the sequence of choices does not depend on timing.
     const alsoForward = random.chance(0.5);
-    const info: ProxiedRequest = { index: index++, method: req.method ?? 'GET', path: req.url ?? '/', fault, body };
+    const info: ProxiedRequest = {
+      index: index++,
+      method: req.method ?? 'GET',
+      path: req.url ?? '/',
+      fault,
+      body,
+    };
     counts[fault] += 1;
     await options.beforeForward?.(info);
 
@@ -173,7 +179,12 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         req.socket.destroy();
         return;
       case 'error500':
-        send(res, 500, alsoForward ? '{"error":"Internal Server Error"}' : '<h1>502 Bad Gateway</h1>', 'text/html');
+        send(
+          res,
+          500,
+          alsoForward ? '{"error":"Internal Server Error"}' : '<h1>502 Bad Gateway</h1>',
+          'text/html',
+        );
         return;
       default:
         break;
@@ -206,7 +217,10 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         return;
       case 'cutBody': {
         const bytes = Buffer.from(answer.body);
-        res.writeHead(answer.status, { 'content-type': 'application/json', 'content-length': bytes.length + 1 });
+        res.writeHead(answer.status, {
+          'content-type': 'application/json',
+          'content-length': bytes.length + 1,
+        });
         res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
         setTimeout(() => req.socket.destroy(), 5);
         return;

@@ -1,6 +1,7 @@
 // A seeded harvest day against the faulty network: counts, bins, cards, the office's edits and
 // messages, interleaved with sync runs that the network, a kill or midnight may cut; then, with the
 // network mended, every phone syncs until "Sincronizado" and phone and panel are compared.
+import { localDateKey } from '../src/core/chileTime';
 import { compare, learnZeroRecords, type Tally } from './compare';
 import { createModel, readPhone, sameValues, valuesOf, type Model, type RecordValues } from './model';
 import { isPhoneKilled, type Phone } from './phone';
@@ -133,6 +134,49 @@ async function manualBin(run: Run, phone: Phone, delta: number): Promise<void> {
   if (uid) run.model.bins.set(uid, delta > 0);
 }
 
+// The annotator changes the price only on a phone that holds the latest values of the day's
+// records of its fruit; a change on an older copy would race with the office's.
+async function price(run: Run, phone: Phone, index: number, wholeDay: boolean): Promise<void> {
+  const { world, model } = run;
+  // The day of the change: the clock may pass midnight while it runs.
+  const day = localDateKey(world.now());
+  const today = (row: { work_date: string | number; fruit: string | number }) =>
+    row.fruit === FRUIT_OF[index] && row.work_date === day;
+  const mine = readPhone(phone.config.dbFile).records.filter((row) => today(row));
+  if (
+    mine.some(
+      (row) =>
+        !model.records.has(row.client_uid) ||
+        !sameValues(valuesOf(row), model.records.get(row.client_uid) as RecordValues),
+    )
+  )
+    return;
+  await phone.call('price', 500 + 10 * world.random.int(1, 400), wholeDay);
+  for (const row of readPhone(phone.config.dbFile).records.filter((r) => today(r))) {
+    if (model.records.has(row.client_uid)) model.records.set(row.client_uid, valuesOf(row));
+  }
+}
+
+const CREW = HARVESTERS.slice(8);
+
+async function attendance(run: Run, phone: Phone): Promise<void> {
+  const { world, model } = run;
+  const person = world.random.pick(CREW);
+  const known = readPhone(phone.config.dbFile).dayWork.length > 0 && world.random.chance(0.8);
+  if (!known) {
+    const uid = await phone.call(
+      'addSelectionWorker',
+      `${person.firstName} ${person.paternalLastName}`,
+      person.rut,
+    );
+    if (uid) model.attendance.set(uid, true);
+    return;
+  }
+  const { added, removed } = await phone.call('toggleAttendance', person.rut);
+  for (const uid of added) model.attendance.set(uid, true);
+  for (const uid of removed) model.attendance.set(uid, false);
+}
+
 async function acceptReviews(phone: Phone): Promise<void> {
   await phone.call('acceptReviews');
 }
@@ -209,8 +253,21 @@ async function webCard(run: Run): Promise<void> {
 type InFlight = (run: Run, phone: Phone) => Promise<void>;
 
 function inFlightAction(run: Run, index: number): InFlight {
-  const choice = run.world.random.weighted({ count: 3, binAdd: 2, binRemove: 3, release: 2, affiliate: 1 });
+  const crew = run.kind !== 'twoPhones';
+  const choice = run.world.random.weighted({
+    count: 3,
+    binAdd: 2,
+    binRemove: 3,
+    release: 2,
+    affiliate: 1,
+    wholeDay: 2,
+    attendance: crew ? 3 : 0,
+  });
   switch (choice) {
+    case 'wholeDay':
+      return (r, p) => price(r, p, index, true);
+    case 'attendance':
+      return (r, p) => attendance(r, p);
     case 'count':
       return (r, p) => count(r, p);
     case 'binAdd':
@@ -234,7 +291,11 @@ async function syncRun(run: Run, phone: Phone, index: number): Promise<void> {
   const act = world.random.chance(0.5) ? inFlightAction(run, index) : null;
   const kill =
     run.kind === 'kill' && world.random.chance(0.6)
-      ? { at: world.random.int(0, 3), stage: world.random.pick(['before', 'after', 'later'] as const), wait: world.random.int(0, 40) }
+      ? {
+          at: world.random.int(0, 3),
+          stage: world.random.pick(['before', 'after', 'later'] as const),
+          wait: world.random.int(0, 40),
+        }
       : null;
   const midnight = run.kind === 'midnight';
   let seen = 0;
@@ -288,8 +349,19 @@ async function step(run: Run, phone: Phone, index: number): Promise<void> {
     sync: 16,
     restart: 2,
     accept: 2,
+    wholeDay: 3,
+    fromNow: 2,
+    // A deletion made on one phone cannot reach the other phone's restored copy: the wire has no
+    // way to tell a phone to drop a day-work row. The crew is kept on one phone.
+    attendance: run.kind === 'twoPhones' ? 0 : 6,
   });
   switch (action) {
+    case 'wholeDay':
+      return price(run, phone, index, true);
+    case 'fromNow':
+      return price(run, phone, index, false);
+    case 'attendance':
+      return attendance(run, phone);
     case 'count':
       return count(run, phone);
     case 'affiliate':
@@ -397,7 +469,11 @@ export async function runScenario(
       run.model,
       world.panel.storage,
       ANNOTATOR.name,
-      world.phones.map((phone) => ({ name: phone.name, dbFile: phone.config.dbFile, alertLog: phone.config.alertLog })),
+      world.phones.map((phone) => ({
+        name: phone.name,
+        dbFile: phone.config.dbFile,
+        alertLog: phone.config.alertLog,
+      })),
     );
     return { ...tally, kind, seed, runs: run.runs, faults: world.proxy.injected() };
   } catch (error) {

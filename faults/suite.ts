@@ -1,6 +1,12 @@
 // Many seeds of every scenario, a few at a time, summed into the one line the suite reports.
 import { addTally, emptyTally, type Tally } from './compare';
-import { runScenario, SCENARIOS, type ScenarioKind, type ScenarioOptions, type ScenarioResult } from './scenario';
+import {
+  runScenario,
+  SCENARIOS,
+  type ScenarioKind,
+  type ScenarioOptions,
+  type ScenarioResult,
+} from './scenario';
 
 export interface SuiteResult extends Tally {
   scenarios: number;
@@ -17,7 +23,9 @@ export interface SuiteOptions extends ScenarioOptions {
 }
 
 export async function runSuite(options: SuiteOptions): Promise<SuiteResult> {
-  const jobs = options.seeds.flatMap((seed) => (options.scenarios ?? SCENARIOS).map((kind) => ({ kind, seed })));
+  const jobs = options.seeds.flatMap((seed) =>
+    (options.scenarios ?? SCENARIOS).map((kind) => ({ kind, seed })),
+  );
   const total: SuiteResult = { ...emptyTally(), scenarios: 0, runs: 0, faults: 0, failed: [] };
   let next = 0;
   const worker = async () => {

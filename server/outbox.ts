@@ -1,19 +1,24 @@
 // What the panel has to tell an annotator in a sync answer: conflict messages, corrections and
-// records changed on the web for review. Each item goes out once, in the first answer to the
-// annotator it names (to any annotator when it names none). Corrections and reviews are built
-// when they go out, so that they carry the record as it is then.
+// records changed on the web for review. An answer may be lost, and a phone forgets what a failed
+// run gathered, so each item goes out in every answer to the annotator it names (to any annotator
+// when it names none) until the phone's later requests show it took effect: a message once the
+// phone lists it as shown, a correction or review once the phone sends the record with the
+// panel's values. Corrections and reviews are built when they go out, so that they carry the
+// record as it is then.
 import {
   correctionOf,
+  holdsPanelValues,
   mergeDiffs,
   reviewOf,
   type RecordCorrection,
   type RecordReview,
 } from './recordChanges';
-import type { OutboxItem, PanelStorage, ReviewDiff } from './storage';
+import type { OutboxItem, PanelStorage, RecordInput, ReviewDiff } from './storage';
 
 export interface Deliveries {
-  conflicts: { message: string }[];
-  credential_conflicts: { qr_code: string; message: string }[];
+  // notice_id: what the phone lists once it has shown the message.
+  conflicts: { notice_id: string; message: string }[];
+  credential_conflicts: { notice_id: string; qr_code: string; message: string }[];
   record_corrections: RecordCorrection[];
   record_reviews: RecordReview[];
 }
@@ -22,13 +27,28 @@ export function queueConflict(storage: PanelStorage, message: string, annotator:
   return storage.outbox.add({ kind: 'conflict', annotator, message });
 }
 
+/** The same message about the same card, still waiting, is not queued twice. */
 export function queueCredentialConflict(
   storage: PanelStorage,
   qrCode: string,
   message: string,
   annotator: string | null,
 ): OutboxItem {
-  return storage.outbox.add({ kind: 'credential_conflict', annotator, qr_code: qrCode, message });
+  return (
+    storage.outbox.sameNotice('credential_conflict', annotator, qrCode, message) ??
+    storage.outbox.add({ kind: 'credential_conflict', annotator, qr_code: qrCode, message })
+  );
+}
+
+export const noticeId = (item: Pick<OutboxItem, 'id'>): string => `n${item.id}`;
+
+/** What a batch shows of what its phone has taken. */
+export interface TakenByPhone {
+  annotator: string | null;
+  // notice_id of the messages the phone has shown.
+  seenNotices: string[];
+  // The records as the phone sent them.
+  records: RecordInput[];
 }
 
 /** One waiting correction per record and annotator is enough: it carries the record as it is sent. */
@@ -66,8 +86,14 @@ export function queueReview(
   return storage.outbox.add({ kind: 'record_review', annotator, client_uid: clientUid, diffs: merged });
 }
 
-/** Takes what waits for this annotator (or for anyone) and marks it delivered. */
-export function deliverOutbox(storage: PanelStorage, annotator: string | null, at: string): Deliveries {
+/**
+ * What waits for this annotator (or for anyone), after marking as delivered what the batch shows
+ * the phone has taken.
+ */
+export function deliverOutbox(storage: PanelStorage, taken: TakenByPhone, at: string): Deliveries {
+  const { annotator } = taken;
+  const seen = new Set(taken.seenNotices);
+  const sent = new Map(taken.records.map((row) => [row.client_uid, row]));
   const deliveries: Deliveries = {
     conflicts: [],
     credential_conflicts: [],
@@ -75,16 +101,26 @@ export function deliverOutbox(storage: PanelStorage, annotator: string | null, a
     record_reviews: [],
   };
   for (const item of storage.outbox.waitingFor(annotator)) {
-    storage.outbox.markDelivered(item.id, at, annotator ?? '');
-    if (item.kind === 'conflict') deliveries.conflicts.push({ message: item.message ?? '' });
-    else if (item.kind === 'credential_conflict')
-      deliveries.credential_conflicts.push({ qr_code: item.qr_code ?? '', message: item.message ?? '' });
-    else {
-      const record = item.client_uid === null ? null : storage.records.get(item.client_uid);
-      if (!record) continue;
-      if (item.kind === 'record_correction') deliveries.record_corrections.push(correctionOf(record));
-      else deliveries.record_reviews.push(reviewOf(record, item.diffs ?? []));
+    const done = () => storage.outbox.markDelivered(item.id, at, annotator ?? '');
+    if (item.kind === 'conflict' || item.kind === 'credential_conflict') {
+      const id = noticeId(item);
+      if (seen.has(id)) done();
+      else if (item.kind === 'conflict')
+        deliveries.conflicts.push({ notice_id: id, message: item.message ?? '' });
+      else
+        deliveries.credential_conflicts.push({
+          notice_id: id,
+          qr_code: item.qr_code ?? '',
+          message: item.message ?? '',
+        });
+      continue;
     }
+    const record = item.client_uid === null ? null : storage.records.get(item.client_uid);
+    if (!record) continue;
+    const row = sent.get(record.client_uid);
+    if (row && holdsPanelValues(storage, row)) done();
+    else if (item.kind === 'record_correction') deliveries.record_corrections.push(correctionOf(record));
+    else deliveries.record_reviews.push(reviewOf(record, item.diffs ?? []));
   }
   return deliveries;
 }

@@ -1,6 +1,7 @@
-// Records changed on the web panel: the change itself, the shapes a phone is sent about it, and
-// the values held against a phone's resends until the phone has taken them. Without the hold, the
-// next sync of the phone (which resends every recent row) would put its old values back.
+// Records changed on the web panel or by a phone: the change itself, the shapes a phone is sent
+// about it, and the rule that the panel's copy only moves forward. Every phone resends its recent
+// rows on every run; without that rule an old copy (a phone that has not heard of a web change, a
+// second phone of the annotator, a replay after a lost answer) would put old values back.
 import { httpError } from './http';
 import {
   CHANGEABLE_COLUMNS,
@@ -92,25 +93,44 @@ export function mergeDiffs(earlier: ReviewDiff[], later: ReviewDiff[]): ReviewDi
   return merged.filter((diff) => diff.from !== diff.to);
 }
 
+/** A phone's rows as the panel takes them, and the rows that carried an old value somewhere. */
+export interface MovedForward {
+  rows: RecordInput[];
+  stale: Set<string>;
+}
+
 /**
- * A phone's resent rows with the held web values kept. A row that already carries every held
- * value shows that the phone took the change, and its hold ends.
+ * Each column of a resent row keeps the panel's value when the phone's is one the column held
+ * before (an old copy), and takes the phone's when it is new.
  */
-export function applyHolds(storage: PanelStorage, rows: RecordInput[]): RecordInput[] {
-  return rows.map((row) => {
-    const held = storage.holds.get(row.client_uid);
-    if (!held) return row;
+export function moveForward(storage: PanelStorage, rows: RecordInput[]): MovedForward {
+  const stale = new Set<string>();
+  const taken = rows.map((row) => {
+    const current = storage.records.get(row.client_uid);
+    if (!current) return row;
     const kept: RecordChange = {};
     for (const column of CHANGEABLE_COLUMNS) {
-      const value = held[column];
-      if (value !== null && value !== row[column]) (kept as Record<string, unknown>)[column] = value;
-    }
-    if (Object.keys(kept).length === 0) {
-      storage.holds.release([row.client_uid]);
-      return row;
+      const value = row[column];
+      if (value === current[column] || !storage.history.has(row.client_uid, column, value)) continue;
+      (kept as Record<string, unknown>)[column] = current[column];
+      stale.add(row.client_uid);
     }
     return { ...row, ...kept };
   });
+  return { rows: taken, stale };
+}
+
+/** Stores rows as the panel's copy and remembers their values. */
+export function storeRecords(storage: PanelStorage, rows: RecordInput[], sentBy: string | null): number {
+  const stored = storage.records.upsert(rows, sentBy);
+  for (const row of rows) storage.history.add(row.client_uid, row);
+  return stored;
+}
+
+/** True when the phone's copy, as sent, holds every value the panel holds now. */
+export function holdsPanelValues(storage: PanelStorage, row: RecordInput): boolean {
+  const current = storage.records.get(row.client_uid);
+  return !!current && CHANGEABLE_COLUMNS.every((column) => row[column] === current[column]);
 }
 
 function requireRecord(storage: PanelStorage, clientUid: string): RecordRow {
@@ -129,11 +149,11 @@ export function changeRecordOnWeb(
   const diffs = diffsOf(before, change);
   const changed = Object.fromEntries(diffs.map((diff) => [diff.field, diff.to])) as RecordChange;
   storage.records.write(clientUid, changed);
-  storage.holds.hold(clientUid, changed);
+  storage.history.add(clientUid, changed);
   return { record: requireRecord(storage, clientUid), diffs };
 }
 
-/** Stores the change and holds every column the phone will be told to write. */
+/** Stores the change; the phone is told to write every column. */
 export function correctRecordOnWeb(
   storage: PanelStorage,
   clientUid: string,
@@ -141,7 +161,6 @@ export function correctRecordOnWeb(
 ): RecordRow {
   requireRecord(storage, clientUid);
   storage.records.write(clientUid, change);
-  const record = requireRecord(storage, clientUid);
-  storage.holds.hold(clientUid, correctionOf(record));
-  return record;
+  storage.history.add(clientUid, change);
+  return requireRecord(storage, clientUid);
 }

@@ -367,8 +367,16 @@ describe('deletions, price adjustments and releases', () => {
     );
     expect(answer.body.credentials[0]).toMatchObject({ qr_code: '123456', active: true, released_at: null });
     expect(answer.body.credential_conflicts).toEqual([
-      { qr_code: '123456', message: expect.stringContaining('Juan Soto') },
+      { notice_id: expect.any(String), qr_code: '123456', message: expect.stringContaining('Juan Soto') },
     ]);
+    // The same release sent again after a lost answer queues no second message.
+    const again = await sync(
+      url,
+      batch('Ana Rojas', {
+        credential_releases: [{ qr_code: '123456', requested_at: '2025-03-20T10:00:00Z' }],
+      }),
+    );
+    expect(again.body.credential_conflicts).toEqual(answer.body.credential_conflicts);
   });
 });
 
@@ -475,7 +483,7 @@ describe('restore lists', () => {
 });
 
 describe('what the panel sends back', () => {
-  test('a record changed on the web goes to its sender once as a review with its diffs', async () => {
+  test('a record changed on the web goes to its sender as a review until the phone sends its values', async () => {
     const { url } = await start();
     await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
     const changed = await admin(url, 'PATCH', '/admin/records/r1', { containers: 2.5, price: 12000 });
@@ -501,6 +509,14 @@ describe('what the panel sends back', () => {
         ],
       },
     ]);
+    // Lost answers and reviews not accepted yet: it goes again, also against the phone's old copy.
+    expect((await sync(url, batch('Ana Rojas'))).body.record_reviews).toHaveLength(1);
+    expect(
+      (await sync(url, batch('Ana Rojas', { records: [record('r1')] }))).body.record_reviews,
+    ).toHaveLength(1);
+    // Accepted: the phone sends the web's values, and the review is done.
+    const accepted = record('r1', { containers: 2, fruit: 'Naranja' });
+    expect((await sync(url, batch('Ana Rojas', { records: [accepted] }))).body.record_reviews).toEqual([]);
     expect((await sync(url, batch('Ana Rojas'))).body.record_reviews).toEqual([]);
   });
 
@@ -520,7 +536,7 @@ describe('what the panel sends back', () => {
     expect(byUid((await state(url)).records).r1.price).toBe(9500);
   });
 
-  test('a correction applies on the server and goes once with every column', async () => {
+  test('a correction applies on the server and goes with every column until the phone holds it', async () => {
     const { url } = await start();
     await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
     const queued = await admin(url, 'POST', '/admin/corrections', {
@@ -543,10 +559,13 @@ describe('what the panel sends back', () => {
     expect(queued.body.correction).toEqual(expected);
     expect(byUid((await state(url)).records).r1).toMatchObject({ containers: 4, field: 'Campo San Vicente' });
     expect((await sync(url, batch('Ana Rojas'))).body.record_corrections).toEqual([expected]);
+    expect((await sync(url, batch('Ana Rojas'))).body.record_corrections).toEqual([expected]);
+    const held = record('r1', { containers: 4, bins_normal: 1, field: 'Campo San Vicente' });
+    expect((await sync(url, batch('Ana Rojas', { records: [held] }))).body.record_corrections).toEqual([]);
     expect((await sync(url, batch('Ana Rojas'))).body.record_corrections).toEqual([]);
   });
 
-  test('conflicts go once, to the annotator named or to whoever syncs first', async () => {
+  test('messages go in every answer, to the annotator named or to anyone, until a phone lists them as shown', async () => {
     const { url } = await start();
     await admin(url, 'POST', '/admin/conflicts', { message: 'Revisa el campo', annotator: 'Ana Rojas' });
     await admin(url, 'POST', '/admin/conflicts', { message: 'Aviso general' });
@@ -555,17 +574,68 @@ describe('what the panel sends back', () => {
       message: 'La credencial 123456 tiene otro titular',
       annotator: 'Ana Rojas',
     });
+    const notice = (message: string) => ({ notice_id: expect.any(String), message });
 
     const pedro = (await sync(url, batch('Pedro Lagos'))).body;
-    expect(pedro.conflicts).toEqual([{ message: 'Aviso general' }]);
+    expect(pedro.conflicts).toEqual([notice('Aviso general')]);
     expect(pedro.credential_conflicts).toEqual([]);
     const ana = (await sync(url, batch('Ana Rojas'))).body;
-    expect(ana.conflicts).toEqual([{ message: 'Revisa el campo' }]);
+    expect(ana.conflicts).toEqual([notice('Revisa el campo'), notice('Aviso general')]);
     expect(ana.credential_conflicts).toEqual([
-      { qr_code: '123456', message: 'La credencial 123456 tiene otro titular' },
+      { ...notice('La credencial 123456 tiene otro titular'), qr_code: '123456' },
     ]);
-    const again = (await sync(url, batch('Ana Rojas'))).body;
-    expect([again.conflicts, again.credential_conflicts]).toEqual([[], []]);
+    expect((await sync(url, batch('Ana Rojas'))).body.conflicts).toHaveLength(2);
+
+    const shown = [...ana.conflicts, ...ana.credential_conflicts].map(
+      (n: { notice_id: string }) => n.notice_id,
+    );
+    const after = (await sync(url, { ...batch('Ana Rojas'), seen_notices: shown })).body;
+    expect([after.conflicts, after.credential_conflicts]).toEqual([[], []]);
+    expect((await sync(url, batch('Pedro Lagos'))).body.conflicts).toEqual([]);
+  });
+
+  test('an old copy changes nothing and is answered with the record as the panel holds it', async () => {
+    const { url } = await start();
+    // The first phone sends the record; the second phone restores it and later resends it.
+    await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
+    await sync(url, batch('Ana Rojas', { records: [record('r1', { price: 900 })] }));
+    const stale = await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
+    expect(stale.body.acknowledged_records).toEqual(['r1']);
+    expect(byUid((await state(url)).records).r1.price).toBe(900);
+    expect(stale.body.record_corrections).toEqual([
+      expect.objectContaining({ client_uid: 'r1', price: 900 }),
+    ]);
+    // A copy that holds the panel's values hears nothing; a new value still counts.
+    expect(
+      (await sync(url, batch('Ana Rojas', { records: [record('r1', { price: 900 })] }))).body
+        .record_corrections,
+    ).toEqual([]);
+    await sync(url, batch('Ana Rojas', { records: [record('r1', { price: 950, containers: 4 })] }));
+    expect(byUid((await state(url)).records).r1).toMatchObject({ price: 950, containers: 4 });
+  });
+
+  test('adjustments sent again after a lost answer are not stored or applied again', async () => {
+    const { url } = await start();
+    await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
+    const adjustments = [
+      { client_uid: 'r1', price: 800 },
+      { client_uid: 'r1', price: 850 },
+    ];
+    await sync(url, batch('Ana Rojas', { price_adjustments: adjustments }));
+    // The office changes the price on the web before the phone's replay arrives.
+    await admin(url, 'POST', '/admin/corrections', { client_uid: 'r1', price: 700 });
+    const replay = await sync(
+      url,
+      batch('Ana Rojas', { price_adjustments: [...adjustments, { client_uid: 'r1', price: 900 }] }),
+    );
+    expect(replay.body.acknowledged_price_adjustments).toEqual(['r1']);
+    const stored = await state(url);
+    expect(stored.price_adjustments.map((a: { price: number }) => a.price)).toEqual([800, 850, 900]);
+    expect(byUid(stored.records).r1.price).toBe(900);
+    // Only the replay, with the web's price in between: the web's price stays.
+    await admin(url, 'POST', '/admin/corrections', { client_uid: 'r1', price: 650 });
+    await sync(url, batch('Ana Rojas', { price_adjustments: [{ client_uid: 'r1', price: 900 }] }));
+    expect(byUid((await state(url)).records).r1.price).toBe(650);
   });
 
   test.each([

@@ -4,8 +4,8 @@
 import { localDateKey, localDateKeyDaysAgo, parseStoredTimestamp } from '../src/core/chileTime';
 import { buildBootstrapPayload, type BootstrapPayload } from './bootstrap';
 import { httpError, isHttpError } from './http';
-import { deliverOutbox, type Deliveries } from './outbox';
-import { applyHolds } from './recordChanges';
+import { deliverOutbox, queueCredentialConflict, type Deliveries } from './outbox';
+import { correctionOf, moveForward, storeRecords } from './recordChanges';
 import { readBinInput, readDayWorkInput, readRecordInput } from './rows';
 import type { BinInput, DayWorkInput, PanelStorage, RecordInput, RestoreLists } from './storage';
 import { isObject, optionalText, requireObject, type JsonObject } from './validate';
@@ -44,6 +44,8 @@ export interface SyncBatch {
   dayWorkDeletions: string[];
   priceAdjustments: PriceAdjustmentInput[];
   credentialReleases: CredentialReleaseInput[];
+  // notice_id of the messages the phone has shown.
+  seenNotices: string[];
   rejected: RejectedRow[];
 }
 
@@ -145,6 +147,7 @@ export function readSyncRequest(value: unknown): SyncBatch {
     credentialReleases: lists.releases
       .map(readRelease)
       .filter((release): release is CredentialReleaseInput => release !== null),
+    seenNotices: readList(body, 'seen_notices').filter((id): id is string => typeof id === 'string'),
     rejected,
   };
 }
@@ -154,31 +157,58 @@ const fullName = (first: string, last: string) => `${first} ${last}`.trim();
 /**
  * Frees the cards the phone released. A card the panel assigned again after the phone's release
  * stays assigned: the phone hears of it as a credential conflict and takes the new holder from
- * the credentials of the same answer.
+ * the credentials of the same answer. A release sent again queues no second conflict.
  */
 function releaseCredentials(
   storage: PanelStorage,
   releases: CredentialReleaseInput[],
+  annotator: string | null,
   now: string,
-): Deliveries['credential_conflicts'] {
-  const conflicts: Deliveries['credential_conflicts'] = [];
+): void {
   for (const release of releases) {
     const current = storage.credentials.get(release.qr_code);
     if (!current || current.active === 0) continue;
     const assignedMs = current.assigned_at === null ? NaN : Date.parse(current.assigned_at);
     if (release.requested_at !== null && Date.parse(release.requested_at) < assignedMs) {
       const holder = fullName(current.first_name, current.paternal_last_name);
-      conflicts.push({
-        qr_code: release.qr_code,
-        message:
-          `La credencial ${release.qr_code} se asigno en el panel web despues de liberarse en este ` +
+      queueCredentialConflict(
+        storage,
+        release.qr_code,
+        `La credencial ${release.qr_code} se asigno en el panel web despues de liberarse en este ` +
           `celular; sigue asignada a ${holder || current.rut}.`,
-      });
+        annotator,
+      );
       continue;
     }
     storage.credentials.release(release.qr_code, release.requested_at ?? now);
   }
-  return conflicts;
+}
+
+/**
+ * The adjustments of the batch that the panel has not had yet. A phone resends every adjustment
+ * it has not seen acknowledged, in the order it made them, so the ones at the head of its list
+ * that repeat the last ones received for the record are the same adjustments again.
+ */
+export function newAdjustments(
+  storage: PanelStorage,
+  adjustments: PriceAdjustmentInput[],
+): PriceAdjustmentInput[] {
+  const byRecord = new Map<string, PriceAdjustmentInput[]>();
+  for (const adjustment of adjustments) {
+    const list = byRecord.get(adjustment.client_uid) ?? [];
+    list.push(adjustment);
+    byRecord.set(adjustment.client_uid, list);
+  }
+  const fresh: PriceAdjustmentInput[] = [];
+  for (const [uid, sent] of byRecord) {
+    const received = storage.prices.receivedPrices(uid);
+    let repeated = Math.min(sent.length, received.length);
+    const matches = (n: number) =>
+      sent.slice(0, n).every((a, i) => a.price === received[received.length - n + i]);
+    while (repeated > 0 && !matches(repeated)) repeated -= 1;
+    fresh.push(...sent.slice(repeated));
+  }
+  return fresh;
 }
 
 export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: number): SyncAnswer {
@@ -187,15 +217,29 @@ export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: num
     throw httpError(403, SESSION_CLOSED_MESSAGE);
   const now = new Date(nowMs).toISOString();
   return storage.transaction((): SyncAnswer => {
-    storage.records.upsert(applyHolds(storage, batch.records), annotator);
+    const moved = moveForward(storage, batch.records);
+    storeRecords(storage, moved.rows, annotator);
     storage.bins.upsert(batch.bins, annotator);
     storage.dayWork.upsert(batch.dayWork, annotator);
     // A row the panel never had is gone all the same.
     storage.dayWork.markDeleted(batch.dayWorkDeletions);
-    for (const adjustment of batch.priceAdjustments)
+    for (const adjustment of newAdjustments(storage, batch.priceAdjustments))
       storage.prices.recordAdjustment(adjustment.client_uid, adjustment.price, annotator);
-    const releaseConflicts = releaseCredentials(storage, batch.credentialReleases, now);
-    const deliveries = deliverOutbox(storage, annotator, now);
+    releaseCredentials(storage, batch.credentialReleases, annotator, now);
+    const deliveries = deliverOutbox(
+      storage,
+      { annotator, seenNotices: batch.seenNotices, records: batch.records },
+      now,
+    );
+    // A phone that sent an old copy, with nothing waiting for it about that record, is told the
+    // record as the panel holds it: a second phone has no other way to hear of the first one's change.
+    const told = new Set(
+      [...deliveries.record_corrections, ...deliveries.record_reviews].map((c) => c.client_uid),
+    );
+    for (const uid of moved.stale) {
+      const record = storage.records.get(uid);
+      if (record && !told.has(uid)) deliveries.record_corrections.push(correctionOf(record));
+    }
     const restore: RestoreLists =
       annotator === null
         ? { restore_records: [], restore_bins: [], restore_day_work: [] }
@@ -211,7 +255,6 @@ export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: num
       acknowledged_day_work_deletions: batch.dayWorkDeletions,
       acknowledged_price_adjustments: [...new Set(batch.priceAdjustments.map((row) => row.client_uid))],
       ...deliveries,
-      credential_conflicts: [...deliveries.credential_conflicts, ...releaseConflicts],
       rejected_rows: batch.rejected,
       ...restore,
       ...buildBootstrapPayload(storage),

@@ -35,13 +35,13 @@ const DAY_WORK_COLUMNS = [
 ] as const satisfies readonly (keyof DayWorkInput)[];
 
 export function openDayWork(db: Handle) {
-  const upsert = db.prepare(upsertByClientUid('day_work_records', DAY_WORK_COLUMNS, '\n  deleted = 0,'));
+  const upsert = db.prepare(upsertByClientUid('day_work_records', DAY_WORK_COLUMNS));
   const markDeleted = db.prepare(
     'UPDATE day_work_records SET deleted = 1, updated_at = ? WHERE client_uid = ? AND deleted = 0',
   );
   const list = db.prepare('SELECT * FROM day_work_records ORDER BY id');
   return {
-    /** Live rows; a row sent again after its deletion is live again. */
+    /** Live rows; a deletion is final: a copy sent live again after it changes nothing of that. */
     upsert: upsertRows<DayWorkInput>(db, upsert, DAY_WORK_COLUMNS),
     /** Marks the rows deleted (they stay for the panel's history); gives how many were live. */
     markDeleted: db.transaction((clientUids: string[]): number => {

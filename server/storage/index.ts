@@ -5,7 +5,7 @@ import { openBins, type BinsStore } from './bins';
 import { openCatalog, type CatalogStore } from './catalog';
 import { openCredentials, type CredentialsStore } from './credentials';
 import { openDayWork, type DayWorkStore } from './dayWork';
-import { openHolds, type HoldsStore } from './holds';
+import { openHistory, type HistoryStore } from './history';
 import { openOutbox, type OutboxStore } from './outbox';
 import { openPrices, type PricesStore } from './prices';
 import { openProfiles, type ProfilesStore } from './profiles';
@@ -28,7 +28,6 @@ export type {
 } from './catalog';
 export type { CredentialInput, CredentialRow, ReleaseResult } from './credentials';
 export type { DayWorkInput, DayWorkRow } from './dayWork';
-export type { HoldRow } from './holds';
 export type { NewOutboxItem, OutboxItem, OutboxKind, ReviewDiff } from './outbox';
 export type { PriceAdjustmentRow } from './prices';
 export type { ClosedSession, ProfileInput, ProfileRow } from './profiles';
@@ -44,7 +43,7 @@ export interface PanelStorage {
   access: AccessStore;
   profiles: ProfilesStore;
   records: RecordsStore;
-  holds: HoldsStore;
+  history: HistoryStore;
   prices: PricesStore;
   bins: BinsStore;
   dayWork: DayWorkStore;
@@ -71,7 +70,7 @@ export function openStorage(file: string, options: StorageOptions = {}): PanelSt
     access: openAccess(db),
     profiles: openProfiles(db),
     records: openRecords(db),
-    holds: openHolds(db),
+    history: openHistory(db),
     prices: openPrices(db),
     bins: openBins(db),
     dayWork: openDayWork(db),

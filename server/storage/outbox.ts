@@ -1,5 +1,6 @@
-// What waits for the next sync answer of an annotator (any annotator when it names none): conflict
-// messages, credential conflicts, and the records to correct or review, with the review's diffs.
+// What waits for the sync answers of an annotator (any annotator when it names none): conflict
+// messages, credential conflicts, and the records to correct or review, with the review's diffs. An
+// item waits until it took effect; delivered_at says when.
 import type { ChangeableColumn } from './records';
 import { nowIso, type Handle } from './sql';
 
@@ -58,6 +59,10 @@ export function openOutbox(db: Handle) {
      ORDER BY id`,
   );
   const markDelivered = db.prepare('UPDATE sync_outbox SET delivered_at = ?, delivered_to = ? WHERE id = ?');
+  const sameNotice = db.prepare(
+    `SELECT * FROM sync_outbox WHERE kind = ? AND annotator IS ? AND qr_code IS ? AND message IS ?
+       AND delivered_at IS NULL ORDER BY id LIMIT 1`,
+  );
   const list = db.prepare('SELECT * FROM sync_outbox ORDER BY id');
 
   const get = (id: number | bigint): OutboxItem => fromStored(getOne.get(id) as StoredItem);
@@ -92,8 +97,19 @@ export function openOutbox(db: Handle) {
       const rows = annotator === null ? waitingForAnyone.all() : waitingFor.all(annotator);
       return (rows as StoredItem[]).map(fromStored);
     },
+    /** The item took effect: it is sent no more. */
     markDelivered(id: number, at: string, to: string): void {
       markDelivered.run(at, to, id);
+    },
+    /** A waiting message of this kind with exactly this code and text, if any. */
+    sameNotice(
+      kind: OutboxKind,
+      annotator: string | null,
+      qrCode: string | null,
+      message: string,
+    ): OutboxItem | null {
+      const row = sameNotice.get(kind, annotator, qrCode, message) as StoredItem | undefined;
+      return row ? fromStored(row) : null;
     },
     list: (): OutboxItem[] => (list.all() as StoredItem[]).map(fromStored),
   };

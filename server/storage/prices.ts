@@ -1,5 +1,6 @@
 // Price changes a phone makes to records already sent: applied to the stored record, and each
 // adjustment kept as received, from a sync batch or from the phone's price-adjust request.
+import { openHistory } from './history';
 import { nowIso, type Handle } from './sql';
 
 export interface PriceAdjustmentRow {
@@ -17,10 +18,8 @@ export type AdjustmentSource = 'sync' | 'price-adjust';
 
 export function openPrices(db: Handle) {
   const setRecordPrice = db.prepare('UPDATE records SET price = ?, updated_at = ? WHERE client_uid = ?');
-  // A price the phone sets after a web change is the one to keep, also against the held value.
-  const setHeldPrice = db.prepare(
-    'UPDATE record_holds SET price = ?, updated_at = ? WHERE client_uid = ? AND price IS NOT NULL',
-  );
+  const history = openHistory(db);
+  const receivedPrices = db.prepare('SELECT price FROM price_adjustments WHERE client_uid = ? ORDER BY id');
   const insertAdjustment = db.prepare(
     `INSERT INTO price_adjustments (client_uid, price, sent_by, applied, received_at, source)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -29,7 +28,7 @@ export function openPrices(db: Handle) {
 
   const changePrice = (clientUid: string, price: number, now: string): boolean => {
     const changed = setRecordPrice.run(price, now, clientUid).changes > 0;
-    if (changed) setHeldPrice.run(price, now, clientUid);
+    if (changed) history.add(clientUid, { price });
     return changed;
   };
 
@@ -56,6 +55,9 @@ export function openPrices(db: Handle) {
       return applied;
     }),
     listAdjustments: (): PriceAdjustmentRow[] => listAdjustments.all() as PriceAdjustmentRow[],
+    /** The prices of the adjustments received for the record, in the order received. */
+    receivedPrices: (clientUid: string): number[] =>
+      (receivedPrices.all(clientUid) as { price: number }[]).map((row) => row.price),
   };
 }
 

@@ -1,4 +1,4 @@
-// The web's partial writes of a record and the holds beside it, on a real SQLite store.
+// The web's partial writes of a record and the history of its values, on a real SQLite store.
 import { readRecordInput } from '../rows';
 import { openStorage, type PanelStorage, type RecordInput } from './index';
 
@@ -28,30 +28,22 @@ describe('records changed on the web', () => {
     expect(storage.records.get('r1')).toMatchObject({ ...ROW, containers: 2.5, fruit: 'Naranja' });
   });
 
-  test('holds of different columns add up, a column held again takes the later value, a release ends them', () => {
-    expect(storage.holds.get('r1')).toBeNull();
-    storage.holds.hold('r1', { containers: 2, price: 9000 });
-    storage.holds.hold('r1', { price: 9500, work_date: '2025-03-11' });
-    expect(storage.holds.get('r1')).toEqual({
-      containers: 2,
-      price: 9500,
-      bins_normal: null,
-      bins_discard: null,
-      fruit: null,
-      field: null,
-      work_date: '2025-03-11',
-    });
-    storage.holds.release(['r1', 'nadie']);
-    expect(storage.holds.get('r1')).toBeNull();
+  test('the history keeps every value a column has held, as the same type', () => {
+    storage.history.add('r1', { containers: 3, price: 12000, fruit: 'Limon' });
+    storage.history.add('r1', { containers: 2, fruit: 'Naranja' });
+    expect(storage.history.has('r1', 'containers', 3)).toBe(true);
+    expect(storage.history.has('r1', 'containers', 2)).toBe(true);
+    expect(storage.history.has('r1', 'fruit', 'Limon')).toBe(true);
+    expect(storage.history.has('r1', 'containers', 4)).toBe(false);
+    expect(storage.history.has('r1', 'price', '12000')).toBe(false);
+    expect(storage.history.has('r2', 'containers', 3)).toBe(false);
   });
 
-  test('a price adjustment replaces a held price but holds no price that was not held', () => {
-    storage.holds.hold('r1', { containers: 2 });
+  test('a price adjustment, from a batch or a request, goes into the history and the received list', () => {
     expect(storage.prices.recordAdjustment('r1', 800, 'Ana Rojas')).toBe(true);
-    expect(storage.holds.get('r1')).toMatchObject({ containers: 2, price: null });
-    storage.holds.hold('r1', { price: 900 });
     storage.prices.adjustRecords(['r1'], 850);
-    expect(storage.holds.get('r1')).toMatchObject({ containers: 2, price: 850 });
+    expect(storage.history.has('r1', 'price', 800)).toBe(true);
+    expect(storage.prices.receivedPrices('r1')).toEqual([800, 850]);
     expect(storage.records.get('r1')?.price).toBe(850);
   });
 });

@@ -137,19 +137,15 @@ CREATE TABLE IF NOT EXISTS price_adjustments (
   source TEXT NOT NULL DEFAULT 'sync' CHECK (source IN ('sync', 'price-adjust'))
 );
 CREATE TABLE IF NOT EXISTS closed_sessions (name TEXT PRIMARY KEY, closed_at TEXT NOT NULL);
--- Values set on the web that a phone has not taken yet; NULL: that column is not held.
-CREATE TABLE IF NOT EXISTS record_holds (
-  client_uid TEXT PRIMARY KEY,
-  containers REAL,
-  price REAL,
-  bins_normal REAL,
-  bins_discard REAL,
-  fruit TEXT,
-  field TEXT,
-  work_date TEXT,
-  updated_at TEXT NOT NULL
+-- Every value each changeable column of a record has held: a phone's resend of one of them is old.
+CREATE TABLE IF NOT EXISTS record_history (
+  client_uid TEXT NOT NULL,
+  column_name TEXT NOT NULL,
+  value,
+  PRIMARY KEY (client_uid, column_name, value)
 );
--- Messages, corrections and reviews waiting for the next sync answer of an annotator (any when NULL).
+-- Messages, corrections and reviews for an annotator (any when NULL), sent in every answer until they
+-- take effect; delivered_at is then set.
 CREATE TABLE IF NOT EXISTS sync_outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   kind TEXT NOT NULL

@@ -240,6 +240,22 @@ describe('adjustManualBins', () => {
     expect(await rows(ctx)).toEqual([]);
   });
 
+  // The wire has no bin deletion: a bin the panel may hold would come back with the restore list.
+  test.each([
+    ['while a sync run is in flight', 'Espera a que termine la sincronizacion', true],
+    ['after a batch that carried it got no answer', 'Ese bin ya se envio al servidor.', false],
+  ])('a manual bin is not taken back %s', async (_case, text, syncing) => {
+    const ctx = await prepared();
+    await adjustManualBins(ctx, 'NORMAL', 1);
+    const [bin] = await rows(ctx);
+    if (syncing) ctx.store.setState({ isSyncing: true });
+    else await ctx.db.runAsync('INSERT INTO sent_rows (client_uid) VALUES (?)', bin.client_uid);
+    ctx.alerts.length = 0;
+    await adjustManualBins(ctx, 'NORMAL', -1);
+    expect(await rows(ctx)).toHaveLength(1);
+    expect(ctx.alerts).toEqual([{ title: 'No se puede quitar', text, buttons: undefined }]);
+  });
+
   test('a bin acknowledged by a sync run between the search and the delete stays', async () => {
     const ctx = await prepared();
     await adjustManualBins(ctx, 'NORMAL', 1);

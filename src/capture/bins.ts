@@ -7,6 +7,7 @@ import { loadScannedBins } from '../core/loaders';
 import type { BinType } from '../core/types';
 import type { Db } from '../store/db';
 import { speakScan } from '../feedback/speakScan';
+import { mayReachServer, WAIT_FOR_SYNC_TEXT } from '../sync/inFlight';
 import { shownScanText } from './scanText';
 
 export const MANUAL_BIN_PREFIX = 'MANUAL-';
@@ -109,8 +110,8 @@ export async function adjustManualBins(ctx: AppContext, binType: BinType, delta:
   }
 
   // Only manual bins the server never had may go: scanned tickets and sent bins stay.
-  const newest = await db.getFirstAsync<{ id: number }>(
-    `SELECT id FROM scanned_bins
+  const newest = await db.getFirstAsync<{ id: number; client_uid: string | null }>(
+    `SELECT id, client_uid FROM scanned_bins
      WHERE bin_type = ? AND work_date = ? AND synced = 0 AND qr_code LIKE ?
      ORDER BY id DESC LIMIT 1`,
     binType,
@@ -121,8 +122,20 @@ export async function adjustManualBins(ctx: AppContext, binType: BinType, delta:
     ctx.alert(NOT_REMOVABLE_TITLE, NO_REMOVABLE_BIN_TEXT);
     return;
   }
+  // The wire has no bin deletion: a bin that a run may be carrying, or that a batch without an
+  // answer carried, would stay on the panel and come back.
+  if (ctx.store.getState().isSyncing) {
+    ctx.alert(NOT_REMOVABLE_TITLE, WAIT_FOR_SYNC_TEXT);
+    return;
+  }
+  if (await mayReachServer(ctx, db, newest.client_uid)) {
+    ctx.alert(NOT_REMOVABLE_TITLE, BIN_ALREADY_SENT_TEXT);
+    return;
+  }
   // A sync run may acknowledge the bin between the search and here; a sent bin must stay.
-  const deleted = await db.runAsync('DELETE FROM scanned_bins WHERE id = ? AND synced = 0', newest.id);
+  const deleted = ctx.store.getState().isSyncing
+    ? { changes: 0 }
+    : await db.runAsync('DELETE FROM scanned_bins WHERE id = ? AND synced = 0', newest.id);
   const at = localDateTimeValue(ctx.now());
   await loadScannedBins(ctx, db);
   if (deleted.changes === 0) {

@@ -7,6 +7,7 @@ import { loadPriceAdjustmentStatus, loadRecords } from '../core/loaders';
 import { dayPriceValue, readPriceText, wholePesosText } from '../core/price';
 import type { PriceMode } from '../core/state';
 import type { Db } from '../store/db';
+import { settleSupersededAdjustments } from '../sync/inFlight';
 import { requestApi } from '../sync/requestApi';
 
 export const PRICE_ADJUST_PATH = '/api/app/price-adjust';
@@ -172,6 +173,7 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
       webCorrected = answered;
       // The web has them, whatever count it gave.
       await markAdjustmentsSynced(db, sentAdjustments);
+      await settleSupersededAdjustments(db);
     }
   }
   await persistFruitPriceOverride(ctx, fruit, price);

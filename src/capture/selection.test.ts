@@ -329,6 +329,24 @@ describe('marking attendance from the list', () => {
     expect(state()).toMatchObject({ dayWorkRecords: [], pendingDayWorkDeletions: 0 });
   });
 
+  // The panel may have the row, or get it from the run: a hard delete would leave it there.
+  test.each([
+    ['while a sync run is in flight', true],
+    ['after a batch that carried it got no answer', false],
+  ])('an unsent attendance removed %s becomes a pending deletion', async (_case, syncing) => {
+    await prepared();
+    await addWorker('Rosa', '12.345.678-5');
+    await toggleSelectionAttendance(ctx, worker('Rosa'));
+    const [row] = await dayWork();
+    if (syncing) ctx.store.setState({ isSyncing: true });
+    else await ctx.db.runAsync('INSERT INTO sent_rows (client_uid) VALUES (?)', row.client_uid);
+    await toggleSelectionAttendance(ctx, worker('Rosa'));
+    expect(await dayWork()).toEqual([
+      expect.objectContaining({ client_uid: row.client_uid, deleted: 1, synced: 0 }),
+    ]);
+    expect(state()).toMatchObject({ dayWorkRecords: [], pendingDayWorkDeletions: 1 });
+  });
+
   test('two quick taps on an unmarked person write one attendance', async () => {
     await prepared();
     await addWorker('Rosa', '12.345.678-5');
@@ -363,7 +381,7 @@ describe('marking attendance from the list', () => {
       getAllAsync: (sql, ...p) => real.getAllAsync(sql, ...p),
       getFirstAsync: async (sql, ...p) => {
         const row = await real.getFirstAsync(sql, ...p);
-        if (sql.includes('SELECT id, synced FROM day_work_records')) {
+        if (sql.includes('SELECT id, synced, client_uid FROM day_work_records')) {
           await real.runAsync('UPDATE day_work_records SET synced = 1');
         }
         return row as never;

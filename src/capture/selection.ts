@@ -7,6 +7,7 @@ import { formatChileanRut, stripChileanRutFormat } from '../core/rut';
 import { getSelectionType, SELECTION_WORK_TYPE } from '../core/selectionType';
 import { EMPTY_PERSON_FORM, type PersonForm } from '../core/state';
 import type { DayWorkWorkerRow } from '../store/schema';
+import { mayReachServer } from '../sync/inFlight';
 
 export const INCOMPLETE_TITLE = 'Datos incompletos';
 export const INCOMPLETE_TEXT = 'Ingresa el nombre y el RUT o ID de la seleccionadora.';
@@ -79,8 +80,8 @@ export async function toggleSelectionAttendance(ctx: AppContext, worker: DayWork
   const now = ctx.now();
   const today = localDateKey(now);
   const rut = worker.rut ?? '';
-  const found = await db.getFirstAsync<{ id: number; synced: number }>(
-    `SELECT id, synced FROM day_work_records
+  const found = await db.getFirstAsync<{ id: number; synced: number; client_uid: string | null }>(
+    `SELECT id, synced, client_uid FROM day_work_records
      WHERE work_type = ? AND work_date = ? AND rut = ? AND COALESCE(deleted, 0) = 0
      ORDER BY id DESC LIMIT 1`,
     type.name,
@@ -108,9 +109,12 @@ export async function toggleSelectionAttendance(ctx: AppContext, worker: DayWork
     );
   } else {
     // What the server never had goes at once; a sync run may have acknowledged the row since it
-    // was read, and a row the server has must be sent as a deletion, so the delete re-checks.
+    // was read, and a row the server has must be sent as a deletion, so the delete re-checks. A row
+    // that a run in flight may carry, or that a batch without an answer carried, may be on the
+    // server too: its removal waits for the next run as a deletion.
+    const removable = Number(found.synced) === 0 && !(await mayReachServer(ctx, db, found.client_uid));
     const deleted =
-      Number(found.synced) === 0
+      removable && !ctx.store.getState().isSyncing
         ? await db.runAsync('DELETE FROM day_work_records WHERE id = ? AND synced = 0', found.id)
         : { changes: 0 };
     if (deleted.changes === 0) {

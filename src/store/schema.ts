@@ -93,6 +93,15 @@ CREATE TABLE IF NOT EXISTS day_work_records (
   client_uid TEXT UNIQUE,
   created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
 );
+-- The panel's messages shown here, listed in each sync batch until the panel stops sending them.
+CREATE TABLE IF NOT EXISTS shown_notices (
+  notice_id TEXT PRIMARY KEY,
+  shown_at TEXT NOT NULL
+);
+-- Bins and day work sent in a batch that was not acknowledged: the panel may hold them anyway.
+CREATE TABLE IF NOT EXISTS sent_rows (
+  client_uid TEXT PRIMARY KEY
+);
 CREATE TABLE IF NOT EXISTS day_work_workers (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   work_type TEXT NOT NULL,

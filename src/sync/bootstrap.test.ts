@@ -286,7 +286,7 @@ describe('applyRemoteCredentials', () => {
         assigned_at: '2026-03-14T10:00:00Z',
       },
       {
-        qr_code: 'AB-CD',
+        qr_code: '0A1B2C3D-0000-4000-8000-00000000ABCD',
         active: true,
         rut: 'X998877',
         first_name: 'Ivan',
@@ -324,7 +324,9 @@ describe('applyRemoteCredentials', () => {
       pending_release_at: null,
     });
     // Without assigned_at the device clock's UTC time is written.
-    expect((await credential(ctx, 'AB-CD'))?.local_assigned_at).toBe(new Date(ctx.now()).toISOString());
+    expect((await credential(ctx, '0A1B2C3D-0000-4000-8000-00000000ABCD'))?.local_assigned_at).toBe(
+      new Date(ctx.now()).toISOString(),
+    );
 
     await applyRemoteCredentials(ctx, ctx.db, [
       {
@@ -348,7 +350,13 @@ describe('applyRemoteCredentials', () => {
     expect(await ctx.db.getAllAsync('SELECT qr_code FROM credentials')).toHaveLength(2);
   });
 
-  test('an assignment on the server cancels a release waiting to be sent', async () => {
+  // The server lists the old holder only because it has not had the release yet.
+  test.each<[string, unknown, boolean]>([
+    ['an assignment before the release keeps the release waiting', '2026-03-14T09:00:00Z', false],
+    ['one at the same instant keeps it too', '2026-03-14T08:00:00-03:00', false],
+    ['one without a time keeps it', undefined, false],
+    ['an assignment on the web after the release wins and cancels it', '2026-03-14T11:30:00Z', true],
+  ])('%s', async (_label, assignedAt, assigned) => {
     const ctx = await prepared();
     await insertCredential(ctx, '123456', {
       rut: '',
@@ -358,15 +366,34 @@ describe('applyRemoteCredentials', () => {
       pending_release_at: '2026-03-14T11:00:00.000Z',
     });
     await applyRemoteCredentials(ctx, ctx.db, [
-      { qr_code: '123456', active: 1, rut: '12.345.678-5', assigned_at: '2026-03-14T09:00:00Z' },
+      { qr_code: '123456', active: 1, rut: '12.345.678-5', assigned_at: assignedAt },
     ]);
-    expect(await credential(ctx, '123456')).toMatchObject({
-      rut: '12.345.678-5',
-      active: 1,
-      local_assigned_at: '2026-03-14T09:00:00Z',
-      pending_release: 0,
-      pending_release_at: null,
-    });
+    expect(await credential(ctx, '123456')).toMatchObject(
+      assigned
+        ? {
+            rut: '12.345.678-5',
+            active: 1,
+            local_assigned_at: assignedAt,
+            pending_release: 0,
+            pending_release_at: null,
+          }
+        : { rut: '', active: 0, pending_release: 1, pending_release_at: '2026-03-14T11:00:00.000Z' },
+    );
+  });
+
+  test('a code that no card carries, or a huge RUT, is not stored as given', async () => {
+    const ctx = await prepared();
+    await applyRemoteCredentials(ctx, ctx.db, [
+      { qr_code: 'x'.repeat(1_000_000), active: 1, rut: '12.345.678-5' },
+      { qr_code: '🍒🍒', active: 1, rut: '12.345.678-5' },
+      { qr_code: 'ABC', active: 1, rut: '12.345.678-5' },
+      { qr_code: '654321', active: 1, rut: '9'.repeat(5000), first_name: 'L'.repeat(5000) },
+    ]);
+    const cards = await ctx.db.getAllAsync<{ qr_code: string; rut: string }>(
+      'SELECT qr_code, rut FROM credentials',
+    );
+    expect(cards.map((c) => c.qr_code)).toEqual(['654321']);
+    expect(Array.from(cards[0].rut).length).toBeLessThanOrEqual(120);
   });
 
   test.each<[string, string, unknown, boolean]>([

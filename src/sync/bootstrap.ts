@@ -19,6 +19,7 @@ import type { Db } from '../store/db';
 import { formatSyncError } from './formatSyncError';
 import { requestApi } from './requestApi';
 import { isObject, objectsIn, printedText } from './wireValues';
+import { cutText, serverCardCode, serverInstant, serverText } from './serverValues';
 
 export const BOOTSTRAP_PATH = '/api/app/bootstrap';
 
@@ -58,9 +59,24 @@ function isSet(value: unknown): boolean {
   return false;
 }
 
-// Entries that are not objects are dropped: every screen reads fields of each entry.
+function nameOf(value: unknown): string {
+  return serverText(value) ?? '';
+}
+
+// True only when both are instants and the first is after the second.
+function isLaterThan(first: unknown, second: unknown): boolean {
+  const a = typeof first === 'string' ? parseStoredTimestamp(first.trim()) : null;
+  const b = typeof second === 'string' ? parseStoredTimestamp(second) : null;
+  return a !== null && b !== null && a > b;
+}
+
+// Entries that are not objects are dropped: every screen reads fields of each entry. A name goes
+// into every record made with it, so a long one is cut.
 function entriesOf<T>(value: unknown): T[] | null {
-  return Array.isArray(value) ? objectsIn<T>(value) : null;
+  if (!Array.isArray(value)) return null;
+  return objectsIn(value).map((entry) =>
+    typeof entry.name === 'string' ? { ...entry, name: cutText(entry.name) } : entry,
+  ) as T[];
 }
 
 export function applyRemoteSettings(ctx: AppContext, settings: unknown): void {
@@ -70,8 +86,9 @@ export function applyRemoteSettings(ctx: AppContext, settings: unknown): void {
 }
 
 /**
- * Brings the local cards in line with the server's assignments. An assignment on the server wins;
- * a release on the server frees the card unless this phone affiliated it after that release.
+ * Brings the local cards in line with the server's assignments. An assignment on the server wins,
+ * except over a release made here after it and not sent yet; a release on the server frees the
+ * card unless this phone affiliated it after that release.
  */
 export async function applyRemoteCredentials(
   ctx: AppContext,
@@ -81,11 +98,19 @@ export async function applyRemoteCredentials(
   if (!db || !Array.isArray(list)) return;
   for (const entry of list) {
     if (!isObject(entry)) continue;
-    const code = printedText(entry.qr_code).trim();
+    // A code that no card could carry is the panel's garbage, not a card.
+    const code = serverCardCode(entry.qr_code);
     if (!code) continue;
-    const rut = printedText(entry.rut).trim();
+    const rut = (serverText(entry.rut) ?? '').trim();
 
     if (isSet(entry.active) && rut) {
+      const assignedAt = serverInstant(printedText(entry.assigned_at).trim()) ?? utcInstantText(ctx.now());
+      // A release made here and not sent yet stays, unless the web assigned the card after it.
+      const waiting = await db.getFirstAsync<{ pending_release_at: string | null }>(
+        'SELECT pending_release_at FROM credentials WHERE qr_code = ? AND pending_release = 1',
+        code,
+      );
+      if (waiting && !isLaterThan(entry.assigned_at, waiting.pending_release_at)) continue;
       await db.runAsync(
         `INSERT INTO workers (rut, first_name, paternal_last_name, maternal_last_name, rut_country, is_chilean_rut)
          VALUES (?, ?, ?, ?, ?, ?)
@@ -93,14 +118,12 @@ export async function applyRemoteCredentials(
            paternal_last_name = excluded.paternal_last_name, maternal_last_name = excluded.maternal_last_name,
            rut_country = excluded.rut_country, is_chilean_rut = excluded.is_chilean_rut`,
         rut,
-        printedText(entry.first_name),
-        printedText(entry.paternal_last_name),
-        printedText(entry.maternal_last_name),
-        printedText(entry.rut_country),
+        nameOf(entry.first_name),
+        nameOf(entry.paternal_last_name),
+        nameOf(entry.maternal_last_name),
+        nameOf(entry.rut_country),
         entry.is_chilean_rut === 0 ? 0 : 1,
       );
-      const assignedAt = printedText(entry.assigned_at).trim() || utcInstantText(ctx.now());
-      // Also cancels a release of this card still waiting to be sent.
       await db.runAsync(
         `INSERT INTO credentials (qr_code, rut, active, local_assigned_at, pending_release, pending_release_at)
          VALUES (?, ?, 1, ?, 0, NULL)

@@ -14,7 +14,12 @@ export interface ApiRequestOptions {
 export interface ApiAttemptOptions {
   // Time limit of one attempt; only tests shorten it.
   timeoutMs?: number;
+  // A 2xx answer that is not a JSON object (an empty body included) fails the attempt like an
+  // unreadable one: a captive portal or a broken proxy answers 200 without the panel's word.
+  requireObject?: boolean;
 }
+
+export const NOT_AN_OBJECT_TEXT = 'La respuesta del servidor no se pudo leer';
 
 function timeoutText(ms: number): string {
   return `Tiempo de espera agotado (timeout de ${ms} ms)`;
@@ -53,6 +58,7 @@ async function attempt(
   url: string,
   options: ApiRequestOptions,
   timeoutMs: number,
+  requireObject: boolean,
 ): Promise<unknown> {
   const controller = new AbortController();
   let timedOut = false;
@@ -98,7 +104,11 @@ async function attempt(
         throw apiError(errorText(error));
       }
     }
-    if (status >= 200 && status <= 299) return parsed;
+    const isObject = text !== '' && typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+    if (status >= 200 && status <= 299) {
+      if (requireObject && !isObject) throw apiError(NOT_AN_OBJECT_TEXT);
+      return parsed;
+    }
     throw apiError(rejectionText(parsed, text, status));
   } finally {
     clearTimeout(timer);
@@ -120,7 +130,7 @@ export async function requestApi(
   let lastFailure: ApiError | null = null;
   for (const base of ctx.apiBaseUrls) {
     try {
-      return await attempt(ctx, base + path, options, timeoutMs);
+      return await attempt(ctx, base + path, options, timeoutMs, attemptOptions.requireObject === true);
     } catch (error) {
       lastFailure = isApiError(error) ? error : apiError(errorText(error));
     }

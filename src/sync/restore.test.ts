@@ -102,11 +102,16 @@ describe('restoreFromServer', () => {
     expect(await db.getAllAsync('SELECT * FROM records')).toEqual(before);
   });
 
-  test('a record without a work date breaks its insert', async () => {
+  test('a record without a usable work date is skipped and the rest of the list restored', async () => {
     const db = await store();
-    await expect(restoreFromServer(db, { restore_records: [{ client_uid: 'srv-1' }] })).rejects.toThrow(
-      /work_date/,
-    );
+    await restoreFromServer(db, {
+      restore_records: [
+        { client_uid: 'srv-1' },
+        { client_uid: 'srv-2', work_date: '2026-02-30' },
+        { client_uid: 'srv-3', work_date: '2026-03-10', containers: 2 },
+      ],
+    });
+    expect(await db.getAllAsync('SELECT client_uid FROM records')).toEqual([{ client_uid: 'srv-3' }]);
   });
 
   test('bins: a clash with a bin of this phone, a known uid or a missing date is skipped', async () => {
@@ -130,7 +135,7 @@ describe('restoreFromServer', () => {
             work_date: '2026-03-13',
             bin_type: 'DESCARTE',
             supervisor: 'Eva',
-            created_at: 'c',
+            created_at: '2026-03-12T08:00:00-03:00',
           },
         ],
       },
@@ -172,7 +177,7 @@ describe('restoreFromServer', () => {
         work_date: '2026-03-13',
         synced: 1,
         client_uid: 'srv-discard',
-        created_at: 'c',
+        created_at: '2026-03-12T08:00:00-03:00',
       },
     ]);
   });
@@ -197,7 +202,13 @@ describe('restoreFromServer', () => {
             price: 18000,
             unit_price: 1,
           },
-          { client_uid: 'srv-2', work_date: '2026-03-12', units: 0.5, rut: '2-7', created_at: 'c' },
+          {
+            client_uid: 'srv-2',
+            work_date: '2026-03-12',
+            units: 0.5,
+            rut: '2-7',
+            created_at: '2026-03-12T08:00:00-03:00',
+          },
         ],
       },
       NOW,
@@ -221,7 +232,13 @@ describe('restoreFromServer', () => {
         rut_country: null,
         is_chilean_rut: 1,
       },
-      expect.objectContaining({ client_uid: 'srv-2', units: 0.5, price: 0, rut: '2-7', created_at: 'c' }),
+      expect.objectContaining({
+        client_uid: 'srv-2',
+        units: 0.5,
+        price: 0,
+        rut: '2-7',
+        created_at: '2026-03-12T08:00:00-03:00',
+      }),
     ]);
   });
 

@@ -1,24 +1,38 @@
 // What the server sends back to write into the store: rows it holds that this phone lacks, and
 // records changed on the web.
 import { localDateTimeValue } from '../core/chileTime';
-import { priceValue } from '../core/price';
 import type { Db } from '../store/db';
 import { insertSyncedRecord } from '../store/records';
-import { isObject, objectsIn, textOrNull, type Entry } from './wireValues';
+import {
+  isDateKey,
+  MAX_COUNT,
+  MAX_PRICE,
+  serverAmount,
+  serverBinCode,
+  serverInstant,
+  serverText,
+} from './serverValues';
+import { isObject, objectsIn, type Entry } from './wireValues';
 
+// A row identity is a short text; anything else names no row of this phone.
 function uidOf(entry: Entry): string | null {
-  return typeof entry.client_uid === 'string' && entry.client_uid !== '' ? entry.client_uid : null;
+  const uid = entry.client_uid;
+  return typeof uid === 'string' && uid !== '' && uid.length <= 64 ? uid : null;
 }
 
 function textOr(value: unknown, fallback: string): string {
-  const text = textOrNull(value);
+  const text = serverText(value);
   return text === null || text === '' ? fallback : text;
 }
 
-// Quantities and prices: missing, empty or not a number at all is 0, never a NULL that would
-// break a NOT NULL column.
-function numberOf(value: unknown): number {
-  return priceValue(value, true) ?? 0;
+// The four quantities of a record; null when any of them is unusable.
+function recordAmounts(entry: Entry): [number, number, number, number] | null {
+  const containers = serverAmount(entry.containers, MAX_COUNT);
+  const price = serverAmount(entry.price, MAX_PRICE);
+  const binsNormal = serverAmount(entry.bins_normal, MAX_COUNT);
+  const binsDiscard = serverAmount(entry.bins_discard, MAX_COUNT);
+  if (containers === null || price === null || binsNormal === null || binsDiscard === null) return null;
+  return [containers, price, binsNormal, binsDiscard];
 }
 
 const BIN_INSERT = `INSERT OR IGNORE INTO scanned_bins (qr_code, supervisor, field, fruit, bin_type, work_date,
@@ -31,9 +45,9 @@ const DAY_WORK_INSERT = `INSERT OR IGNORE INTO day_work_records (work_type, work
   VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`;
 
 /**
- * Inserts the rows of the last answer that this phone lacks, stored as synced. A record without
- * a work date breaks its insert and fails the caller; a bin or day-work row without one is
- * skipped, as is any that clashes with a row already here.
+ * Inserts the rows of the last answer that this phone lacks, stored as synced. A row whose date is
+ * not a day, whose counts or price are not amounts of this world, or whose bin code is no code is
+ * skipped, as is any that clashes with a row already here; the rest of the list is still restored.
  */
 export async function restoreFromServer(
   db: Db | null | undefined,
@@ -45,7 +59,9 @@ export async function restoreFromServer(
 
   for (const entry of objectsIn(answer.restore_records)) {
     const uid = uidOf(entry);
-    if (!uid) continue;
+    const amounts = recordAmounts(entry);
+    if (!uid || !amounts || !isDateKey(entry.work_date)) continue;
+    const [containers, price, binsNormal, binsDiscard] = amounts;
     await insertSyncedRecord(
       db,
       {
@@ -61,12 +77,12 @@ export async function restoreFromServer(
         rut_country: textOr(entry.rut_country, ''),
         is_chilean_rut: entry.is_chilean_rut === 0 ? 0 : 1,
         rut: textOr(entry.rut, ''),
-        containers: numberOf(entry.containers),
-        price: numberOf(entry.price),
-        bins_normal: numberOf(entry.bins_normal),
-        bins_discard: numberOf(entry.bins_discard),
-        work_date: textOrNull(entry.work_date),
-        created_at: textOr(entry.created_at, createdNow),
+        containers,
+        price,
+        bins_normal: binsNormal,
+        bins_discard: binsDiscard,
+        work_date: entry.work_date,
+        created_at: serverInstant(entry.created_at) ?? createdNow,
       },
       uid,
     );
@@ -74,38 +90,44 @@ export async function restoreFromServer(
 
   for (const entry of objectsIn(answer.restore_bins)) {
     const uid = uidOf(entry);
-    const workDate = textOrNull(entry.work_date);
-    if (!uid || !workDate) continue;
+    const code = serverBinCode(entry.qr_code);
+    const binType =
+      entry.bin_type === undefined || entry.bin_type === null || entry.bin_type === ''
+        ? 'NORMAL'
+        : entry.bin_type;
+    if (!uid || !code || !isDateKey(entry.work_date) || (binType !== 'NORMAL' && binType !== 'DESCARTE'))
+      continue;
     await db.runAsync(
       BIN_INSERT,
-      textOr(entry.qr_code, ''),
+      code,
       textOr(entry.supervisor, ''),
       textOr(entry.field, ''),
       textOr(entry.fruit, ''),
-      textOr(entry.bin_type, 'NORMAL'),
-      workDate,
+      binType,
+      entry.work_date,
       uid,
-      textOr(entry.created_at, createdNow),
+      serverInstant(entry.created_at) ?? createdNow,
       uid,
     );
   }
 
   for (const entry of objectsIn(answer.restore_day_work)) {
     const uid = uidOf(entry);
-    const workDate = textOrNull(entry.work_date);
-    if (!uid || !workDate) continue;
+    const units = serverAmount(entry.units, MAX_COUNT);
+    const price = serverAmount(entry.price, MAX_PRICE);
+    if (!uid || units === null || price === null || !isDateKey(entry.work_date)) continue;
     await db.runAsync(
       DAY_WORK_INSERT,
       textOr(entry.work_type, ''),
       textOr(entry.worker_name, ''),
       textOr(entry.rut, ''),
       textOr(entry.field, ''),
-      workDate,
-      numberOf(entry.units),
+      entry.work_date,
+      units,
       // The server names the day's price `price` here, not `unit_price` as the phone sends it.
-      numberOf(entry.price),
+      price,
       uid,
-      textOr(entry.created_at, createdNow),
+      serverInstant(entry.created_at) ?? createdNow,
     );
   }
 }
@@ -119,18 +141,17 @@ export async function applyRecordCorrections(db: Db | null | undefined, list: un
   if (!db) return;
   for (const entry of objectsIn(list)) {
     const uid = uidOf(entry);
-    if (!uid) continue;
+    const amounts = recordAmounts(entry);
+    const workDate = entry.work_date === undefined || entry.work_date === null ? null : entry.work_date;
+    if (!uid || !amounts || (workDate !== null && !isDateKey(workDate))) continue;
     await db.runAsync(
       `UPDATE records SET containers = ?, price = ?, bins_normal = ?, bins_discard = ?,
          work_date = COALESCE(?, work_date), fruit = COALESCE(?, fruit), field = COALESCE(?, field), synced = 1
        WHERE client_uid = ?`,
-      numberOf(entry.containers),
-      numberOf(entry.price),
-      numberOf(entry.bins_normal),
-      numberOf(entry.bins_discard),
-      textOrNull(entry.work_date),
-      textOrNull(entry.fruit),
-      textOrNull(entry.field),
+      ...amounts,
+      workDate,
+      serverText(entry.fruit),
+      serverText(entry.field),
       uid,
     );
   }

@@ -34,6 +34,21 @@ describe('applyServerChanges', () => {
     ]);
   });
 
+  test('each message of a megabyte shows a few hundred characters; the others still show', async () => {
+    const ctx = await prepared(panel);
+    panel.syncScript = () => ({
+      body: {
+        conflicts: [{ message: '🍒'.repeat(1_000_000) }, { message: 'Bin repetido' }],
+        credential_conflicts: [{ qr_code: '111111', message: 'x'.repeat(5000) }],
+      },
+    });
+    await applyServerChanges(ctx, ctx.db, await sendSelected(ctx));
+    const [cards, notice] = ctx.alerts.map((alert) => (alert.text ?? '').split('\n\n'));
+    expect(cards.map((text) => Array.from(text).length)).toEqual([300]);
+    expect(notice.map((text) => Array.from(text).length)).toEqual([300, 12]);
+    expect(notice[1]).toBe('Bin repetido');
+  });
+
   test('conflicts whose messages are all empty show no notice', async () => {
     const ctx = await prepared(panel);
     panel.syncScript = () => ({ body: { conflicts: [{ message: '' }, {}], credential_conflicts: 'x' } });

@@ -1,21 +1,28 @@
 // What the server answered, applied once every batch is through: the last answer's reference data
 // and settings, then (after the restore) the corrections, reviews and conflict notices of all.
+import { localDateTimeValue } from '../core/chileTime';
 import type { AppContext } from '../core/context';
 import { loadDayWorkRecords, loadPriceAdjustmentStatus, loadRecords, loadScannedBins } from '../core/loaders';
 import type { Db } from '../store/db';
 import { applyRemoteBootstrap } from './bootstrap';
 import { applyRecordCorrections } from './restore';
-import type { SyncAnswers } from './syncSend';
+import { ALERT_TEXT_LIMIT, cutText } from './serverValues';
+import { runInChunks, type SyncAnswers } from './syncSend';
 import type { CredentialConflict, SyncConflict } from './syncTypes';
 import { textOf } from './wireValues';
 
 export const CREDENTIAL_CONFLICTS_TITLE = 'Credenciales en conflicto';
 export const SYNC_NOTICE_TITLE = 'Aviso de sincronizacion';
 
+// Each message is cut, not the alert: every message that came is seen.
+function shownMessage(value: unknown): string {
+  return cutText(textOf(value), ALERT_TEXT_LIMIT);
+}
+
 // One paragraph per card code, where the codes first appear, with the code's latest message.
 export function credentialConflictsText(conflicts: CredentialConflict[]): string {
   const byCode = new Map<string, string>();
-  for (const conflict of conflicts) byCode.set(textOf(conflict.qr_code), textOf(conflict.message));
+  for (const conflict of conflicts) byCode.set(textOf(conflict.qr_code), shownMessage(conflict.message));
   return [...byCode.values()].join('\n\n');
 }
 
@@ -23,10 +30,50 @@ export function credentialConflictsText(conflicts: CredentialConflict[]): string
 export function conflictsText(conflicts: SyncConflict[]): string {
   const messages = new Set<string>();
   for (const conflict of conflicts) {
-    const message = textOf(conflict.message);
+    const message = shownMessage(conflict.message);
     if (message !== '') messages.add(message);
   }
   return [...messages].join('\n\n');
+}
+
+function noticeIdOf(notice: { notice_id?: unknown }): string | null {
+  const id = notice.notice_id;
+  return typeof id === 'string' && id !== '' && id.length <= 64 ? id : null;
+}
+
+/** The panel's messages already shown on this phone, which every batch of a run lists back. */
+export async function shownNoticeIds(db: Db): Promise<string[]> {
+  const rows = await db.getAllAsync<{ notice_id: string }>('SELECT notice_id FROM shown_notices');
+  return rows.map((row) => row.notice_id);
+}
+
+/**
+ * The panel sends each message until this phone lists it as shown, so a message that came before
+ * (in this run or an earlier one) is not shown again. A message without a notice_id (an older
+ * panel) is always shown.
+ */
+function notShownYet<T extends { notice_id?: unknown }>(notices: T[], shown: Set<string>): T[] {
+  const fresh: T[] = [];
+  const taken = new Set<string>();
+  for (const notice of notices) {
+    const id = noticeIdOf(notice);
+    if (id !== null && (shown.has(id) || taken.has(id))) continue;
+    if (id !== null) taken.add(id);
+    fresh.push(notice);
+  }
+  return fresh;
+}
+
+// A message the panel no longer sends needs listing no more: it has seen that it was shown.
+async function forgetRetiredNotices(db: Db, notices: { notice_id?: unknown }[]): Promise<void> {
+  const sent = new Set(notices.map(noticeIdOf).filter((id): id is string => id !== null));
+  const retired = (await shownNoticeIds(db)).filter((id) => !sent.has(id));
+  await runInChunks(
+    db,
+    (ids) => `DELETE FROM shown_notices WHERE notice_id IN (${ids})`,
+    '?',
+    retired.map((id) => [id]),
+  );
 }
 
 /** The last answer is shaped like a bootstrap: settings, catalog, cards, session status. */
@@ -34,8 +81,16 @@ export function applyLastAnswer(ctx: AppContext, db: Db, answers: SyncAnswers): 
   return applyRemoteBootstrap(ctx, answers.last, { database: db });
 }
 
-/** Corrections, reviews and the conflict notices gathered from every batch. */
-export async function applyServerChanges(ctx: AppContext, db: Db, answers: SyncAnswers): Promise<void> {
+/**
+ * Corrections, reviews and the conflict notices gathered from every batch; a notice listed in
+ * `seenNotices` (shown on an earlier run) is not shown again.
+ */
+export async function applyServerChanges(
+  ctx: AppContext,
+  db: Db,
+  answers: SyncAnswers,
+  seenNotices: string[] = [],
+): Promise<void> {
   if (answers.corrections.length > 0) await applyRecordCorrections(db, answers.corrections);
   const reviews = answers.reviews;
   ctx.store.setState(
@@ -43,11 +98,26 @@ export async function applyServerChanges(ctx: AppContext, db: Db, answers: SyncA
       ? { serverReviews: reviews, reviewAccepted: false }
       : { serverReviews: [], isReviewOpen: false },
   );
-  if (answers.credentialConflicts.length > 0) {
-    ctx.alert(CREDENTIAL_CONFLICTS_TITLE, credentialConflictsText(answers.credentialConflicts));
+  const shown = new Set(seenNotices);
+  const credentialConflicts = notShownYet(answers.credentialConflicts, shown);
+  const conflicts = notShownYet(answers.conflicts, shown);
+  // Written down as shown right before they show, with nothing to wait for in between.
+  const showing = [...credentialConflicts, ...conflicts]
+    .map(noticeIdOf)
+    .filter((id): id is string => id !== null);
+  const at = localDateTimeValue(ctx.now());
+  await runInChunks(
+    db,
+    (rows) => `INSERT OR IGNORE INTO shown_notices (notice_id, shown_at) VALUES ${rows}`,
+    '(?, ?)',
+    showing.map((id) => [id, at]),
+  );
+  if (credentialConflicts.length > 0) {
+    ctx.alert(CREDENTIAL_CONFLICTS_TITLE, credentialConflictsText(credentialConflicts));
   }
-  const notice = conflictsText(answers.conflicts);
+  const notice = conflictsText(conflicts);
   if (notice !== '') ctx.alert(SYNC_NOTICE_TITLE, notice);
+  await forgetRetiredNotices(db, [...answers.credentialConflicts, ...answers.conflicts]);
 }
 
 // The lists a run changes; the selection crew and the price overrides are not among them.

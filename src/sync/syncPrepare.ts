@@ -9,33 +9,21 @@ import { insertNewRecord } from '../store/records';
 import type { CredentialRow, WorkerRow } from '../store/schema';
 import { applyRemoteCredentials, BOOTSTRAP_PATH } from './bootstrap';
 import { requestApi } from './requestApi';
-import { isObject, textOf } from './wireValues';
+import { isObject } from './wireValues';
 
 // An active card and its holder's names.
 type ZeroRecordSource = Pick<CredentialRow, 'qr_code'> & Omit<WorkerRow, 'created_at'>;
 
 /**
  * Takes the assignments made on the web, so no zero record is made for a card freed there. A card
- * released here is left as it is: the server still lists its old holder only because it has not
- * had the release yet, which this run sends; the last answer then brings the server's verdict.
- * Never fails: without an answer the run goes on with the credentials it has.
+ * released here keeps its release unless the web assigned it later (applyRemoteCredentials): the
+ * server still lists its old holder only because it has not had the release yet, which this run
+ * sends. Never fails: without an answer the run goes on with the credentials it has.
  */
 export async function refreshCredentials(ctx: AppContext, db: Db): Promise<void> {
   try {
     const bootstrap = await requestApi(ctx, BOOTSTRAP_PATH);
-    if (isObject(bootstrap) && Array.isArray(bootstrap.credentials)) {
-      const releasing = new Set(
-        (
-          await db.getAllAsync<{ qr_code: string }>(
-            'SELECT qr_code FROM credentials WHERE pending_release = 1',
-          )
-        ).map((row) => row.qr_code),
-      );
-      const assignments = bootstrap.credentials.filter(
-        (entry) => !(isObject(entry) && releasing.has(textOf(entry.qr_code).trim())),
-      );
-      await applyRemoteCredentials(ctx, db, assignments);
-    }
+    if (isObject(bootstrap)) await applyRemoteCredentials(ctx, db, bootstrap.credentials);
   } catch {
     // The run goes on with the credentials it has.
   }

@@ -46,6 +46,7 @@ describe('syncRecords: what is sent', () => {
       'day_work_deletions',
       'price_adjustments',
       'credential_releases',
+      'seen_notices',
     ]);
     expect(body).toEqual({
       profile: {
@@ -61,6 +62,7 @@ describe('syncRecords: what is sent', () => {
       day_work_deletions: [],
       price_adjustments: [],
       credential_releases: [],
+      seen_notices: [],
     });
     expect(ctx.store.getState()).toMatchObject({ isSyncing: false, syncError: '' });
   });
@@ -117,22 +119,27 @@ describe('syncRecords: what is sent', () => {
     expect(ctx.store.getState().records).toHaveLength(250);
   });
 
-  test('a 2xx with an empty body acknowledges nothing but clears the releases it carried', async () => {
+  // A captive portal or a broken proxy answers 200 without the panel having seen the batch.
+  test.each([
+    ['an empty body', undefined],
+    ['a JSON list', []],
+    ['JSON null', null],
+  ])('a 2xx with %s fails the run and keeps the release and the adjustment waiting', async (_label, body) => {
     const ctx = await prepared(panel);
     await addRecord(ctx, 'rec-1');
     await addAdjustment(ctx, 'rec-1', 600);
     await addRelease(ctx, '123456');
-    panel.syncScript = () => ({ status: 200 });
+    panel.syncScript = () => ({ status: 200, body });
     await syncRecords(ctx);
     expect(await syncedOf(ctx, 'records')).toEqual({ 'rec-1': 0 });
     expect(await ctx.db.getFirstAsync('SELECT synced FROM price_adjustments')).toEqual({ synced: 0 });
     expect(await ctx.db.getFirstAsync('SELECT pending_release, pending_release_at FROM credentials')).toEqual(
       {
-        pending_release: 0,
+        pending_release: 1,
         pending_release_at: '2026-03-14T13:00:00.000Z',
       },
     );
-    expect(ctx.store.getState()).toMatchObject({ syncError: '', pendingPriceAdjustments: 1 });
+    expect(ctx.store.getState().syncError).toMatch(new RegExp(`^${REJECTED_PREFIX}`));
   });
 });
 
@@ -293,12 +300,19 @@ describe('syncRecords: failures', () => {
     expect(ctx.store.getState()).toMatchObject({ syncError: NO_CONNECTION_TEXT, isSyncing: false });
   });
 
-  test('a restored record without a work date fails the run', async () => {
+  test('a restored record without a work date is skipped; the run ends well', async () => {
     const ctx = await prepared(panel);
-    panel.syncScript = () => ({ body: { restore_records: [{ client_uid: 'srv-1', fruit: 'Uva' }] } });
+    panel.syncScript = () => ({
+      body: {
+        restore_records: [
+          { client_uid: 'srv-1', fruit: 'Uva' },
+          { client_uid: 'srv-2', fruit: 'Uva', work_date: '2026-03-13' },
+        ],
+      },
+    });
     await syncRecords(ctx);
-    expect(ctx.store.getState().syncError).toMatch(new RegExp(`^${REJECTED_PREFIX}.*work_date`));
-    expect(ctx.store.getState().isSyncing).toBe(false);
+    expect(ctx.store.getState()).toMatchObject({ syncError: '', isSyncing: false });
+    expect(await syncedOf(ctx, 'records')).toEqual({ 'srv-2': 1 });
   });
 });
 
@@ -368,6 +382,35 @@ describe('syncRecords: applying the answers', () => {
       { client_uid: 'srv-1', containers: 3, price: 0, fruit: '', field: '', synced: 1 },
     ]);
     expect(ctx.store.getState().records.find((r) => r.client_uid === 'rec-0001')?.containers).toBe(5);
+  });
+
+  test('a message the panel sends again is shown once, listed back as shown, and forgotten once retired', async () => {
+    const ctx = await prepared(panel);
+    const notice = { notice_id: 'n7', message: 'Revisa el cuartel 4' };
+    const card = { notice_id: 'n8', qr_code: '111111', message: 'Tarjeta 111111 asignada a otro' };
+    // A failed run shows nothing; the panel sends the messages again in the next answers.
+    panel.syncScript = () => ({ status: 500, body: { error: 'caido' } });
+    await syncRecords(ctx);
+    panel.syncScript = () => ({ body: { conflicts: [notice], credential_conflicts: [card] } });
+    await syncRecords(ctx);
+    await syncRecords(ctx);
+    expect(ctx.alerts.map((a) => a.text)).toEqual(['Tarjeta 111111 asignada a otro', 'Revisa el cuartel 4']);
+    expect([...(panel.syncBodies().at(-1)?.seen_notices ?? [])].sort()).toEqual(['n7', 'n8']);
+    // The panel has seen the list and stops sending them; the phone stops listing them.
+    panel.syncScript = () => ({ body: {} });
+    await syncRecords(ctx);
+    await syncRecords(ctx);
+    expect(panel.syncBodies().at(-1)?.seen_notices).toEqual([]);
+  });
+
+  test('a panel that names no message shows each one it sends, every run', async () => {
+    const ctx = await prepared(panel);
+    panel.syncScript = () => ({ body: { conflicts: [{ message: 'Revisa el cuartel 4' }] } });
+    await syncRecords(ctx);
+    await syncRecords(ctx);
+    expect(ctx.alerts.map((a) => a.text)).toEqual(['Revisa el cuartel 4', 'Revisa el cuartel 4']);
+    expect(panel.syncBodies().at(-1)?.seen_notices).toEqual([]);
+    expect(ctx.store.getState().syncError).toBe('');
   });
 });
 

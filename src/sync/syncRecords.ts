@@ -4,7 +4,7 @@ import type { AppContext } from '../core/context';
 import type { Db } from '../store/db';
 import { formatSyncError } from './formatSyncError';
 import { restoreFromServer } from './restore';
-import { applyLastAnswer, applyServerChanges, reloadSyncedLists } from './syncApply';
+import { applyLastAnswer, applyServerChanges, reloadSyncedLists, shownNoticeIds } from './syncApply';
 import { insertZeroRecords, refreshCredentials } from './syncPrepare';
 import { batchesOf, selectForSync } from './syncSelect';
 import { sendAndMark, syncProfile } from './syncSend';
@@ -25,11 +25,12 @@ async function runSync(ctx: AppContext, db: Db): Promise<void> {
   await insertZeroRecords(ctx, db, harvestForm);
 
   const selection = await selectForSync(db, ctx.now());
-  const answers = await sendAndMark(ctx, db, requestProfile, batchesOf(selection));
+  const seenNotices = await shownNoticeIds(db);
+  const answers = await sendAndMark(ctx, db, requestProfile, batchesOf(selection), seenNotices);
 
   await applyLastAnswer(ctx, db, answers);
   await restoreFromServer(db, answers.last, ctx.now());
-  await applyServerChanges(ctx, db, answers);
+  await applyServerChanges(ctx, db, answers, seenNotices);
 
   await reloadSyncedLists(ctx, db);
   ctx.store.setState({ syncError: '' });

@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context';
 import type { Profile } from '../core/state';
 import type { RecordReview } from '../core/types';
 import type { Db, SqlValue } from '../store/db';
+import { settleSupersededAdjustments } from './inFlight';
 import { requestApi } from './requestApi';
 import { mapBinForSync, mapDayWorkForSync, mapRecordForSync } from './syncMaps';
 import type { Selection } from './syncSelect';
@@ -38,7 +39,7 @@ export function syncProfile(profile: Profile): SyncProfile {
   };
 }
 
-function buildRequest(profile: SyncProfile, batch: Selection): SyncRequest {
+function buildRequest(profile: SyncProfile, batch: Selection, seenNotices: string[]): SyncRequest {
   return {
     profile,
     records: batch.records.map(mapRecordForSync),
@@ -50,6 +51,7 @@ function buildRequest(profile: SyncProfile, batch: Selection): SyncRequest {
       qr_code: row.qr_code,
       requested_at: row.pending_release_at,
     })),
+    seen_notices: seenNotices,
   };
 }
 
@@ -65,7 +67,7 @@ function acknowledged<T extends { client_uid: string | null }>(rows: T[], uids: 
 
 // Runs one statement per slice of rows, so that no statement carries more than the parameter
 // limit; `rowSql` holds the placeholders of one row.
-async function runInChunks(
+export async function runInChunks(
   db: Db,
   sqlFor: (rowsSql: string) => string,
   rowSql: string,
@@ -117,6 +119,12 @@ export async function markBatch(db: Db, answer: Entry, batch: Selection): Promis
     (ids) => `UPDATE day_work_records SET synced = 1 WHERE COALESCE(deleted, 0) = 0 AND id IN (${ids})`,
     dayWork.map((row) => row.id),
   );
+  await runInChunks(
+    db,
+    (uids) => `DELETE FROM sent_rows WHERE client_uid IN (${uids})`,
+    '?',
+    [...bins, ...dayWork].map((row) => [row.client_uid]),
+  );
 
   const deletions = acknowledged(batch.deletions, uidSet(answer, 'acknowledged_day_work_deletions'));
   await markById(
@@ -142,14 +150,29 @@ export async function markBatch(db: Db, answer: Entry, batch: Selection): Promis
     (ids) => `UPDATE price_adjustments SET synced = 1 WHERE id IN (${ids})`,
     adjustments.map((row) => row.id),
   );
+  // The panel tells a resend from a new adjustment by their order: the earlier ones of a record
+  // whose later one it has are settled too.
+  await settleSupersededAdjustments(db);
 }
 
-/** One request per batch, each waited for; a failed request rejects and sends no more. */
+// Bins and day work of a batch may reach the panel even when its answer never comes back.
+async function rememberSent(db: Db, batch: Selection): Promise<void> {
+  const uids = [...batch.bins, ...batch.dayWork]
+    .filter((row) => Number(row.synced) === 0 && row.client_uid !== null)
+    .map((row) => [row.client_uid as string]);
+  await runInChunks(db, (rows) => `INSERT OR IGNORE INTO sent_rows (client_uid) VALUES ${rows}`, '(?)', uids);
+}
+
+/**
+ * One request per batch, each waited for; a failed request, or an answer that is no JSON object,
+ * rejects and sends no more. Every batch lists the panel's messages shown here (`seenNotices`).
+ */
 export async function sendAndMark(
   ctx: AppContext,
   db: Db,
   profile: SyncProfile,
   batches: Selection[],
+  seenNotices: string[] = [],
 ): Promise<SyncAnswers> {
   const answers: SyncAnswers = {
     last: {},
@@ -159,11 +182,18 @@ export async function sendAndMark(
     credentialConflicts: [],
   };
   for (const batch of batches) {
-    const parsed = await requestApi(ctx, SYNC_PATH, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(buildRequest(profile, batch)),
-    });
+    await rememberSent(db, batch);
+    const parsed = await requestApi(
+      ctx,
+      SYNC_PATH,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(buildRequest(profile, batch, seenNotices)),
+      },
+      { requireObject: true },
+    );
+    // requireObject makes anything else a failure of the attempt.
     const answer = isObject(parsed) ? parsed : {};
     answers.conflicts.push(...objectsIn<SyncConflict>(answer.conflicts));
     answers.corrections.push(...objectsIn<RecordCorrection>(answer.record_corrections));

@@ -65,6 +65,8 @@ export interface SyncRequest {
   day_work_deletions: { client_uid: string }[];
   price_adjustments: { client_uid: string; price: number }[];
   credential_releases: { qr_code: string; requested_at: string | null }[];
+  // notice_id of the panel's messages shown on this phone.
+  seen_notices: string[];
 }
 
 // A record changed on the web, written over the local one at once.
@@ -80,14 +82,17 @@ export interface RecordCorrection {
   [key: string]: unknown;
 }
 
+// notice_id: the panel's name for the message, listed back in seen_notices once shown.
 export interface SyncConflict {
   message?: unknown;
+  notice_id?: unknown;
   [key: string]: unknown;
 }
 
 export interface CredentialConflict {
   qr_code?: unknown;
   message?: unknown;
+  notice_id?: unknown;
   [key: string]: unknown;
 }
 

@@ -7,6 +7,7 @@ import {
   correctRecordOnWeb,
   readRecordChange,
   reviewOf,
+  storeRecords,
 } from '../../recordChanges';
 import { readRecordInput } from '../../rows';
 import { CHANGEABLE_COLUMNS } from '../../storage';
@@ -28,13 +29,8 @@ export function recordRoutes({ storage }: AdminContext): Route[] {
           if (uids.has(row.client_uid)) throw httpError(400, `El client_uid ${row.client_uid} se repite`);
           uids.add(row.client_uid);
         }
-        // The panel's own rows are what the phones are to take: no earlier web change holds.
-        return ok({
-          stored: storage.transaction(() => {
-            storage.holds.release([...uids]);
-            return storage.records.upsert(rows, null);
-          }),
-        });
+        // The panel's own rows are what the phones are to take: any older copy is stale.
+        return ok({ stored: storage.transaction(() => storeRecords(storage, rows, null)) });
       },
     },
     {
