@@ -1,10 +1,11 @@
-// The long run: `npm run faults -- --seeds 1..200 [--scenarios day,kill] [--parallel 6]`. Prints one
+// The long run: `npm run faults -- --seeds 1..200 [--scenarios day,kill] [--parallel 4]`. Prints one
 // line, and the findings of every failing seed; exits 1 when anything was lost, doubled or stale.
 import { SCENARIOS, type ScenarioKind } from './scenario';
 import { runSuite, summaryLine } from './suite';
 
 function option(name: string): string | undefined {
-  const at = process.argv.indexOf(`--${name}`);
+  // The last one counts: npm's script names its own seeds before the caller's.
+  const at = process.argv.lastIndexOf(`--${name}`);
   return at === -1 ? undefined : process.argv[at + 1];
 }
 
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   const result = await runSuite({
     seeds,
     scenarios,
-    parallel: Number(option('parallel') ?? 6),
+    parallel: Number(option('parallel') ?? 4),
     steps: option('steps') ? Number(option('steps')) : undefined,
     onResult: (r) => {
       if (r.lost + r.doubled + r.stale === 0) return;
