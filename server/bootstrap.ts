@@ -2,7 +2,9 @@
 import type { Catalog, CredentialRow, PanelStorage, ProfileStatus } from './storage';
 
 // A phone reads `active` as a boolean.
-export type CredentialAssignmentOut = Omit<CredentialRow, 'active' | 'updated_at'> & { active: boolean };
+export type CredentialAssignmentOut = Omit<CredentialRow, 'active' | 'updated_at' | 'source'> & {
+  active: boolean;
+};
 
 export interface BootstrapPayload extends Catalog {
   settings: Record<string, string>;

@@ -380,6 +380,170 @@ describe('deletions, price adjustments and releases', () => {
   });
 });
 
+describe('affiliations learned from the records', () => {
+  // The card as every phone's bootstrap lists it.
+  async function listed(url: string, code: string) {
+    const { body } = await call(url, 'GET', '/api/app/bootstrap');
+    return body.credentials.find((c: { qr_code: string }) => c.qr_code === code);
+  }
+
+  const rosa = {
+    qr_code: '123456',
+    rut: '22.222.222-2',
+    first_name: 'Rosa',
+    paternal_last_name: 'Diaz',
+    maternal_last_name: 'Vera',
+    harvester_name: 'Rosa Diaz Vera',
+  };
+
+  test('a card the panel does not know is listed for every phone with the harvester of its record', async () => {
+    const { url } = await start();
+    // A zero record: what a phone sends for a card affiliated and not yet counted.
+    await sync(
+      url,
+      batch('Ana Rojas', {
+        records: [record('z1', { containers: 0, qr_code: 'a1b2c3d4-0000-4000-8000-00000000abcd' })],
+      }),
+    );
+    await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
+    expect(await listed(url, 'A1B2C3D4-0000-4000-8000-00000000ABCD')).toMatchObject({
+      active: true,
+      rut: '11.111.111-1',
+    });
+    expect(await listed(url, '123456')).toEqual({
+      qr_code: '123456',
+      active: true,
+      rut: '11.111.111-1',
+      first_name: 'Juan',
+      paternal_last_name: 'Soto',
+      maternal_last_name: '',
+      rut_country: '',
+      is_chilean_rut: 1,
+      assigned_at: '2025-03-20T12:15:00.000Z',
+      released_at: null,
+    });
+    const stored = (await state(url)).credentials;
+    expect(stored.map((c: { source: string }) => c.source)).toEqual(['phone', 'phone']);
+  });
+
+  test.each([
+    ['without a card code', { qr_code: '' }],
+    ['with a text that is no card code', { qr_code: 'ABCD1234' }],
+    ['without a harvester', { rut: '' }],
+    ['whose time cannot be read', { created_at: 'ayer' }],
+  ])('a record %s teaches nothing', async (_label, extra) => {
+    const { url } = await start();
+    await sync(url, batch('Ana Rojas', { records: [record('r1', extra)] }));
+    expect((await state(url)).credentials).toEqual([]);
+  });
+
+  test('a web assignment stands against records of another harvester, earlier or later', async () => {
+    const { url } = await start();
+    await admin(url, 'POST', '/admin/credentials', { ...rosa, assigned_at: '2025-03-20T13:00:00Z' });
+    await sync(
+      url,
+      batch('Ana Rojas', {
+        records: [
+          record('r1', { created_at: `${TODAY}T09:15:00-03:00` }),
+          // After the web's assignment: a count made before this phone heard of it.
+          record('r2', { created_at: `${TODAY}T11:30:00-03:00` }),
+        ],
+      }),
+    );
+    expect(await listed(url, '123456')).toMatchObject({
+      active: true,
+      rut: '22.222.222-2',
+      assigned_at: '2025-03-20T13:00:00.000Z',
+    });
+    expect((await state(url)).credentials[0].source).toBe('web');
+  });
+
+  test('a later web assignment wins over an affiliation learned before', async () => {
+    const { url } = await start();
+    await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
+    await admin(url, 'POST', '/admin/credentials', { ...rosa, assigned_at: '2025-03-20T14:00:00Z' });
+    // The 14-day resend brings the old record again.
+    await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
+    expect(await listed(url, '123456')).toMatchObject({ active: true, rut: '22.222.222-2' });
+  });
+
+  test('a card freed is learned again only from a later record of another harvester', async () => {
+    const { url } = await start();
+    await admin(url, 'POST', '/admin/credentials', { ...rosa, assigned_at: '2025-03-20T11:00:00Z' });
+    await admin(url, 'POST', '/admin/credentials/release', {
+      qr_code: '123456',
+      released_at: '2025-03-20T13:00:00Z',
+    });
+    await sync(
+      url,
+      batch('Ana Rojas', {
+        records: [
+          // Rosa's own counts after the release were made on stale knowledge: the release stands.
+          record('r1', { ...rosa, created_at: `${TODAY}T10:30:00-03:00` }),
+          // Juan's count before the release is history.
+          record('r2', { created_at: `${TODAY}T09:30:00-03:00` }),
+        ],
+      }),
+    );
+    expect(await listed(url, '123456')).toMatchObject({ active: false, rut: '22.222.222-2' });
+
+    await sync(
+      url,
+      batch('Ana Rojas', { records: [record('r3', { created_at: `${TODAY}T10:05:00-03:00` })] }),
+    );
+    expect(await listed(url, '123456')).toMatchObject({
+      active: true,
+      rut: '11.111.111-1',
+      assigned_at: '2025-03-20T13:05:00.000Z',
+      released_at: null,
+    });
+  });
+
+  test('a release and a new affiliation in one batch are taken in the order they happened', async () => {
+    const { url } = await start();
+    // Offline all morning: Juan counted, the card released, then given to Rosa and counted.
+    const answer = await sync(
+      url,
+      batch('Ana Rojas', {
+        records: [
+          record('r2', { ...rosa, created_at: `${TODAY}T10:10:00-03:00` }),
+          record('r1', { created_at: `${TODAY}T09:30:00-03:00` }),
+        ],
+        credential_releases: [{ qr_code: '123456', requested_at: '2025-03-20T13:00:00.000Z' }],
+      }),
+    );
+    expect(answer.body.credential_conflicts).toEqual([]);
+    expect(await listed(url, '123456')).toMatchObject({
+      active: true,
+      rut: '22.222.222-2',
+      assigned_at: '2025-03-20T13:10:00.000Z',
+    });
+  });
+
+  test('a release older than an affiliation learned from another phone leaves it and says where', async () => {
+    const { url } = await start();
+    await sync(
+      url,
+      batch('Luis Perez', { records: [record('r1', { created_at: `${TODAY}T10:00:00-03:00` })] }),
+    );
+    const answer = await sync(
+      url,
+      batch('Ana Rojas', {
+        credential_releases: [{ qr_code: '123456', requested_at: '2025-03-20T12:30:00.000Z' }],
+      }),
+    );
+    expect(answer.body.credential_conflicts).toEqual([
+      {
+        qr_code: '123456',
+        message:
+          'La credencial 123456 se afilio en otro celular despues de liberarse en este; sigue asignada a Juan Soto.',
+        notice_id: expect.any(String),
+      },
+    ]);
+    expect(await listed(url, '123456')).toMatchObject({ active: true });
+  });
+});
+
 describe('restore lists', () => {
   test('hold only this annotator’s live rows of the window, in the shapes the phone inserts', async () => {
     const { url } = await start();

@@ -2,9 +2,10 @@
 // acknowledgements, what waits for the annotator, the reference data and the rows to restore.
 // The server cannot tell which batch of a run is the last, so every answer carries all of it.
 import { localDateKey, localDateKeyDaysAgo, parseStoredTimestamp } from '../src/core/chileTime';
+import { applyCardEvents, type CredentialReleaseInput } from './affiliations';
 import { buildBootstrapPayload, type BootstrapPayload } from './bootstrap';
 import { httpError, isHttpError } from './http';
-import { deliverOutbox, queueCredentialConflict, type Deliveries } from './outbox';
+import { deliverOutbox, type Deliveries } from './outbox';
 import { correctionOf, moveForward, storeRecords } from './recordChanges';
 import { readBinInput, readDayWorkInput, readRecordInput } from './rows';
 import type { BinInput, DayWorkInput, PanelStorage, RecordInput, RestoreLists } from './storage';
@@ -29,11 +30,7 @@ export interface PriceAdjustmentInput {
   price: number;
 }
 
-export interface CredentialReleaseInput {
-  qr_code: string;
-  // UTC with Z; null when the phone sent no readable time.
-  requested_at: string | null;
-}
+export type { CredentialReleaseInput };
 
 export interface SyncBatch {
   // null when the phone sent no name: its rows are stored without a sender.
@@ -152,38 +149,6 @@ export function readSyncRequest(value: unknown): SyncBatch {
   };
 }
 
-const fullName = (first: string, last: string) => `${first} ${last}`.trim();
-
-/**
- * Frees the cards the phone released. A card the panel assigned again after the phone's release
- * stays assigned: the phone hears of it as a credential conflict and takes the new holder from
- * the credentials of the same answer. A release sent again queues no second conflict.
- */
-function releaseCredentials(
-  storage: PanelStorage,
-  releases: CredentialReleaseInput[],
-  annotator: string | null,
-  now: string,
-): void {
-  for (const release of releases) {
-    const current = storage.credentials.get(release.qr_code);
-    if (!current || current.active === 0) continue;
-    const assignedMs = current.assigned_at === null ? NaN : Date.parse(current.assigned_at);
-    if (release.requested_at !== null && Date.parse(release.requested_at) < assignedMs) {
-      const holder = fullName(current.first_name, current.paternal_last_name);
-      queueCredentialConflict(
-        storage,
-        release.qr_code,
-        `La credencial ${release.qr_code} se asigno en el panel web despues de liberarse en este ` +
-          `celular; sigue asignada a ${holder || current.rut}.`,
-        annotator,
-      );
-      continue;
-    }
-    storage.credentials.release(release.qr_code, release.requested_at ?? now);
-  }
-}
-
 /**
  * The adjustments of the batch that the panel has not had yet. A phone resends every adjustment
  * it has not seen acknowledged, in the order it made them, so the ones at the head of its list
@@ -225,7 +190,7 @@ export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: num
     storage.dayWork.markDeleted(batch.dayWorkDeletions);
     for (const adjustment of newAdjustments(storage, batch.priceAdjustments))
       storage.prices.recordAdjustment(adjustment.client_uid, adjustment.price, annotator);
-    releaseCredentials(storage, batch.credentialReleases, annotator, now);
+    applyCardEvents(storage, batch.records, batch.credentialReleases, annotator, nowMs);
     const deliveries = deliverOutbox(
       storage,
       { annotator, seenNotices: batch.seenNotices, records: batch.records },

@@ -14,9 +14,13 @@ export interface CredentialRow {
   assigned_at: string | null;
   released_at: string | null;
   updated_at: string;
+  source: AssignmentSource;
 }
 
-export type CredentialInput = Omit<CredentialRow, 'active' | 'released_at' | 'updated_at'>;
+// 'web': assigned on the panel; 'phone': learned from the records a phone sent.
+export type AssignmentSource = 'web' | 'phone';
+
+export type CredentialInput = Omit<CredentialRow, 'active' | 'released_at' | 'updated_at' | 'source'>;
 
 export type ReleaseResult =
   | { outcome: 'released'; credential: CredentialRow }
@@ -24,20 +28,20 @@ export type ReleaseResult =
   | { outcome: 'unknown' };
 
 const CREDENTIAL_SELECT = `SELECT qr_code, active, rut, first_name, paternal_last_name, maternal_last_name,
-  rut_country, is_chilean_rut, assigned_at, released_at, updated_at FROM credential_assignments`;
+  rut_country, is_chilean_rut, assigned_at, released_at, updated_at, source FROM credential_assignments`;
 
 export function openCredentials(db: Handle) {
   const list = db.prepare(`${CREDENTIAL_SELECT} ORDER BY qr_code`);
   const getOne = db.prepare(`${CREDENTIAL_SELECT} WHERE qr_code = ?`);
   const assign = db.prepare(
     `INSERT INTO credential_assignments (qr_code, active, rut, first_name, paternal_last_name,
-       maternal_last_name, rut_country, is_chilean_rut, assigned_at, released_at, updated_at)
-     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, NULL, ?)
+       maternal_last_name, rut_country, is_chilean_rut, assigned_at, released_at, updated_at, source)
+     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)
      ON CONFLICT (qr_code) DO UPDATE SET active = 1, rut = excluded.rut,
        first_name = excluded.first_name, paternal_last_name = excluded.paternal_last_name,
        maternal_last_name = excluded.maternal_last_name, rut_country = excluded.rut_country,
        is_chilean_rut = excluded.is_chilean_rut, assigned_at = excluded.assigned_at,
-       released_at = NULL, updated_at = excluded.updated_at`,
+       released_at = NULL, updated_at = excluded.updated_at, source = excluded.source`,
   );
   const release = db.prepare(
     'UPDATE credential_assignments SET active = 0, released_at = ?, updated_at = ? WHERE qr_code = ?',
@@ -48,7 +52,7 @@ export function openCredentials(db: Handle) {
     list: (): CredentialRow[] => list.all() as CredentialRow[],
     get,
     /** Gives the card to the holder, whoever had it before. */
-    assign: db.transaction((input: CredentialInput): CredentialRow => {
+    assign: db.transaction((input: CredentialInput, source: AssignmentSource = 'web'): CredentialRow => {
       assign.run(
         input.qr_code,
         input.rut,
@@ -59,6 +63,7 @@ export function openCredentials(db: Handle) {
         input.is_chilean_rut,
         input.assigned_at,
         nowIso(),
+        source,
       );
       return get(input.qr_code) as CredentialRow;
     }),

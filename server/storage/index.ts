@@ -26,7 +26,7 @@ export type {
   FruitEntry,
   HarvestEntry,
 } from './catalog';
-export type { CredentialInput, CredentialRow, ReleaseResult } from './credentials';
+export type { AssignmentSource, CredentialInput, CredentialRow, ReleaseResult } from './credentials';
 export type { DayWorkInput, DayWorkRow } from './dayWork';
 export type { NewOutboxItem, OutboxItem, OutboxKind, ReviewDiff } from './outbox';
 export type { PriceAdjustmentRow } from './prices';

@@ -31,4 +31,27 @@ describe('a store made by an earlier panel', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  test('keeps its cards, as web assignments', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'panel-old-'));
+    try {
+      const file = join(dir, 'panel.db');
+      const old = new Database(file);
+      old.exec(`CREATE TABLE credential_assignments (qr_code TEXT PRIMARY KEY, active INTEGER NOT NULL,
+        rut TEXT NOT NULL, first_name TEXT NOT NULL, paternal_last_name TEXT NOT NULL,
+        maternal_last_name TEXT NOT NULL, rut_country TEXT NOT NULL, is_chilean_rut INTEGER NOT NULL,
+        assigned_at TEXT, released_at TEXT, updated_at TEXT NOT NULL);
+        INSERT INTO credential_assignments VALUES ('123456', 1, '11.111.111-1', 'Juan', 'Soto', '', '', 1,
+          '2025-03-20T11:00:00.000Z', NULL, '2025-03-20T11:00:00.000Z');`);
+      old.close();
+
+      const storage = openStorage(file);
+      expect(storage.credentials.list()).toEqual([
+        expect.objectContaining({ qr_code: '123456', active: 1, source: 'web' }),
+      ]);
+      storage.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 
 import { nowIso } from './sql';
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS panel_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -46,7 +46,9 @@ CREATE TABLE IF NOT EXISTS credential_assignments (
   is_chilean_rut INTEGER NOT NULL CHECK (is_chilean_rut IN (0, 1)),
   assigned_at TEXT,
   released_at TEXT,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  -- Who made the assignment: the web, or a phone whose records the panel learned it from.
+  source TEXT NOT NULL DEFAULT 'web' CHECK (source IN ('web', 'phone'))
 );
 CREATE TABLE IF NOT EXISTS blocked_users (name TEXT PRIMARY KEY, position INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS profile_status (
@@ -168,6 +170,11 @@ const ADDED_COLUMNS: readonly { table: string; column: string; definition: strin
     table: 'price_adjustments',
     column: 'source',
     definition: "TEXT NOT NULL DEFAULT 'sync' CHECK (source IN ('sync', 'price-adjust'))",
+  },
+  {
+    table: 'credential_assignments',
+    column: 'source',
+    definition: "TEXT NOT NULL DEFAULT 'web' CHECK (source IN ('web', 'phone'))",
   },
 ];
 
