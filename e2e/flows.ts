@@ -1,11 +1,10 @@
 // Steps that several journeys share: a fresh panel on the journeys' port, the scanner, and signing in.
 import { request } from 'node:http';
-import { createServer, type Server } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
 import { createPanelServer, type PanelServer } from '../server/app';
-import { E2E_PANEL_PORT, qrImage, type App } from './harness';
+import { e2ePanelPort, qrImage, type App } from './harness';
 
 export const ADMIN_TOKEN = 'e2e-admin-token';
 export const NAME = 'Ana Rojas';
@@ -63,51 +62,22 @@ export function adminRequest<T>(url: string, method: string, path: string, body?
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-// Journey files run in parallel workers but all builds point at one panel port. A journey holds this
-// listening socket on the port beside it from before its panel starts until after it stops (also while
-// a journey has closed its panel on purpose), so one journey at a time has the panel; the system frees
-// the socket should a worker die.
-const PANEL_LOCK_PORT = E2E_PANEL_PORT + 1;
-const PANEL_LOCK_WAIT_MS = 60000;
-
-async function holdPanelLock(): Promise<Server> {
-  const deadline = Date.now() + PANEL_LOCK_WAIT_MS;
-  for (;;) {
-    const lock = createServer();
-    try {
-      await new Promise<void>((resolve, reject) => {
-        lock.once('error', reject);
-        lock.listen(PANEL_LOCK_PORT, '127.0.0.1', () => resolve());
-      });
-      return lock;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw error;
-      await sleep(100);
-    }
-  }
-}
-
 /** A fresh panel on the port the journeys' build points at, closed when the journey ends. */
 export async function withPanel(journey: (panel: Panel) => Promise<void>): Promise<void> {
-  const lock = await holdPanelLock();
+  const server = createPanelServer({
+    dbFile: ':memory:',
+    port: e2ePanelPort(),
+    qrImagePath: null,
+    adminToken: ADMIN_TOKEN,
+  });
   try {
-    const server = createPanelServer({
-      dbFile: ':memory:',
-      port: E2E_PANEL_PORT,
-      qrImagePath: null,
-      adminToken: ADMIN_TOKEN,
+    const { url } = await server.listen();
+    await journey({
+      server,
+      admin: (method, path, body) => adminRequest(url, method, path, body),
     });
-    try {
-      const { url } = await server.listen();
-      await journey({
-        server,
-        admin: (method, path, body) => adminRequest(url, method, path, body),
-      });
-    } finally {
-      await server.close();
-    }
   } finally {
-    await new Promise<void>((done) => lock.close(() => done()));
+    await server.close();
   }
 }
 

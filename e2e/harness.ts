@@ -13,13 +13,30 @@ import type { PageHooks } from './pageInit';
 export const REPO_ROOT = resolve(__dirname, '..');
 export const SCREENSHOTS = join(REPO_ROOT, 'e2e', 'artifacts', 'screenshots');
 
-// The journeys' own web build and panel port, apart from dist/ and port 5600 of `npm run app`, so
-// that both can run at the same time.
-export const E2E_PANEL_PORT = 5687;
+// The journeys' own web build, apart from dist/ of `npm run app`, so that both can run at once.
 export const E2E_WEB_BUILD = join(REPO_ROOT, 'e2e', 'artifacts', 'web');
-export const E2E_BUILD_ENV: Record<string, string> = {
-  EXPO_PUBLIC_API_BASE_URLS: `http://127.0.0.1:${E2E_PANEL_PORT}`,
-};
+
+// The journeys' panel port: the global setup reserves a free one for the whole run, builds the app
+// for it (again only when it differs from the last build's) and hands it to the journeys here.
+export const PANEL_PORT_VARIABLE = 'QUENVAR_E2E_PANEL_PORT';
+
+export function e2eBuildEnv(panelPort: number): Record<string, string> {
+  return { EXPO_PUBLIC_API_BASE_URLS: `http://127.0.0.1:${panelPort}` };
+}
+
+/** The panel port the web build of this run points at. */
+export function e2ePanelPort(): number {
+  const port = Number(process.env[PANEL_PORT_VARIABLE]);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535)
+    throw new Error(`${PANEL_PORT_VARIABLE} is not set: run the journeys with --config e2e/jest.config.js`);
+  return port;
+}
+
+/** The panel port the build in `dist` points at, when it is a build of these journeys. */
+export function builtPanelPort(settings: Record<string, string> | null): number | null {
+  const match = /^http:\/\/127\.0\.0\.1:(\d+)$/.exec(settings?.EXPO_PUBLIC_API_BASE_URLS ?? '');
+  return match ? Number(match[1]) : null;
+}
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 

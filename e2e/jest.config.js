@@ -7,7 +7,8 @@ module.exports = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
   testTimeout: 90000,
-  // The journeys against the panel share its one port, which the web build has baked in.
+  // The journeys of a run share its one panel port, which the web build has baked in.
   maxWorkers: 1,
 };

@@ -18,12 +18,9 @@ import {
   openScanner,
   scan,
   text,
-  withPanel,
 } from './flows';
 import type { Panel } from './flows';
-import { E2E_PANEL_PORT, type App } from './harness';
-
-const PANEL_URL = `http://127.0.0.1:${E2E_PANEL_PORT}`;
+import { e2ePanelPort, type App } from './harness';
 
 type AdminMethod = 'GET' | 'PUT' | 'POST' | 'PATCH';
 
@@ -32,7 +29,7 @@ type AdminMethod = 'GET' | 'PUT' | 'POST' | 'PATCH';
  * a kept-alive one would be cut when that panel stops.
  */
 export function adminCall<T>(method: AdminMethod, path: string, body?: unknown): Promise<T> {
-  return adminRequest<T>(PANEL_URL, method, path, body);
+  return adminRequest<T>(`http://127.0.0.1:${e2ePanelPort()}`, method, path, body);
 }
 
 export interface StoredRows {
@@ -53,41 +50,37 @@ export interface RestartablePanel extends Panel {
 
 /**
  * A panel whose store is a file in a temporary folder, so that after `stop()` and `start()` it is the
- * same panel, with the profile it registered. `withPanel` keeps the journeys' port to this journey;
- * its in-memory panel gives way at once.
+ * same panel, with the profile it registered.
  */
 export async function withRestartablePanel(
   journey: (panel: RestartablePanel) => Promise<void>,
 ): Promise<void> {
-  await withPanel(async (held) => {
-    await held.server.close();
-    const folder = mkdtempSync(join(tmpdir(), 'e2e-panel-'));
-    const open = (): PanelServer =>
-      createPanelServer({
-        dbFile: join(folder, 'panel.db'),
-        port: E2E_PANEL_PORT,
-        qrImagePath: null,
-        adminToken: ADMIN_TOKEN,
-      });
-    let server = open();
-    try {
-      await server.listen();
-      await journey({
-        get server() {
-          return server;
-        },
-        admin: (method, path, body) => adminCall(method, path, body),
-        stop: () => server.close(),
-        start: async () => {
-          server = open();
-          await server.listen();
-        },
-      });
-    } finally {
-      await server.close();
-      rmSync(folder, { recursive: true, force: true });
-    }
-  });
+  const folder = mkdtempSync(join(tmpdir(), 'e2e-panel-'));
+  const open = (): PanelServer =>
+    createPanelServer({
+      dbFile: join(folder, 'panel.db'),
+      port: e2ePanelPort(),
+      qrImagePath: null,
+      adminToken: ADMIN_TOKEN,
+    });
+  let server = open();
+  try {
+    await server.listen();
+    await journey({
+      get server() {
+        return server;
+      },
+      admin: (method, path, body) => adminCall(method, path, body),
+      stop: () => server.close(),
+      start: async () => {
+        server = open();
+        await server.listen();
+      },
+    });
+  } finally {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 /** The banner: the one button that holds `label` as a text of its own. */

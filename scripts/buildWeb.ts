@@ -89,12 +89,21 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-function recordedEnv(dist: string): string | null {
+/** The settings the build in `dist` was made with, or null when there is none to read. */
+export function builtSettings(dist: string): Record<string, string> | null {
   try {
-    return JSON.stringify(JSON.parse(readFileSync(join(dist, BUILD_ENV_FILE), 'utf8')));
+    const settings: unknown = JSON.parse(readFileSync(join(dist, BUILD_ENV_FILE), 'utf8'));
+    return typeof settings === 'object' && settings !== null && !Array.isArray(settings)
+      ? (settings as Record<string, string>)
+      : null;
   } catch {
     return null;
   }
+}
+
+function recordedEnv(dist: string): string | null {
+  const settings = builtSettings(dist);
+  return settings === null ? null : JSON.stringify(settings);
 }
 
 function isInside(folder: string, path: string): boolean {

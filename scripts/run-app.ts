@@ -1,29 +1,37 @@
 // Runs the whole system on this machine until Ctrl-C: the reference panel on loopback, and the
-// web app (built when out of date) pointed at it.
-import { createPanelServer } from '../server/app';
+// web app (built when out of date) pointed at it. PORT sets the app's port, PANEL_PORT the
+// panel's (0 for any free one), PANEL_DB its store and PANEL_ADMIN_TOKEN its admin token.
+import { createPanelServer, DEFAULT_PORT as DEFAULT_PANEL_PORT } from '../server/app';
 import { ensureWebBuild } from './buildWeb';
 import { startWebServer } from './webServer';
 
 const DEFAULT_PORT = 8088;
 
-function portSetting(): number {
-  const text = process.env.PORT;
-  if (text === undefined || text === '') return DEFAULT_PORT;
+function portSetting(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, got "${text}"`);
+    throw new Error(`${name} must be a port number, got "${text}"`);
   }
   return port;
 }
 
+const setting = (text: string | undefined) => text?.trim() || undefined;
+
 async function main(): Promise<void> {
-  const port = portSetting();
+  const port = portSetting('PORT', process.env.PORT, DEFAULT_PORT);
   const panel = createPanelServer({
-    adminToken: process.env.PANEL_ADMIN_TOKEN || undefined,
+    port: portSetting('PANEL_PORT', process.env.PANEL_PORT, DEFAULT_PANEL_PORT),
+    dbFile: setting(process.env.PANEL_DB),
+    adminToken: setting(process.env.PANEL_ADMIN_TOKEN),
     onError: (error) => console.error('Error interno del panel:', error),
   });
   const panelAddress = await panel.listen();
-  const { dist } = await ensureWebBuild();
+  // The app talks to this panel unless the build is told otherwise; a changed port rebuilds it.
+  const env: Record<string, string> = setting(process.env.EXPO_PUBLIC_API_BASE_URLS)
+    ? {}
+    : { EXPO_PUBLIC_API_BASE_URLS: panelAddress.url };
+  const { dist } = await ensureWebBuild({ env });
   const server = await startWebServer({ root: dist, host: '127.0.0.1', port });
   console.log(`Panel de referencia: ${panelAddress.url}`);
   if (panel.adminTokenGenerated) console.log(`Token de administracion: ${panel.adminToken}`);

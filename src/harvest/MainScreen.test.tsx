@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createTestContext } from '../../node/testContext';
@@ -63,7 +63,8 @@ function bin(id: number, binType: string, code: string): ScannedBinRow {
 async function setupTables(ctx: ReturnType<typeof createTestContext>) {
   await runSchema(ctx.db);
   await migrateMobileDb(ctx.db);
-  ctx.store.setState({ database: ctx.db });
+  // A change of the shown state, made as the app makes it: inside React's update.
+  act(() => ctx.store.setState({ database: ctx.db }));
 }
 
 function show(state: Partial<AppState>) {

@@ -1,0 +1,5 @@
+import { releaseReservation } from './globalSetup';
+
+export default async function globalTeardown(): Promise<void> {
+  await releaseReservation();
+}
