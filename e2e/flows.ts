@@ -8,8 +8,8 @@ import { e2ePanelPort, qrImage, type App } from './harness';
 
 export const ADMIN_TOKEN = 'e2e-admin-token';
 export const NAME = 'Ana Rojas';
-export const TYPED_RUT = '123456789';
-export const RUT = '12.345.678-9';
+export const TYPED_RUT = '123456785';
+export const RUT = '12.345.678-5';
 // The first field of the panel's demo catalog: the app shows it once a bootstrap has been applied
 // (before that the form holds the built-in field).
 export const DEMO_FIRST_FIELD = 'Fundo El Olivar';

@@ -21,7 +21,7 @@ const JUAN: Partial<HarvestForm> = {
   firstName: ' Juan ',
   paternalLastName: ' Perez',
   maternalLastName: 'Soto ',
-  rut: '12.345.678-9',
+  rut: '12.345.678-5',
   rutCountry: '',
   isChileanRut: true,
 };
@@ -66,7 +66,7 @@ function form(ctx: TestContext): HarvestForm {
 
 describe('the registration form fields', () => {
   test.each([
-    ['a Chilean RUT is formatted on every keystroke', true, '123456789', '12.345.678-9'],
+    ['a Chilean RUT is formatted on every keystroke', true, '123456785', '12.345.678-5'],
     ['a short Chilean RUT is formatted as far as it goes', true, '7654321', '765.432-1'],
     ['a foreign ID is trimmed and upper-cased, dashes and points kept', false, ' ab-12.3x ', 'AB-12.3X'],
   ])('%s', async (_, isChileanRut, typed, stored) => {
@@ -77,7 +77,7 @@ describe('the registration form fields', () => {
   });
 
   test.each([
-    ['formats a Chilean RUT again', true, '123456789', '12.345.678-9'],
+    ['formats a Chilean RUT again', true, '123456785', '12.345.678-5'],
     ['leaves a foreign ID as it is', false, 'ab-123', 'ab-123'],
   ])('losing focus %s', async (_, isChileanRut, rut, after) => {
     const ctx = await ready();
@@ -156,14 +156,14 @@ describe('saving an affiliation', () => {
 
   test('writes the worker and an active card, closes the form silently and keeps the fields', async () => {
     const ctx = await ready();
-    await affiliate(ctx, '062184', { ...JUAN, rut: '1.234.567-k', rutCountry: ' Chile ' });
+    await affiliate(ctx, '062184', { ...JUAN, rut: '1.000.005-k', rutCountry: ' Chile ' });
     expect(
       await ctx.db.getFirstAsync(
         `SELECT rut, first_name, paternal_last_name, maternal_last_name, rut_country, is_chilean_rut
          FROM workers`,
       ),
     ).toEqual({
-      rut: '1.234.567-K',
+      rut: '1.000.005-K',
       first_name: 'Juan',
       paternal_last_name: 'Perez',
       maternal_last_name: 'Soto',
@@ -172,7 +172,7 @@ describe('saving an affiliation', () => {
     });
     expect(await credentialRow(ctx, '062184')).toEqual({
       qr_code: '062184',
-      rut: '1.234.567-K',
+      rut: '1.000.005-K',
       active: 1,
       local_assigned_at: NOW,
       pending_release: 0,
@@ -184,7 +184,7 @@ describe('saving an affiliation', () => {
       pendingCredentialCode: '',
       countingCredential: null,
     });
-    expect(s.harvestForm).toMatchObject({ firstName: ' Juan ', rut: '1.234.567-k', rutCountry: ' Chile ' });
+    expect(s.harvestForm).toMatchObject({ firstName: ' Juan ', rut: '1.000.005-k', rutCountry: ' Chile ' });
     expect([ctx.alerts, ctx.spoken, ctx.sounds]).toEqual([[], [], []]);
   });
 
@@ -210,11 +210,11 @@ describe('saving an affiliation', () => {
       rutCountry: 'Chile',
     });
     expect(await ctx.db.getAllAsync('SELECT rut, first_name, created_at FROM workers')).toEqual([
-      { rut: '12.345.678-9', first_name: 'Pedro', created_at: '2025-01-01 08:00:00' },
+      { rut: '12.345.678-5', first_name: 'Pedro', created_at: '2025-01-01 08:00:00' },
     ]);
     for (const code of ['062184', '111222']) {
       expect(await view(ctx, code)).toMatchObject({
-        rut: '12.345.678-9',
+        rut: '12.345.678-5',
         active: 1,
         first_name: 'Pedro',
         maternal_last_name: '',
@@ -229,10 +229,10 @@ describe('saving an affiliation', () => {
     ctx.advance(60_000);
     await releaseCredential(ctx, await view(ctx, '062184'));
     ctx.advance(60_000);
-    await affiliate(ctx, '062184', { ...JUAN, rut: '9.876.543-2' });
+    await affiliate(ctx, '062184', { ...JUAN, rut: '9.876.543-3' });
     expect(await credentialRow(ctx, '062184')).toEqual({
       qr_code: '062184',
-      rut: '9.876.543-2',
+      rut: '9.876.543-3',
       active: 1,
       local_assigned_at: '2026-03-14T15:02:00.000Z',
       pending_release: 1,
@@ -245,6 +245,72 @@ describe('saving an affiliation', () => {
     const ctx = await ready();
     await affiliate(ctx, '062184');
     expect(await ctx.db.getFirstAsync('SELECT COUNT(*) AS n FROM records')).toEqual({ n: 0 });
+  });
+});
+
+describe('a check digit that does not match', () => {
+  const QUESTION = {
+    title: 'El digito verificador no coincide',
+    text: 'Revisa el RUT 12.345.678-9. Si esta bien escrito, puedes guardarlo igual.',
+    buttons: [
+      { text: 'Corregir', style: 'cancel' },
+      { text: 'Guardar igual', onPress: expect.any(Function) },
+    ],
+  };
+  const workers = (ctx: TestContext) => ctx.db.getAllAsync('SELECT rut FROM workers');
+  // "Guardar igual" starts the save and does not wait for it.
+  const saved = async () => {
+    for (let i = 0; i < 5; i += 1) await new Promise((done) => setTimeout(done, 0));
+  };
+
+  test('asks first; "Corregir" stores nothing and keeps the form, "Guardar igual" saves as typed', async () => {
+    const ctx = await ready();
+    await affiliate(ctx, '062184', { ...JUAN, rut: '12.345.678-9' });
+    expect(ctx.alerts).toEqual([QUESTION]);
+    expect(await workers(ctx)).toEqual([]);
+    expect(ctx.store.getState()).toMatchObject({
+      isCredentialFormOpen: true,
+      pendingCredentialCode: '062184',
+    });
+
+    const [fix, keep] = ctx.alerts[0].buttons ?? [];
+    expect(fix.onPress).toBeUndefined();
+    keep.onPress?.();
+    await saved();
+    expect(await workers(ctx)).toEqual([{ rut: '12.345.678-9' }]);
+    expect((await credentialRow(ctx, '062184'))?.rut).toBe('12.345.678-9');
+    expect(ctx.store.getState().isCredentialFormOpen).toBe(false);
+    expect(ctx.alerts).toHaveLength(1);
+  });
+
+  test('a RUT typed in again after "Corregir" is asked about again when it still does not match', async () => {
+    const ctx = await ready();
+    await affiliate(ctx, '062184', { ...JUAN, rut: '12.345.678-9' });
+    await affiliate(ctx, '062184', { ...JUAN, rut: '12.345.678-1' });
+    expect(ctx.alerts.map((a) => a.title)).toEqual([QUESTION.title, QUESTION.title]);
+    await affiliate(ctx, '062184', { ...JUAN, rut: '12.345.678-5' });
+    expect(await workers(ctx)).toEqual([{ rut: '12.345.678-5' }]);
+    expect(ctx.alerts).toHaveLength(2);
+  });
+
+  test.each([
+    ['a matching RUT with K', { rut: '10.000.013-k' }],
+    ['a foreign ID', { rut: '12345678-9', isChileanRut: false }],
+  ])('%s is never questioned', async (_label, form) => {
+    const ctx = await ready();
+    await affiliate(ctx, '062184', { ...JUAN, ...form });
+    expect(ctx.alerts).toEqual([]);
+    expect(await workers(ctx)).toHaveLength(1);
+  });
+
+  test('a RUT already stored for a worker is not questioned again, for another card too', async () => {
+    const ctx = await ready();
+    await affiliate(ctx, '062184', { ...JUAN, rut: '12.345.678-9' });
+    ctx.alerts[0].buttons?.[1].onPress?.();
+    await saved();
+    await affiliate(ctx, '111222', { ...JUAN, rut: '12.345.678-9' });
+    expect(ctx.alerts).toHaveLength(1);
+    expect((await credentialRow(ctx, '111222'))?.rut).toBe('12.345.678-9');
   });
 });
 

@@ -4,6 +4,7 @@ import { extractCredentialCode, isCredentialCode } from '../core/codes';
 import type { AppContext } from '../core/context';
 import { getWorkerName } from '../core/display';
 import { formatChileanRut, isFormattedChileanRut, stripChileanRutFormat } from '../core/rut';
+import { askAboutCheckDigit } from '../core/rutQuestion';
 import type { CredentialView } from '../core/types';
 import { playBeep, speakScan } from '../feedback/speakScan';
 import { readCredentialView } from './credentialView';
@@ -71,7 +72,8 @@ export function closeCredentialForm(ctx: AppContext): void {
   ctx.store.setState({ isCredentialFormOpen: false });
 }
 
-export async function saveCredential(ctx: AppContext): Promise<void> {
+/** `acceptedRut`: a RUT whose check digit the user chose to keep ("Guardar igual"). */
+export async function saveCredential(ctx: AppContext, acceptedRut?: string): Promise<void> {
   const { database, pendingCredentialCode, harvestForm: form } = ctx.store.getState();
   const firstName = form.firstName.trim();
   const paternalLastName = form.paternalLastName.trim();
@@ -84,6 +86,15 @@ export async function saveCredential(ctx: AppContext): Promise<void> {
     return;
   }
   const rut = form.rut.trim().toUpperCase();
+  if (form.isChileanRut) {
+    const stored = await database.getFirstAsync('SELECT 1 AS found FROM workers WHERE rut = ?', rut);
+    const asked = askAboutCheckDigit(ctx, rut, {
+      accepted: acceptedRut,
+      stored: stored !== null,
+      saveAnyway: () => void saveCredential(ctx, rut).catch(() => undefined),
+    });
+    if (asked) return;
+  }
   // One worker per RUT: a new save renames it for every card it holds.
   await database.runAsync(
     `INSERT INTO workers (rut, first_name, paternal_last_name, maternal_last_name, rut_country, is_chilean_rut)

@@ -1,5 +1,6 @@
 export * from './chileTime';
 export * from './rut';
+export * from './rutQuestion';
 export * from './codes';
 export * from './profileQrTags';
 export * from './display';

@@ -1,4 +1,10 @@
-import { formatChileanRut, isFormattedChileanRut, stripChileanRutFormat } from './rut';
+import {
+  formatChileanRut,
+  hasMatchingCheckDigit,
+  isFormattedChileanRut,
+  rutCheckDigit,
+  stripChileanRutFormat,
+} from './rut';
 
 describe('formatChileanRut', () => {
   test.each([
@@ -60,5 +66,39 @@ describe('stripChileanRutFormat', () => {
     [undefined, ''],
   ])('%p gives %p', (text, expected) => {
     expect(stripChileanRutFormat(text)).toBe(expected);
+  });
+});
+
+describe('the modulo 11 check digit', () => {
+  test.each([
+    // Valid: the check character is the body's own.
+    ['12.345.678-5', '5', true],
+    ['11.111.111-1', '1', true],
+    ['7.654.321-6', '6', true],
+    ['15.863.741-3', '3', true],
+    ['99999999-9', '9', true],
+    ['10.000.004-0', '0', true],
+    // K, written in either case, with or without the format.
+    ['10.000.013-K', 'K', true],
+    ['10000013k', 'K', true],
+    ['1.000.005-K', 'K', true],
+    // A typo in the check character or in the body.
+    ['12.345.678-9', '5', false],
+    ['12.345.687-5', '4', false],
+    ['10.000.013-0', 'K', false],
+    ['10.000.004-K', '0', false],
+    ['11.111.111-K', '1', false],
+    // Not a body of digits with a check character.
+    ['1K.234.567-8', '', false],
+    ['K', '', false],
+    ['', '', false],
+  ])('%p: the body asks for %p, matches %p', (rut, expected, matches) => {
+    expect(rutCheckDigit(stripChileanRutFormat(rut).slice(0, -1))).toBe(expected);
+    expect(hasMatchingCheckDigit(rut)).toBe(matches);
+  });
+
+  test('absent text never matches', () => {
+    expect(hasMatchingCheckDigit(undefined)).toBe(false);
+    expect(hasMatchingCheckDigit(null)).toBe(false);
   });
 });

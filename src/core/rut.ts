@@ -1,5 +1,5 @@
-// Chilean RUT texts: a body of digits and a check character (a digit or K). The check character is
-// never verified against the body.
+// Chilean RUT texts: a body of digits and a check character (a digit or K). Forms accept a check
+// character that does not match its body, once the user confirms it.
 
 function asText(value: string | null | undefined): string {
   return typeof value === 'string' ? value : '';
@@ -46,4 +46,24 @@ const FORMATTED_RUT = /^[0-9]{1,2}\.[0-9]{3}\.[0-9]{3}-[0-9K]$/;
 /** True for a formatted RUT with a body of 7 or 8 digits (trimmed, any letter case). */
 export function isFormattedChileanRut(text?: string | null): boolean {
   return FORMATTED_RUT.test(asText(text).trim().toUpperCase());
+}
+
+/** The modulo 11 check character of a body of digits: "0" to "9" or "K"; empty when it is not one. */
+export function rutCheckDigit(body: string): string {
+  if (!/^[0-9]+$/.test(body)) return '';
+  let sum = 0;
+  let factor = 2;
+  for (let i = body.length - 1; i >= 0; i--) {
+    sum += Number(body[i]) * factor;
+    factor = factor === 7 ? 2 : factor + 1;
+  }
+  const rest = 11 - (sum % 11);
+  return rest === 11 ? '0' : rest === 10 ? 'K' : String(rest);
+}
+
+/** True when the RUT, formatted or not, is a body of digits followed by its own check character. */
+export function hasMatchingCheckDigit(text?: string | null): boolean {
+  const chars = stripChileanRutFormat(text).trim();
+  if (chars.length < 2) return false;
+  return rutCheckDigit(chars.slice(0, -1)) === chars.slice(-1);
 }

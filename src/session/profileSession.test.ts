@@ -61,12 +61,12 @@ async function settle(ctx: TestContext, count: number) {
 
 describe('saving the profile', () => {
   test('stores the profile, opens the session and announces it', async () => {
-    const ctx = await signedOut({ name: '  Ana Rojas ', rut: '123456789', rutCountry: ' ' });
+    const ctx = await signedOut({ name: '  Ana Rojas ', rut: '123456785', rutCountry: ' ' });
     await saveProfileSession(ctx);
     const s = ctx.store.getState();
     expect(s.profile).toEqual({
       name: 'Ana Rojas',
-      rut: '12.345.678-9',
+      rut: '12.345.678-5',
       rutCountry: '',
       isChileanRut: true,
       code: 'Ana Rojas',
@@ -81,7 +81,7 @@ describe('saving the profile', () => {
       id: 1,
       app_role: 'REGISTRADORA',
       name: 'Ana Rojas',
-      rut: '12.345.678-9',
+      rut: '12.345.678-5',
       rut_country: '',
       is_chilean_rut: 1,
     });
@@ -92,7 +92,7 @@ describe('saving the profile', () => {
     expect(JSON.parse(register!.body)).toEqual({
       app_role: 'REGISTRADORA',
       name: 'Ana Rojas',
-      rut: '12.345.678-9',
+      rut: '12.345.678-5',
       rut_country: '',
       is_chilean_rut: true,
     });
@@ -101,7 +101,7 @@ describe('saving the profile', () => {
   });
 
   test('a second sign-in overwrites the one stored row', async () => {
-    const ctx = await signedOut({ name: 'Ana', rut: '12.345.678-9' });
+    const ctx = await signedOut({ name: 'Ana', rut: '12.345.678-5' });
     await saveProfileSession(ctx);
     ctx.store.setState({
       isLoggedIn: false,
@@ -120,7 +120,7 @@ describe('saving the profile', () => {
   });
 
   test.each([
-    ['a name of spaces', { name: '   ', rut: '12.345.678-9' }, 'Datos incompletos'],
+    ['a name of spaces', { name: '   ', rut: '12.345.678-5' }, 'Datos incompletos'],
     ['a RUT without digits', { name: 'Ana', rut: 'abc' }, 'Datos incompletos'],
     ['an empty foreign ID', { name: 'Ana', rut: '  ', isChileanRut: false }, 'Datos incompletos'],
     ['a six-digit body', { name: 'Ana', rut: '123.456-7' }, 'RUT no valido'],
@@ -138,8 +138,8 @@ describe('saving the profile', () => {
   });
 
   test.each([
-    ['seven digits', '1234567-8', '1.234.567-8'],
-    ['eight digits', '123456789', '12.345.678-9'],
+    ['seven digits', '1234567-4', '1.234.567-4'],
+    ['eight digits', '123456785', '12.345.678-5'],
   ])('a body of %s is accepted', async (_name, rut, stored) => {
     const ctx = await signedOut({ name: 'Ana', rut });
     await saveProfileSession(ctx);
@@ -147,11 +147,45 @@ describe('saving the profile', () => {
     await settle(ctx, 2);
   });
 
+  test('a check digit that does not match is asked about; "Guardar igual" signs in with it', async () => {
+    const ctx = await signedOut({ name: 'Ana', rut: '12.345.678-9' });
+    await saveProfileSession(ctx);
+    expect(ctx.alerts).toEqual([
+      {
+        title: 'El digito verificador no coincide',
+        text: 'Revisa el RUT 12.345.678-9. Si esta bien escrito, puedes guardarlo igual.',
+        buttons: [
+          { text: 'Corregir', style: 'cancel' },
+          { text: 'Guardar igual', onPress: expect.any(Function) },
+        ],
+      },
+    ]);
+    expect(ctx.store.getState()).toMatchObject({ isLoggedIn: false, isProfileFormOpen: true });
+    const registered = () => seen.find((s) => s.url === '/api/app/register-profile');
+    expect(registered()).toBeUndefined();
+    ctx.alerts[0].buttons?.[1].onPress?.();
+    await settle(ctx, 3);
+    expect(ctx.store.getState()).toMatchObject({ isLoggedIn: true, profile: { rut: '12.345.678-9' } });
+    expect(JSON.parse(registered()?.body ?? '{}').rut).toBe('12.345.678-9');
+  });
+
+  test('the RUT stored on this phone is not questioned when the annotator signs in again', async () => {
+    const ctx = await signedOut({ name: 'Ana', rut: '12.345.678-9' });
+    await saveProfileSession(ctx, '12.345.678-9');
+    await settle(ctx, 2);
+    // Closed from the panel: the stored profile stays, and the same annotator signs in again.
+    ctx.store.setState({ isLoggedIn: false, isProfileFormOpen: true });
+    await saveProfileSession(ctx);
+    expect(ctx.alerts).toEqual([]);
+    expect(ctx.store.getState().isLoggedIn).toBe(true);
+    await settle(ctx, 4);
+  });
+
   test('an unreachable server does not stop the sign-in', async () => {
     const ctx = createTestContext({ apiBaseUrls: ['http://127.0.0.1:9'] });
     await setupDb(ctx);
     ctx.store.setState({
-      profileForm: { name: 'Ana', rut: '12.345.678-9', rutCountry: '', isChileanRut: true },
+      profileForm: { name: 'Ana', rut: '12.345.678-5', rutCountry: '', isChileanRut: true },
     });
     await saveProfileSession(ctx);
     expect(ctx.store.getState().isLoggedIn).toBe(true);
@@ -182,15 +216,15 @@ describe('the RUT field', () => {
 
   test('the toggle strips and formats again, keeping the country', () => {
     const ctx = createTestContext({
-      state: { profileForm: { name: 'Ana', rut: '12.345.678-9', rutCountry: '', isChileanRut: true } },
+      state: { profileForm: { name: 'Ana', rut: '12.345.678-5', rutCountry: '', isChileanRut: true } },
     });
     toggleProfileRutType(ctx);
-    expect(ctx.store.getState().profileForm).toMatchObject({ rut: '123456789', isChileanRut: false });
+    expect(ctx.store.getState().profileForm).toMatchObject({ rut: '123456785', isChileanRut: false });
     ctx.store.setState((s) => ({ profileForm: { ...s.profileForm, rutCountry: 'Perú' } }));
     toggleProfileRutType(ctx);
     expect(ctx.store.getState().profileForm).toEqual({
       name: 'Ana',
-      rut: '12.345.678-9',
+      rut: '12.345.678-5',
       rutCountry: 'Perú',
       isChileanRut: true,
     });
@@ -199,7 +233,7 @@ describe('the RUT field', () => {
 
 describe('logout', () => {
   test('closes the session, forgets the profile and keeps the data', async () => {
-    const ctx = await signedOut({ name: 'Ana', rut: '12.345.678-9' });
+    const ctx = await signedOut({ name: 'Ana', rut: '12.345.678-5' });
     await saveProfileSession(ctx);
     await settle(ctx, 2);
     ctx.store.setState({ isMenuOpen: true });

@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
 import { formatChileanRut, isFormattedChileanRut, stripChileanRutFormat } from '../core/rut';
+import { askAboutCheckDigit } from '../core/rutQuestion';
 import { EMPTY_PROFILE, type PersonForm } from '../core/state';
 import { fetchAppBootstrap, requestApi } from '../sync';
 import { PROFILE_ROLE } from './profileQr';
@@ -43,7 +44,8 @@ export function toggleProfileRutType(ctx: AppContext): void {
   });
 }
 
-export async function saveProfileSession(ctx: AppContext): Promise<void> {
+/** `acceptedRut`: a RUT whose check digit the user chose to keep ("Guardar igual"). */
+export async function saveProfileSession(ctx: AppContext, acceptedRut?: string): Promise<void> {
   const { database, profileForm } = ctx.store.getState();
   const supervisor = profileForm.name.trim();
   const rut = profileForm.isChileanRut
@@ -56,6 +58,15 @@ export async function saveProfileSession(ctx: AppContext): Promise<void> {
   if (profileForm.isChileanRut && !isFormattedChileanRut(rut)) {
     ctx.alert('RUT no valido', 'Usa formato x.xxx.xxx-x o xx.xxx.xxx-x.');
     return;
+  }
+  if (profileForm.isChileanRut) {
+    const stored = await database.getFirstAsync('SELECT 1 AS found FROM device_profile WHERE rut = ?', rut);
+    const asked = askAboutCheckDigit(ctx, rut, {
+      accepted: acceptedRut,
+      stored: stored !== null,
+      saveAnyway: () => void saveProfileSession(ctx, rut).catch(() => undefined),
+    });
+    if (asked) return;
   }
   const rutCountry = profileForm.rutCountry.trim();
   const isChileanRut = profileForm.isChileanRut;
