@@ -17,8 +17,8 @@ const REFERENCE_PRICE = 12000;
 const NEW_PRICE = 12500;
 
 const SELECTION_NAME = 'Maria Jose Perez';
-const SELECTION_TYPED_RUT = '98765432';
-const SELECTION_RUT = '9.876.543-2';
+const SELECTION_TYPED_RUT = '98765433';
+const SELECTION_RUT = '9.876.543-3';
 
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 

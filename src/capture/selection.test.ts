@@ -195,8 +195,33 @@ describe('saving a person', () => {
 
   test('a Chilean RUT with few digits is saved formatted, without a format check', async () => {
     await prepared();
-    await save({ name: 'Rosa', rut: '123' });
-    expect((await workers())[0].rut).toBe('12-3');
+    await save({ name: 'Rosa', rut: '124' });
+    expect((await workers())[0].rut).toBe('12-4');
+  });
+
+  test('a check digit that does not match is asked about first; "Guardar igual" saves and marks', async () => {
+    await prepared();
+    await save({ name: 'Rosa', rut: '123456789' });
+    expect(ctx.alerts).toEqual([
+      {
+        title: 'El digito verificador no coincide',
+        text: 'Revisa el RUT 12.345.678-9. Si esta bien escrito, puedes guardarlo igual.',
+        buttons: [
+          { text: 'Corregir', style: 'cancel' },
+          { text: 'Guardar igual', onPress: expect.any(Function) },
+        ],
+      },
+    ]);
+    expect([await workers(), await dayWork(), state().selectionForm.rut]).toEqual([[], [], '123456789']);
+    ctx.alerts[0].buttons?.[1].onPress?.();
+    for (let i = 0; i < 10 && (await dayWork()).length === 0; i += 1)
+      await new Promise((done) => setTimeout(done, 0));
+    expect(listed()).toEqual([['Rosa', '12.345.678-9']]);
+    expect((await dayWork()).map((d) => d.rut)).toEqual(['12.345.678-9']);
+    // Once stored it is no longer questioned; neither is a foreign ID.
+    await save({ name: 'Rosa Vera', rut: '12.345.678-9' });
+    await save({ name: 'Ana Lima', rut: '12345678-9', isChileanRut: false });
+    expect(ctx.alerts).toHaveLength(1);
   });
 
   test.each([

@@ -4,6 +4,7 @@ import type { AppContext } from '../core/context';
 import { storedFieldName } from '../core/fieldName';
 import { loadDayWorkRecords, loadSelectionWorkers } from '../core/loaders';
 import { formatChileanRut, stripChileanRutFormat } from '../core/rut';
+import { askAboutCheckDigit } from '../core/rutQuestion';
 import { getSelectionType, SELECTION_WORK_TYPE } from '../core/selectionType';
 import { EMPTY_PERSON_FORM, type PersonForm } from '../core/state';
 import type { DayWorkWorkerRow } from '../store/schema';
@@ -127,7 +128,8 @@ export async function toggleSelectionAttendance(ctx: AppContext, worker: DayWork
   await loadDayWorkRecords(ctx, db);
 }
 
-export async function saveSelectionWorker(ctx: AppContext): Promise<void> {
+/** `acceptedRut`: a RUT whose check digit the user chose to keep ("Guardar igual"). */
+export async function saveSelectionWorker(ctx: AppContext, acceptedRut?: string): Promise<void> {
   const { database: db, selectionForm: form } = ctx.store.getState();
   if (!db) return;
   const name = form.name.trim();
@@ -135,6 +137,18 @@ export async function saveSelectionWorker(ctx: AppContext): Promise<void> {
   if (!name || !rut) {
     ctx.alert(INCOMPLETE_TITLE, INCOMPLETE_TEXT);
     return;
+  }
+  if (form.isChileanRut) {
+    const stored = await db.getFirstAsync(
+      'SELECT 1 AS found FROM day_work_workers WHERE rut = ? LIMIT 1',
+      rut,
+    );
+    const asked = askAboutCheckDigit(ctx, rut, {
+      accepted: acceptedRut,
+      stored: stored !== null,
+      saveAnyway: () => void saveSelectionWorker(ctx, rut).catch(() => undefined),
+    });
+    if (asked) return;
   }
   const { catalog, harvestForm } = ctx.store.getState();
   const type = getSelectionType(catalog.day_work_types);
