@@ -2,6 +2,7 @@
 // messages, interleaved with sync runs that the network, a kill or midnight may cut; then, with the
 // network mended, every phone syncs until "Sincronizado" and phone and panel are compared.
 import { localDateKey } from '../src/core/chileTime';
+import { rutCheckDigit } from '../src/core/rut';
 import { compare, learnZeroRecords, type Tally } from './compare';
 import { createModel, readPhone, sameValues, valuesOf, type Model, type RecordValues } from './model';
 import { isPhoneKilled, type Phone } from './phone';
@@ -33,8 +34,18 @@ interface Harvester {
   paternalLastName: string;
 }
 
+// RUTs with their own check digit: the forms ask before they save any other.
+const harvesterRut = (i: number) => {
+  const groups = [
+    String(10 + i),
+    String(100 + i * 7).padStart(3, '0'),
+    String(200 + i * 11).padStart(3, '0'),
+  ];
+  return `${groups.join('.')}-${rutCheckDigit(groups.join(''))}`;
+};
+
 const HARVESTERS: Harvester[] = Array.from({ length: 14 }, (_, i) => ({
-  rut: `${10 + i}.${String(100 + i * 7).padStart(3, '0')}.${String(200 + i * 11).padStart(3, '0')}-${i % 10}`,
+  rut: harvesterRut(i),
   firstName: ['Luis', 'Rosa', 'Juan', 'Marta', 'Pedro', 'Ines', 'Jose'][i % 7],
   paternalLastName: ['Soto', 'Vera', 'Diaz', 'Rios', 'Munoz', 'Rojas', 'Pinto'][i % 7],
 }));
