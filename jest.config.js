@@ -1,19 +1,8 @@
-// Two kinds of tests: operations and pure code in plain Node on a real SQLite,
-// and screens rendered with the React Native preset.
-const nodeRoots = [
-  'src/core',
-  'src/store',
-  'src/capture',
-  'src/sync',
-  'src/session',
-  'server',
-  'node',
-  'bench',
-  'faults',
-];
-
-// Folders whose plain tests also run under the React Native preset.
-const uiRoots = ['src/app', 'src/harvest', 'src/scanner', 'src/kit', 'src/platform', 'src/feedback'];
+// Two kinds of tests: operations and pure code in plain Node on a real SQLite, and what draws or
+// reaches the Expo modules (screens, the kit, the platform services) under the React Native preset.
+const nodeRoots = ['src', 'server', 'node', 'bench', 'faults'];
+// Plain tests of these folders touch React Native or Expo modules.
+const uiRoots = ['src/kit', 'src/platform'];
 
 module.exports = {
   projects: [
@@ -21,17 +10,18 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: nodeRoots.map((root) => `<rootDir>/${root}/**/*.test.ts`),
-      testPathIgnorePatterns: ['/node_modules/', '\\.test\\.tsx$'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '\\.test\\.tsx$',
+        ...uiRoots.map((root) => `<rootDir>/${root}/`),
+      ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {
       displayName: 'ui',
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.js'],
-      testMatch: [
-        ...uiRoots.map((root) => `<rootDir>/${root}/**/*.test.ts?(x)`),
-        '<rootDir>/src/**/*.test.tsx',
-      ],
+      testMatch: ['<rootDir>/src/**/*.test.tsx', ...uiRoots.map((root) => `<rootDir>/${root}/**/*.test.ts`)],
     },
   ],
 };

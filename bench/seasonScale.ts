@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { createTestContext } from '../node/testContext';
 import { openNodeDb } from '../node/sqliteDb';
 import { localDateKey } from '../src/core/chileTime';
-import { setupDb } from '../src/core/setupDb';
+import { startUp } from '../src/app/startUp';
 import { todayRecords, todayTotals } from '../src/core/views';
 import { syncRecords } from '../src/sync/syncRecords';
 import { harvesterTotals } from '../src/harvest/views';
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const db = openNodeDb();
-  await setupDb(createTestContext({ db, now: NOW, apiBaseUrls: [base] }));
+  await startUp(createTestContext({ db, now: NOW, apiBaseUrls: [base] }));
   let start = process.hrtime.bigint();
   db.raw.exec('BEGIN');
   const insert = db.raw.prepare(
@@ -73,7 +73,7 @@ async function main(): Promise<void> {
 
   const ctx = createTestContext({ db, now: NOW, apiBaseUrls: [base] });
   start = process.hrtime.bigint();
-  await setupDb(ctx);
+  await startUp(ctx);
   console.log(`start-up with every list loaded: ${ms(start)}`);
 
   const s = ctx.store.getState();

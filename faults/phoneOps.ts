@@ -16,7 +16,7 @@ import {
 } from '../src/capture/dayPrice';
 import { openSelectionForm, saveSelectionWorker, toggleSelectionAttendance } from '../src/capture/selection';
 import { buildProfileQrText } from '../src/core/profileQrTags';
-import { setupDb } from '../src/core/setupDb';
+import { startUp } from '../src/app/startUp';
 import type { BinType } from '../src/core/types';
 import { syncStatus } from '../src/harvest/syncStatus';
 import { handleProfileQrScan } from '../src/session/profileQr';
@@ -83,7 +83,7 @@ async function uidsAfter(ctx: TestContext, table: string, id: number): Promise<s
 
 export const PHONE_OPS = {
   async start(ctx: TestContext): Promise<null> {
-    await setupDb(ctx);
+    await startUp(ctx);
     updateFruit(ctx, config(ctx).fruit);
     return null;
   },

@@ -4,7 +4,7 @@ import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { startClock } from '../core/clock';
 import type { AppContext } from '../core/context';
-import { setupDb } from '../core/setupDb';
+import { startUp } from './startUp';
 import { LoggedOutScreen } from '../session/LoggedOutScreen';
 import { pickUserQrImage } from '../session/pickUserQrImage';
 import { ProfileFormScreen } from '../session/ProfileFormScreen';
@@ -106,7 +106,7 @@ export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true
         if (!ctx.store.getState().cameraPermission) ctx.store.setState({ cameraPermission: permission });
       })
       .catch(() => undefined);
-    void setupDb(ctx);
+    void startUp(ctx);
   }, [ctx, autoStart]);
 
   useEffect(() => {

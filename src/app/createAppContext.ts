@@ -4,10 +4,11 @@ import { createInitialState, type AppState } from '../core/state';
 import { createStore } from '../core/store';
 import { openDatabase } from '../store/openDatabase';
 import { API_BASE_URLS } from '../sync/endpoints';
-import { showAlert } from '../platform';
+import { showAlert } from '../platform/showAlert';
 import { createCameraService } from '../platform/camera';
 import { createImageLibrary } from '../platform/imageLibrary';
-import { createSoundService, createSpeechService } from '../platform/platformFeedback';
+import { createSoundService } from '../platform/sound';
+import { createSpeechService } from '../platform/speech';
 
 export function createAppContext(): AppContext {
   return {

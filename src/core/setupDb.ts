@@ -1,6 +1,6 @@
-// Start-up: open and prepare the store, restore the session, then load every list.
+// Start-up's own part: open and prepare the store, restore the session, then load every list. The app
+// asks the server for its reference data afterwards (app/startUp.ts), so core never reaches sync.
 import { migrateMobileDb } from '../store/migrate';
-import { fetchAppBootstrap } from '../sync/bootstrap';
 import { resetOperationalDataOnce } from '../store/reset';
 import { runSchema } from '../store/schema';
 import type { DeviceProfileRow } from '../store/schema';
@@ -31,6 +31,8 @@ export function profileFromRow(row: DeviceProfileRow): Profile {
   };
 }
 
+// Both are null when start-up stopped early; `priceOverrides` is null when a list failed to load,
+// and then the server's reference data is not asked for either.
 export interface StartupResult {
   database: Db | null;
   priceOverrides: Record<string, number> | null;
@@ -71,11 +73,8 @@ export async function setupDb(ctx: AppContext): Promise<StartupResult> {
     priceOverrides = await loadPriceOverrides(ctx, db);
     await loadPriceAdjustmentStatus(ctx, db);
   } catch {
-    // Screens work with what was loaded; the bootstrap is skipped.
+    // Screens work with what was loaded.
     return { database: db, priceOverrides: null };
   }
-
-  // Never fails start-up: a failure only becomes the banner's error text.
-  await fetchAppBootstrap(ctx, { priceOverrides, database: db });
   return { database: db, priceOverrides };
 }

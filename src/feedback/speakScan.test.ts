@@ -1,13 +1,7 @@
-import { createAudioPlayer } from 'expo-audio';
-import * as Speech from 'expo-speech';
-
 import { createTestContext, type TestContext } from '../../node/testContext';
-import { BEEP_SOUND, BEEP_SOUND_DATA_URI } from './beepSound';
-import { createSoundService, createSpeechService } from '../platform/platformFeedback';
+import { withoutUnhandledRejections } from '../../node/unhandledRejections';
+import { BEEP_SOUND } from './beepSound';
 import { SPEECH_OPTIONS, playBeep, speakScan } from './speakScan';
-
-jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
-jest.mock('expo-speech', () => ({ speak: jest.fn(), stop: jest.fn(), getAvailableVoicesAsync: jest.fn() }));
 
 const EXPECTED_OPTIONS = { language: 'es-CL', pitch: 1, rate: 1.08 };
 
@@ -15,21 +9,6 @@ const EXPECTED_OPTIONS = { language: 'es-CL', pitch: 1, rate: 1.08 };
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 };
-
-// Runs `body` and fails if it leaves a promise rejection nobody handles.
-async function withoutUnhandledRejections(body: () => Promise<void>): Promise<void> {
-  const unhandled = jest.fn();
-  process.on('unhandledRejection', unhandled);
-  try {
-    await body();
-    await new Promise((resolve) =>
-      jest.requireActual<typeof import('timers')>('timers').setImmediate(resolve),
-    );
-    expect(unhandled).not.toHaveBeenCalled();
-  } finally {
-    process.off('unhandledRejection', unhandled);
-  }
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -180,68 +159,5 @@ describe('speech and beep', () => {
     await jest.advanceTimersByTimeAsync(130);
     expect(ctx.speechStops).toBe(2);
     expect(ctx.spoken.map((s) => s.text)).toEqual(['1 envases', 'Debe esperar 10 segundos']);
-  });
-});
-
-describe('platform services', () => {
-  const createPlayer = createAudioPlayer as jest.Mock;
-
-  function fakePlayer() {
-    return { volume: 0.5, play: jest.fn(), remove: jest.fn() };
-  }
-
-  beforeEach(() => {
-    jest.clearAllMocks();
-  });
-
-  test('a sound plays the given WAV as a data URI at the given volume and is removed once', async () => {
-    const player = fakePlayer();
-    player.play.mockImplementation(() => expect(player.volume).toBe(1));
-    createPlayer.mockReturnValue(player);
-    const handle = await createSoundService().play(BEEP_SOUND, 1);
-    expect(createPlayer).toHaveBeenCalledWith({ uri: BEEP_SOUND_DATA_URI });
-    expect(player.play).toHaveBeenCalledTimes(1);
-    expect(player.remove).not.toHaveBeenCalled();
-    handle.release();
-    handle.release();
-    expect(player.remove).toHaveBeenCalledTimes(1);
-  });
-
-  test('a player that cannot be created rejects instead of throwing', async () => {
-    createPlayer.mockImplementation(() => {
-      throw new Error('no codec');
-    });
-    await expect(createSoundService().play(BEEP_SOUND, 1)).rejects.toThrow('no codec');
-  });
-
-  test('a player that cannot start rejects and is removed', async () => {
-    const player = fakePlayer();
-    player.play.mockImplementation(() => {
-      throw new Error('busy');
-    });
-    createPlayer.mockReturnValue(player);
-    await expect(createSoundService().play(BEEP_SOUND, 1)).rejects.toThrow('busy');
-    expect(player.remove).toHaveBeenCalledTimes(1);
-  });
-
-  test('speech passes the text, pitch and rate to the Spanish voice, and a failing stop is not left unhandled', async () => {
-    await withoutUnhandledRejections(async () => {
-      (Speech.stop as jest.Mock).mockImplementation(() => Promise.reject(new Error('engine down')));
-      (Speech.getAvailableVoicesAsync as jest.Mock).mockResolvedValue([
-        { identifier: 'en-us-x-local', name: 'en', quality: 'Default', language: 'en-US' },
-        { identifier: 'es-us-x-local', name: 'es', quality: 'Default', language: 'es-US' },
-      ]);
-      const speech = createSpeechService();
-      speech.stop();
-      // Before the engine lists its voices, the language alone.
-      speech.speak('1 bins', SPEECH_OPTIONS);
-      await flush();
-      speech.speak('2 bins', SPEECH_OPTIONS);
-      expect(Speech.stop).toHaveBeenCalledTimes(1);
-      expect((Speech.speak as jest.Mock).mock.calls).toEqual([
-        ['1 bins', { language: 'es', pitch: 1, rate: 1.08 }],
-        ['2 bins', { voice: 'es-us-x-local', language: 'es-US', pitch: 1, rate: 1.08 }],
-      ]);
-    });
   });
 });

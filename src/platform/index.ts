@@ -8,5 +8,9 @@ export {
   subscribeAlerts,
   type PendingAlert,
 } from './alertQueue';
-export { createSoundService, createSpeechService } from './platformFeedback';
+export { createSpeechService, type SpeechEngine } from './speech';
+export { createSoundService } from './sound';
+export { createCameraService } from './camera';
+export { createImageLibrary, libraryNeedsPermission, type DecodeQr, type PickerModule } from './imageLibrary';
+export { createScreenAwake, type ScreenAwake } from './keepAwake';
 export { prepareQrReader } from './prepareQrReader';

@@ -1,4 +1,4 @@
-import { createSpeechService, type SpeechEngine } from './platformFeedback';
+import { createSpeechService, type SpeechEngine } from './speech';
 import { chooseSpanishVoice, primaryLanguage, type VoiceInfo } from './spanishVoice';
 
 const v = (identifier: string, language: string, extra: Partial<VoiceInfo> = {}): VoiceInfo => ({

@@ -1,10 +1,7 @@
-// The speech and sound services of the app context over the Expo modules. The same code serves
-// Android and the web build: both players accept a data: URI.
-import { createAudioPlayer } from 'expo-audio';
+// The speech service of the app context over expo-speech, on Android and in the browser alike.
 import * as Speech from 'expo-speech';
 
 import type { AppContext } from '../core/context';
-import { wavDataUri } from '../feedback/beepSound';
 import { chooseSpanishVoice, primaryLanguage, type VoiceInfo } from './spanishVoice';
 
 export interface SpeechEngine {
@@ -51,30 +48,6 @@ export function createSpeechService(engine: SpeechEngine = Speech): AppContext['
           ? { voice: chosen.identifier, language: chosen.language, pitch: o.pitch, rate: o.rate }
           : { language: primaryLanguage(o.language), pitch: o.pitch, rate: o.rate },
       );
-    },
-  };
-}
-
-export function createSoundService(): AppContext['sound'] {
-  return {
-    // Async, so a player that cannot be created or started rejects instead of throwing.
-    async play(wav, volume) {
-      const player = createAudioPlayer({ uri: wavDataUri(wav) });
-      try {
-        player.volume = volume;
-        player.play();
-      } catch (error) {
-        player.remove();
-        throw error;
-      }
-      let released = false;
-      return {
-        release() {
-          if (released) return;
-          released = true;
-          player.remove();
-        },
-      };
     },
   };
 }

@@ -1,0 +1,78 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { openNodeDb } from '../../node/sqliteDb';
+import { createTestContext } from '../../node/testContext';
+import { setupDb } from '../core/setupDb';
+import type { Db } from '../store/db';
+import { startUp } from './startUp';
+
+const NOW = '2026-03-14T15:00:00.000Z';
+const TODAY = '2026-03-14';
+
+let server: Server;
+let base: string;
+let requests: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests.push(req.url ?? '');
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ fields: [{ name: 'Norte' }], fruits: [{ name: 'Limon', default_price: 800 }] }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
+
+beforeEach(() => {
+  requests = [];
+});
+
+describe('app start-up', () => {
+  test('asks for the reference data once the lists are loaded, with the stored day prices', async () => {
+    const db = openNodeDb();
+    await setupDb(createTestContext({ db, now: NOW }));
+    await db.runAsync(
+      "INSERT INTO fruit_price_overrides (fruit, work_date, price, updated_at) VALUES ('Limon', ?, 650, '')",
+      TODAY,
+    );
+    const ctx = createTestContext({ db, now: NOW, apiBaseUrls: [base] });
+    await startUp(ctx);
+    expect(requests).toEqual(['/api/app/bootstrap']);
+    const s = ctx.store.getState();
+    expect(s).toMatchObject({ isReady: true, isCatalogLoaded: true, syncError: '' });
+    expect(s.harvestForm).toMatchObject({ field: 'Norte', fruit: 'Limon', price: '650' });
+  });
+
+  test('a store that cannot be opened or a list that fails to load asks the server nothing', async () => {
+    const broken = createTestContext({
+      apiBaseUrls: [base],
+      openDatabase: async () => {
+        throw new Error('disk I/O error');
+      },
+    });
+    await expect(startUp(broken)).resolves.toBeUndefined();
+
+    const real = openNodeDb();
+    await setupDb(createTestContext({ db: real, now: NOW }));
+    const failing: Db = {
+      ...real,
+      getAllAsync: async <T>(sql: string, ...params: Parameters<Db['getAllAsync']>[1][]) => {
+        if (sql.includes('FROM scanned_bins')) throw new Error('boom');
+        return real.getAllAsync<T>(sql, ...params);
+      },
+    };
+    const ctx = createTestContext({ now: NOW, apiBaseUrls: [base], openDatabase: async () => failing });
+    await startUp(ctx);
+    expect(ctx.store.getState()).toMatchObject({ isReady: true, isCatalogLoaded: false, syncError: '' });
+    expect(requests).toEqual([]);
+  });
+});
