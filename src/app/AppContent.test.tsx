@@ -1,5 +1,5 @@
 import { act, fireEvent, render as renderScreen, screen, waitFor } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { Profiler, type ReactElement } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -127,5 +127,22 @@ describe('AppContent', () => {
     });
     expect(handled).toBe(true);
     spy.mockRestore();
+  });
+
+  test('a change outside the slice of the screen shown draws nothing again', () => {
+    const ctx = createTestContext({ state: { isReady: true, isLoggedIn: true } });
+    const commits = jest.fn();
+    render(
+      <Profiler id="app" onRender={commits}>
+        <AppContent context={ctx} autoStart={false} />
+      </Profiler>,
+    );
+    expect(screen.getByText('Sincronizado')).toBeTruthy();
+    commits.mockClear();
+    act(() => ctx.store.setState({ pendingCredentialCode: '062184', reviewAccepted: true }));
+    expect(commits).not.toHaveBeenCalled();
+    act(() => ctx.store.setState({ syncError: 'Sin red' }));
+    expect(commits).toHaveBeenCalled();
+    expect(screen.getByText('Sin red')).toBeTruthy();
   });
 });

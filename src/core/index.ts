@@ -16,3 +16,4 @@ export * from './clock';
 export * from './views';
 export * from './selectionType';
 export * from './price';
+export * from './useAppState';

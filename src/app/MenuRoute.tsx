@@ -1,0 +1,78 @@
+import { adjustManualBins, showFillRateInfo } from '../capture/bins';
+import { binStats } from '../capture/binStats';
+import { releaseCredential } from '../capture/credentials';
+import { CredentialsCard } from '../capture/CredentialsCard';
+import { confirmPriceChange, setPriceMode, updateAppPrice } from '../capture/dayPrice';
+import { DayPriceCard } from '../capture/DayPriceCard';
+import { ManualBinsCard } from '../capture/ManualBinsCard';
+import { openSelectionForm, openSelectionList } from '../capture/selection';
+import { SelectionCard } from '../capture/SelectionCard';
+import { selectionTotals } from '../capture/selectionViews';
+import { useAppContext, useAppState } from '../core/useAppState';
+import { todayTotals } from '../core/views';
+import { scanWith } from '../scanner/scanDispatch';
+import { logout } from '../session/profileSession';
+import { closeMenu } from './backButton';
+import { MenuScreen } from './MenuScreen';
+import { run } from './run';
+
+// The menu and its cards; the clock's tick keeps the "hace {n} s" of the bin counter current.
+export function MenuRoute() {
+  const ctx = useAppContext();
+  const view = useAppState((s) => {
+    const now = ctx.now();
+    return {
+      attendances: selectionTotals(s, now).units,
+      listed: s.selectionWorkers.length,
+      fruit: s.harvestForm.fruit,
+      price: s.harvestForm.price,
+      priceMode: s.priceMode,
+      credential: s.lookedUpCredential,
+      stats: binStats(s, todayTotals(s, now).containers, now),
+      manualBinChanges: s.manualBinChanges,
+      clockTick: s.clockTick,
+    };
+  });
+  return (
+    <MenuScreen
+      cards={{
+        selection: (
+          <SelectionCard
+            attendances={view.attendances}
+            listed={view.listed}
+            onOpenList={() => openSelectionList(ctx)}
+            onAddPerson={() => openSelectionForm(ctx)}
+          />
+        ),
+        dayPrice: (
+          <DayPriceCard
+            fruit={view.fruit}
+            price={view.price}
+            priceMode={view.priceMode}
+            onPrice={(text) => updateAppPrice(ctx, text)}
+            onMode={(mode) => setPriceMode(ctx, mode)}
+            onConfirm={() => run(confirmPriceChange(ctx))}
+          />
+        ),
+        credentials: (
+          <CredentialsCard
+            credential={view.credential}
+            onScan={() => void scanWith(ctx, 'lookupCredential')}
+            onRelease={(credential) => run(releaseCredential(ctx, credential))}
+          />
+        ),
+        manualBins: (
+          <ManualBinsCard
+            stats={view.stats}
+            manualBinChanges={view.manualBinChanges}
+            now={ctx.now()}
+            onAdjust={(binType, delta) => run(adjustManualBins(ctx, binType, delta))}
+            onInfo={() => showFillRateInfo(ctx)}
+          />
+        ),
+      }}
+      onClose={() => closeMenu(ctx)}
+      onLogout={() => logout(ctx)}
+    />
+  );
+}

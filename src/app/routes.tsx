@@ -1,0 +1,211 @@
+// Which component draws each screen, and the safe-area edges it is framed by. Each route takes the
+// context and its own slice of the state, and hands the screen plain values and callbacks.
+import type { ComponentType } from 'react';
+import type { Edge } from 'react-native-safe-area-context';
+
+import { addCountForCredential, closeCountScreen, countOptions } from '../capture/counting';
+import { CountScreen } from '../capture/CountScreen';
+import { CredentialFormScreen } from '../capture/CredentialFormScreen';
+import {
+  closeCredentialForm,
+  finishRut,
+  saveCredential,
+  toggleRutType,
+  updateRut,
+} from '../capture/credentials';
+import {
+  closeSelectionForm,
+  closeSelectionList,
+  finishSelectionRut,
+  openSelectionForm,
+  saveSelectionWorker,
+  toggleSelectionAttendance,
+  toggleSelectionRutType,
+  updateSelectionCountry,
+  updateSelectionName,
+  updateSelectionRut,
+} from '../capture/selection';
+import { SelectionFormScreen } from '../capture/SelectionFormScreen';
+import { SelectionListScreen } from '../capture/SelectionListScreen';
+import { attendedToday } from '../capture/selectionViews';
+import { update } from '../core/update';
+import { useAppContext, useAppState } from '../core/useAppState';
+import { onBarcodeScanned, scanWith, type ScanHandlers } from '../scanner/scanDispatch';
+import { ScannerScreen } from '../scanner/ScannerScreen';
+import { LoggedOutScreen } from '../session/LoggedOutScreen';
+import { pickUserQrImage } from '../session/pickUserQrImage';
+import { ProfileFormScreen } from '../session/ProfileFormScreen';
+import {
+  finishProfileRut,
+  saveProfileSession,
+  toggleProfileRutType,
+  updateProfileCountry,
+  updateProfileName,
+  updateProfileRut,
+} from '../session/profileSession';
+import { closeReview, confirmServerReviews, toggleReviewAccepted } from '../sync/review';
+import { ReviewScreen } from '../sync/ReviewScreen';
+import { LoadingScreen } from './LoadingScreen';
+import { MainRoute } from './MainRoute';
+import { MenuRoute } from './MenuRoute';
+import { run } from './run';
+import type { ScreenName } from './screenFlow';
+
+export interface RouteProps {
+  // Where each kind of scan goes; tests hand in recording ones.
+  handlers: ScanHandlers;
+}
+
+export interface Route {
+  Screen: ComponentType<RouteProps>;
+  // The safe-area edges of the frame; null for a screen that draws its own frame.
+  edges: Edge[] | null;
+}
+
+const ALL_EDGES: Edge[] = ['top', 'right', 'bottom', 'left'];
+// The main screen places its bottom button above the safe area itself.
+const MAIN_EDGES: Edge[] = ['top', 'right', 'left'];
+
+function LoadingRoute() {
+  const error = useAppState((s) => s.startupError);
+  return <LoadingScreen error={error} />;
+}
+
+function ScannerRoute({ handlers }: RouteProps) {
+  const ctx = useAppContext();
+  return (
+    <ScannerScreen
+      onRead={(read) => onBarcodeScanned(ctx, read, handlers)}
+      onClose={() => ctx.store.setState({ isScannerOpen: false })}
+    />
+  );
+}
+
+function LoggedOutRoute() {
+  const ctx = useAppContext();
+  return (
+    <LoggedOutScreen
+      onScan={() => void scanWith(ctx, 'profile')}
+      onPickImage={() => void pickUserQrImage(ctx)}
+    />
+  );
+}
+
+function ProfileFormRoute() {
+  const ctx = useAppContext();
+  const form = useAppState((s) => s.profileForm);
+  return (
+    <ProfileFormScreen
+      form={form}
+      onName={(text) => updateProfileName(ctx, text)}
+      onRut={(text) => updateProfileRut(ctx, text)}
+      onRutBlur={() => finishProfileRut(ctx)}
+      onCountry={(text) => updateProfileCountry(ctx, text)}
+      onToggleRutType={() => toggleProfileRutType(ctx)}
+      onContinue={() => void saveProfileSession(ctx).catch(() => undefined)}
+    />
+  );
+}
+
+function CredentialFormRoute() {
+  const ctx = useAppContext();
+  const { code, form } = useAppState((s) => ({ code: s.pendingCredentialCode, form: s.harvestForm }));
+  return (
+    <CredentialFormScreen
+      code={code}
+      form={form}
+      onChange={(field, value) => update(ctx, field, value)}
+      onToggleRutType={() => toggleRutType(ctx)}
+      onRut={(text) => updateRut(ctx, text)}
+      onRutBlur={() => finishRut(ctx)}
+      onSave={() => run(saveCredential(ctx))}
+      onClose={() => closeCredentialForm(ctx)}
+    />
+  );
+}
+
+function CountRoute() {
+  const ctx = useAppContext();
+  const { credential, options } = useAppState((s) => ({
+    credential: s.countingCredential,
+    options: countOptions(s),
+  }));
+  if (!credential) return null;
+  return (
+    <CountScreen
+      credential={credential}
+      options={options}
+      onClose={() => closeCountScreen(ctx)}
+      onCount={(n) => {
+        // The screen closes before the trip is recorded.
+        closeCountScreen(ctx);
+        run(addCountForCredential(ctx, credential, n));
+      }}
+    />
+  );
+}
+
+function ReviewRoute() {
+  const ctx = useAppContext();
+  const { reviews, accepted } = useAppState((s) => ({
+    reviews: s.serverReviews,
+    accepted: s.reviewAccepted,
+  }));
+  return (
+    <ReviewScreen
+      reviews={reviews}
+      accepted={accepted}
+      onToggle={() => toggleReviewAccepted(ctx)}
+      onApply={() => run(confirmServerReviews(ctx))}
+      onClose={() => closeReview(ctx)}
+    />
+  );
+}
+
+function SelectionFormRoute() {
+  const ctx = useAppContext();
+  const form = useAppState((s) => s.selectionForm);
+  return (
+    <SelectionFormScreen
+      form={form}
+      onName={(text) => updateSelectionName(ctx, text)}
+      onToggleRutType={() => toggleSelectionRutType(ctx)}
+      onRut={(text) => updateSelectionRut(ctx, text)}
+      onRutBlur={() => finishSelectionRut(ctx)}
+      onCountry={(text) => updateSelectionCountry(ctx, text)}
+      onSave={() => run(saveSelectionWorker(ctx))}
+      onClose={() => closeSelectionForm(ctx)}
+    />
+  );
+}
+
+function SelectionListRoute() {
+  const ctx = useAppContext();
+  const { workers, attended } = useAppState((s) => ({
+    workers: s.selectionWorkers,
+    attended: attendedToday(s, ctx.now()),
+  }));
+  return (
+    <SelectionListScreen
+      workers={workers}
+      attended={attended}
+      onToggle={(worker) => run(toggleSelectionAttendance(ctx, worker))}
+      onAdd={() => openSelectionForm(ctx)}
+      onClose={() => closeSelectionList(ctx)}
+    />
+  );
+}
+
+export const ROUTES: Record<ScreenName, Route> = {
+  loading: { Screen: LoadingRoute, edges: ALL_EDGES },
+  scanner: { Screen: ScannerRoute, edges: null },
+  profileForm: { Screen: ProfileFormRoute, edges: ALL_EDGES },
+  loggedOut: { Screen: LoggedOutRoute, edges: ALL_EDGES },
+  credentialForm: { Screen: CredentialFormRoute, edges: ALL_EDGES },
+  selectionForm: { Screen: SelectionFormRoute, edges: ALL_EDGES },
+  selectionList: { Screen: SelectionListRoute, edges: ALL_EDGES },
+  count: { Screen: CountRoute, edges: ALL_EDGES },
+  review: { Screen: ReviewRoute, edges: ALL_EDGES },
+  main: { Screen: MainRoute, edges: MAIN_EDGES },
+  menu: { Screen: MenuRoute, edges: ALL_EDGES },
+};

@@ -1,0 +1,17 @@
+export * from './counting';
+export * from './credentials';
+export * from './bins';
+export * from './binStats';
+export * from './dayPrice';
+export * from './selection';
+export * from './selectionViews';
+export * from './credentialView';
+export { shownScanText } from './scanText';
+export { CountScreen } from './CountScreen';
+export { CredentialFormScreen, type CredentialFormScreenProps } from './CredentialFormScreen';
+export { CredentialsCard, type CredentialsCardProps } from './CredentialsCard';
+export { ManualBinsCard, changeLine, type ManualBinsCardProps } from './ManualBinsCard';
+export { DayPriceCard, type DayPriceCardProps } from './DayPriceCard';
+export { SelectionCard, type SelectionCardProps } from './SelectionCard';
+export { SelectionFormScreen, type SelectionFormScreenProps } from './SelectionFormScreen';
+export { SelectionListScreen, type SelectionListScreenProps } from './SelectionListScreen';

@@ -1,0 +1,9 @@
+export { ScannerScreen } from './ScannerScreen';
+export {
+  onBarcodeScanned,
+  openScanner,
+  scanWith,
+  type BarcodeRead,
+  type ScanHandler,
+  type ScanHandlers,
+} from './scanDispatch';
