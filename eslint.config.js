@@ -1,8 +1,33 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const LAYERS = require('./eslint.layers');
+
+// One rule per layer of src/: no import of a folder of a layer above it. Reaching another folder of
+// src/ takes '../' steps and then its name.
+const layerRules = LAYERS.slice(1).map((layer, i) => {
+  const above = LAYERS.slice(0, i + 1).flat();
+  return {
+    files: layer.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+              message: `src/${layer.join(', src/')} may not import src/${above.join(', src/')}: upper layers use lower ones, never the other way round (docs/architecture.md).`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+});
+
 module.exports = defineConfig([
   expoConfig,
+  ...layerRules,
   {
     // The panel's database handle stays inside its store: the rest of the server goes through
     // PanelStorage, so every statement lives in one of the store's table modules.

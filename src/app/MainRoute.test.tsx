@@ -6,7 +6,7 @@ import type { AppState } from '../core/state';
 import type { RecordRow, ScannedBinRow } from '../store/schema';
 import { migrateMobileDb } from '../store/migrate';
 import { runSchema } from '../store/schema';
-import { AppContent } from '../app/AppContent';
+import { AppContent } from './AppContent';
 
 jest.mock('expo-camera', () => ({ CameraView: () => null, Camera: {} }));
 
