@@ -1,5 +1,5 @@
 // An AppContext of fakes around a real SQLite, for tests of operations in Node.
-import type { AlertButton, AppContext, SpeechOptions } from '../src/core/context';
+import type { AlertButton, AppContext, ShareContent, ShareOutcome, SpeechOptions } from '../src/core/context';
 import { createInitialState, type AppState } from '../src/core/state';
 import type { PermissionStatus } from '../src/core/types';
 import { createStore } from '../src/core/store';
@@ -18,6 +18,9 @@ export interface TestContext extends AppContext {
   // What the image library answers: its permission, the picked picture and the codes in it.
   imageAnswer: { permission: PermissionStatus; picked: string | null; codes: string[] | Error };
   permissionRequests: number;
+  // What went to the share sheet, and what the sheet answers (an Error: it fails).
+  shared: ShareContent[];
+  shareAnswer: ShareOutcome | Error;
   // How often the app's settings page was opened.
   settingsOpened: number;
   setNow(ms: number | string): void;
@@ -109,6 +112,13 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
         if (codes instanceof Error) throw codes;
         return codes;
       },
+    },
+    shared: [],
+    shareAnswer: 'shared',
+    share: async (content) => {
+      ctx.shared.push(content);
+      if (ctx.shareAnswer instanceof Error) throw ctx.shareAnswer;
+      return ctx.shareAnswer;
     },
     setNow: (t) => {
       now = toMs(t);

@@ -1,4 +1,6 @@
 import { binStats } from '../capture/binStats';
+import { openHarvesterSearch } from '../capture/harvesterSearch';
+import { undoLastCount, undoOffer } from '../capture/undoCount';
 import { updateFruit } from '../capture/dayPrice';
 import { update } from '../core/update';
 import { useAppContext, useAppState } from '../core/useAppState';
@@ -30,6 +32,7 @@ export function MainRoute() {
       containers,
       bins: binStats(s, containers, now),
       totals: harvesterTotals(s, now),
+      undo: undoOffer(s, now),
       clockTick: s.clockTick,
     };
   });
@@ -42,6 +45,9 @@ export function MainRoute() {
       onBanner={() => (status.onPress ? status.onPress(ctx) : run(syncRecords(ctx)))}
       onMenu={() => openMenu(ctx)}
       onScanHarvester={() => void scanWith(ctx, 'credential')}
+      onSearchHarvester={() => run(openHarvesterSearch(ctx))}
+      undo={view.undo}
+      onUndo={() => run(undoLastCount(ctx))}
     >
       <HarvestCard
         form={view.form}

@@ -13,6 +13,8 @@ import { todayTotals } from '../core/views';
 import { scanWith } from '../scanner/scanDispatch';
 import { logout } from '../session/profileSession';
 import { closeMenu } from './backButton';
+import { openDaySummary } from '../harvest/daySummary';
+import { DaySummaryCard } from '../harvest/DaySummaryCard';
 import { MenuScreen } from './MenuScreen';
 import { run } from './run';
 
@@ -70,6 +72,7 @@ export function MenuRoute() {
             onInfo={() => showFillRateInfo(ctx)}
           />
         ),
+        daySummary: <DaySummaryCard onOpen={() => openDaySummary(ctx)} />,
       }}
       onClose={() => closeMenu(ctx)}
       onLogout={() => logout(ctx)}

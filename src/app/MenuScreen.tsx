@@ -12,6 +12,7 @@ export interface MenuCards {
   dayPrice?: ReactNode;
   credentials?: ReactNode;
   manualBins?: ReactNode;
+  daySummary?: ReactNode;
 }
 
 interface Props {
@@ -42,6 +43,9 @@ export function MenuScreen({ cards, onClose, onLogout }: Props) {
       </MenuCard>
       <MenuCard icon="layers-outline" title="Contador manual de bins">
         {cards.manualBins}
+      </MenuCard>
+      <MenuCard icon="document-text-outline" title="Resumen del dia">
+        {cards.daySummary}
       </MenuCard>
       <Pressable accessibilityRole="button" onPress={onLogout} style={styles.dangerButton}>
         <Ionicons name="log-out-outline" size={20} color={theme.dangerText} />

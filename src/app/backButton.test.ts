@@ -69,4 +69,27 @@ describe('back button', () => {
     handleBackPress(ctx);
     expect(ctx.store.getState()).toMatchObject({ isMenuOpen: false, priceMode: null });
   });
+
+  test.each([
+    [
+      'the search after the count screen of the harvester chosen',
+      { countingCredential: credential, isHarvesterSearchOpen: true },
+      [{ countingCredential: null, isHarvesterSearchOpen: true }, { isHarvesterSearchOpen: false }],
+    ],
+    [
+      "the day's summary after the selection screens, before the menu",
+      { isSelectionListOpen: true, isDaySummaryOpen: true, isMenuOpen: true },
+      [
+        { isSelectionListOpen: false, isDaySummaryOpen: true },
+        { isDaySummaryOpen: false, isMenuOpen: true },
+        { isMenuOpen: false },
+      ],
+    ],
+  ] as [string, Partial<AppState>, Partial<AppState>[]][])('closes %s', (_name, flags, steps) => {
+    const ctx = createTestContext({ state: { isReady: true, isLoggedIn: true, ...flags } });
+    for (const step of steps) {
+      handleBackPress(ctx);
+      expect(ctx.store.getState()).toMatchObject(step);
+    }
+  });
 });

@@ -7,6 +7,7 @@ import { API_BASE_URLS } from '../sync/endpoints';
 import { showAlert } from '../platform/showAlert';
 import { createCameraService } from '../platform/camera';
 import { createImageLibrary } from '../platform/imageLibrary';
+import { shareText } from '../platform/share';
 import { createSoundService } from '../platform/sound';
 import { createSpeechService } from '../platform/speech';
 
@@ -23,5 +24,6 @@ export function createAppContext(): AppContext {
     random: () => Math.random(),
     camera: createCameraService(),
     images: createImageLibrary(),
+    share: shareText,
   };
 }

@@ -28,6 +28,13 @@ import {
 import { SelectionFormScreen } from '../capture/SelectionFormScreen';
 import { SelectionListScreen } from '../capture/SelectionListScreen';
 import { attendedToday } from '../capture/selectionViews';
+import {
+  chooseSearchedCard,
+  closeHarvesterSearch,
+  searchResults,
+  updateHarvesterSearch,
+} from '../capture/harvesterSearch';
+import { HarvesterSearchScreen } from '../capture/HarvesterSearchScreen';
 import { update } from '../core/update';
 import { useAppContext, useAppState } from '../core/useAppState';
 import { onBarcodeScanned, scanWith, type ScanHandlers } from '../scanner/scanDispatch';
@@ -43,6 +50,8 @@ import {
   updateProfileName,
   updateProfileRut,
 } from '../session/profileSession';
+import { closeDaySummary, daySummary, shareDaySummary } from '../harvest/daySummary';
+import { DaySummaryScreen } from '../harvest/DaySummaryScreen';
 import { closeReview, confirmServerReviews, toggleReviewAccepted } from '../sync/review';
 import { ReviewScreen } from '../sync/ReviewScreen';
 import { LoadingScreen } from './LoadingScreen';
@@ -196,6 +205,33 @@ function SelectionListRoute() {
   );
 }
 
+function HarvesterSearchRoute() {
+  const ctx = useAppContext();
+  const { query, results } = useAppState((s) => ({ query: s.harvesterSearch, results: searchResults(s) }));
+  return (
+    <HarvesterSearchScreen
+      query={query}
+      results={results}
+      onQuery={(text) => updateHarvesterSearch(ctx, text)}
+      onChoose={(code) => run(chooseSearchedCard(ctx, code))}
+      onClose={() => closeHarvesterSearch(ctx)}
+    />
+  );
+}
+
+// The clock's tick moves the summary to the new day at midnight.
+function DaySummaryRoute() {
+  const ctx = useAppContext();
+  const summary = useAppState((s) => daySummary(s, ctx.now()));
+  return (
+    <DaySummaryScreen
+      summary={summary}
+      onShare={() => run(shareDaySummary(ctx))}
+      onClose={() => closeDaySummary(ctx)}
+    />
+  );
+}
+
 export const ROUTES: Record<ScreenName, Route> = {
   loading: { Screen: LoadingRoute, edges: ALL_EDGES },
   scanner: { Screen: ScannerRoute, edges: null },
@@ -204,7 +240,9 @@ export const ROUTES: Record<ScreenName, Route> = {
   credentialForm: { Screen: CredentialFormRoute, edges: ALL_EDGES },
   selectionForm: { Screen: SelectionFormRoute, edges: ALL_EDGES },
   selectionList: { Screen: SelectionListRoute, edges: ALL_EDGES },
+  daySummary: { Screen: DaySummaryRoute, edges: ALL_EDGES },
   count: { Screen: CountRoute, edges: ALL_EDGES },
+  harvesterSearch: { Screen: HarvesterSearchRoute, edges: ALL_EDGES },
   review: { Screen: ReviewRoute, edges: ALL_EDGES },
   main: { Screen: MainRoute, edges: MAIN_EDGES },
   menu: { Screen: MenuRoute, edges: ALL_EDGES },

@@ -36,6 +36,19 @@ const cases: [string, Partial<AppState>, ScreenName][] = [
   ],
   ['selection list over the menu', { isSelectionListOpen: true, isMenuOpen: true }, 'selectionList'],
   ['count screen', { countingCredential: credential }, 'count'],
+  ['the search for a harvester', { isHarvesterSearchOpen: true }, 'harvesterSearch'],
+  [
+    'the count screen of the harvester chosen covers the search',
+    { isHarvesterSearchOpen: true, countingCredential: credential },
+    'count',
+  ],
+  ['the menu covers the search', { isHarvesterSearchOpen: true, isMenuOpen: true }, 'menu'],
+  ["the day's summary, opened from the menu", { isDaySummaryOpen: true, isMenuOpen: true }, 'daySummary'],
+  [
+    "the selection list before the day's summary",
+    { isDaySummaryOpen: true, isSelectionListOpen: true },
+    'selectionList',
+  ],
   [
     'count before review',
     { countingCredential: credential, isReviewOpen: true, serverReviews: [review] },

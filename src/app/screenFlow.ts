@@ -8,7 +8,9 @@ export type ScreenName =
   | 'credentialForm'
   | 'selectionForm'
   | 'selectionList'
+  | 'daySummary'
   | 'count'
+  | 'harvesterSearch'
   | 'review'
   | 'main'
   | 'menu';
@@ -22,8 +24,10 @@ export function chooseScreen(s: AppState): ScreenName {
   if (s.isCredentialFormOpen) return 'credentialForm';
   if (s.isSelectionFormOpen) return 'selectionForm';
   if (s.isSelectionListOpen) return 'selectionList';
+  if (s.isDaySummaryOpen) return 'daySummary';
   if (!s.isMenuOpen) {
     if (s.countingCredential) return 'count';
+    if (s.isHarvesterSearchOpen) return 'harvesterSearch';
     if (s.isReviewOpen && s.serverReviews.length > 0) return 'review';
     return 'main';
   }

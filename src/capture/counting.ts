@@ -55,7 +55,7 @@ export const countOptions = memoView(
 );
 
 // Spoken as a plain number: no thousands separators, decimals only when there are some.
-function plainNumber(n: number): string {
+export function plainNumber(n: number): string {
   return String(Math.round(n * 1000) / 1000);
 }
 
@@ -153,7 +153,7 @@ export async function addCountForCredential(
     harvestForm: { ...s.harvestForm, rut, firstName, paternalLastName, maternalLastName },
   }));
 
-  await insertNewRecord(db, {
+  const inserted = await insertNewRecord(db, {
     supervisor: form.supervisor,
     field: storedFieldName(form.field),
     fruit: form.fruit,
@@ -181,4 +181,15 @@ export async function addCountForCredential(
   );
   speakScan(ctx, `${plainNumber(Number(sum?.total ?? 0))} envases`, true);
   await loadRecords(ctx);
+  // Offered for undoing once the list holds the row.
+  ctx.store.setState({
+    lastCount: {
+      recordId: inserted.lastInsertRowId,
+      rut,
+      name: getWorkerName(credential) || rut,
+      containers,
+      workDate: today,
+      at: ctx.now(),
+    },
+  });
 }

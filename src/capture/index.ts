@@ -15,3 +15,6 @@ export { DayPriceCard, type DayPriceCardProps } from './DayPriceCard';
 export { SelectionCard, type SelectionCardProps } from './SelectionCard';
 export { SelectionFormScreen, type SelectionFormScreenProps } from './SelectionFormScreen';
 export { SelectionListScreen, type SelectionListScreenProps } from './SelectionListScreen';
+export * from './harvesterSearch';
+export * from './undoCount';
+export { HarvesterSearchScreen } from './HarvesterSearchScreen';

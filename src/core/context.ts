@@ -17,6 +17,14 @@ export interface SpeechOptions {
   rate: number;
 }
 
+export interface ShareContent {
+  title: string;
+  text: string;
+}
+
+// 'copied': there was no share sheet, and the text went to the clipboard instead (a browser).
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
+
 export interface AppContext {
   store: Store<AppState>;
   openDatabase(name: string): Promise<Db>;
@@ -44,4 +52,6 @@ export interface AppContext {
     pickImage(): Promise<string | null>;
     decodeQr(uri: string): Promise<string[]>;
   };
+  // Plain text to the phone's share sheet.
+  share(content: ShareContent): Promise<ShareOutcome>;
 }

@@ -6,10 +6,12 @@ import type {
   BinType,
   Catalog,
   CredentialView,
+  LastCount,
   ManualBinChange,
   PermissionStatus,
   RecordReview,
   RemoteSettings,
+  SearchCard,
 } from './types';
 
 export interface Profile {
@@ -125,6 +127,13 @@ export interface AppState {
   isCredentialFormOpen: boolean;
   pendingCredentialCode: string;
   countingCredential: CredentialView | null;
+  // The trip the main screen offers to undo; none once it is undone or another is counted.
+  lastCount: LastCount | null;
+  // The search for a harvester whose card cannot be scanned: what is typed and the cards it searches.
+  isHarvesterSearchOpen: boolean;
+  harvesterSearch: string;
+  searchCards: SearchCard[];
+  isDaySummaryOpen: boolean;
   isSelectionFormOpen: boolean;
   isSelectionListOpen: boolean;
   selectionForm: PersonForm;
@@ -166,6 +175,11 @@ export function createInitialState(cameraPermission: PermissionStatus | null = n
     isCredentialFormOpen: false,
     pendingCredentialCode: '',
     countingCredential: null,
+    lastCount: null,
+    isHarvesterSearchOpen: false,
+    harvesterSearch: '',
+    searchCards: [],
+    isDaySummaryOpen: false,
     isSelectionFormOpen: false,
     isSelectionListOpen: false,
     selectionForm: { ...EMPTY_PERSON_FORM },

@@ -84,6 +84,27 @@ export interface RecordReview {
   [key: string]: unknown;
 }
 
+// A card with a harvester, as the search for a lost card lists it; names are null without a worker.
+export interface SearchCard {
+  id: number;
+  qr_code: string;
+  rut: string;
+  first_name: string | null;
+  paternal_last_name: string | null;
+  maternal_last_name: string | null;
+}
+
+// The trip just counted, which the main screen offers to undo for a short while.
+export interface LastCount {
+  recordId: number;
+  rut: string;
+  name: string;
+  containers: number;
+  workDate: string;
+  // When it was counted, by the device clock.
+  at: number;
+}
+
 export type BinType = 'NORMAL' | 'DESCARTE';
 
 export interface ManualBinChange {

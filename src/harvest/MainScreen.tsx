@@ -1,11 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { UndoOffer } from '../capture/undoCount';
 import type { Profile } from '../core/state';
 import { useTheme } from '../kit/ThemeContext';
 import { SyncBanner } from './SyncBanner';
+import { UndoBar } from './UndoBar';
 import type { SyncStatus } from './syncStatus';
 
 interface Props {
@@ -15,11 +17,26 @@ interface Props {
   onBanner(): void;
   onMenu(): void;
   onScanHarvester(): void;
+  onSearchHarvester(): void;
+  // The trip just counted, while it may be undone.
+  undo: UndoOffer | null;
+  onUndo(): void;
   children?: ReactNode;
 }
 
-// The fixed banner on top, the fixed scan button at the bottom, and the day's content between.
-export function MainScreen({ status, busy, profile, onBanner, onMenu, onScanHarvester, children }: Props) {
+// The fixed banner on top, the fixed scan buttons at the bottom, and the day's content between.
+export function MainScreen({
+  status,
+  busy,
+  profile,
+  onBanner,
+  onMenu,
+  onScanHarvester,
+  onSearchHarvester,
+  undo,
+  onUndo,
+  children,
+}: Props) {
   const { theme, styles } = useTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -52,6 +69,15 @@ export function MainScreen({ status, busy, profile, onBanner, onMenu, onScanHarv
         {children}
       </ScrollView>
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 10 }]}>
+        {undo && <UndoBar offer={undo} onUndo={onUndo} />}
+        <Pressable
+          accessibilityRole="button"
+          onPress={onSearchHarvester}
+          style={[styles.secondaryButton, local.searchButton]}
+        >
+          <Ionicons name="search-outline" size={20} color={theme.primary} />
+          <Text style={styles.secondaryButtonText}>Buscar cosechero</Text>
+        </Pressable>
         <Pressable accessibilityRole="button" onPress={onScanHarvester} style={styles.bottomScanButton}>
           <Text style={styles.bottomScanText}>Escanear cosechero</Text>
           <Ionicons name="qr-code-outline" size={24} color={theme.onColor} />
@@ -60,3 +86,8 @@ export function MainScreen({ status, busy, profile, onBanner, onMenu, onScanHarv
     </View>
   );
 }
+
+const local = StyleSheet.create({
+  // For a card that cannot be scanned; smaller than the scan button below it.
+  searchButton: { minHeight: 44, marginBottom: 8 },
+});

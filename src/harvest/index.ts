@@ -5,3 +5,7 @@ export { TotalItem, TotalsSection } from './TotalItem';
 export { syncStatus, type SyncStatus } from './syncStatus';
 export { fieldOptions, fruitOptions, harvesterTotals, type HarvesterTotal } from './views';
 export { plainNumber, roundHalfUp } from './format';
+export * from './daySummary';
+export { DaySummaryScreen } from './DaySummaryScreen';
+export { DaySummaryCard } from './DaySummaryCard';
+export { UndoBar } from './UndoBar';

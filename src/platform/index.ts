@@ -14,3 +14,4 @@ export { createCameraService } from './camera';
 export { createImageLibrary, libraryNeedsPermission, type DecodeQr, type PickerModule } from './imageLibrary';
 export { createScreenAwake, type ScreenAwake } from './keepAwake';
 export { prepareQrReader } from './prepareQrReader';
+export { shareText } from './share';

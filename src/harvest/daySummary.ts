@@ -1,0 +1,192 @@
+// The day's summary: today's totals per harvester, the bins, the crew's attendance and what still
+// waits for the panel, as a screen and as plain text to send through the share sheet.
+import { binStats } from '../capture/binStats';
+import { localDateKey } from '../core/chileTime';
+import type { AppContext } from '../core/context';
+import { currency } from '../core/display';
+import { memoView } from '../core/memo';
+import type { AppState } from '../core/state';
+import { todayRecords, todayTotals } from '../core/views';
+import { plainNumber } from './format';
+
+export interface HarvesterDay {
+  rut: string;
+  name: string;
+  trips: number;
+  containers: number;
+  // Each trip at its own price.
+  amount: number;
+}
+
+export interface CrewDay {
+  workType: string;
+  people: { name: string; rut: string }[];
+}
+
+export interface DaySummary {
+  date: string;
+  annotator: string;
+  harvesters: HarvesterDay[];
+  totals: { trips: number; containers: number; amount: number };
+  bins: { total: number; normal: number; discard: number; average: number };
+  crew: CrewDay[];
+  pending: { records: number; bins: number; dayWork: number; priceChanges: number };
+}
+
+const numberOf = (value: unknown) => {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+
+const byName = <T extends { name: string }>(a: T, b: T) => a.name.localeCompare(b.name);
+
+function harvestersOf(s: AppState, now: number): HarvesterDay[] {
+  const byRut = new Map<string, HarvesterDay>();
+  // Newest first, so the name kept is the latest one written.
+  for (const r of todayRecords(s, now)) {
+    const containers = numberOf(r.containers);
+    // A zero record only tells the panel of a card; it is no trip.
+    if (!(containers > 0)) continue;
+    const day = byRut.get(r.rut) ?? {
+      rut: r.rut,
+      name: r.harvester_name,
+      trips: 0,
+      containers: 0,
+      amount: 0,
+    };
+    day.trips += 1;
+    day.containers += containers;
+    day.amount += containers * numberOf(r.price);
+    byRut.set(r.rut, day);
+  }
+  return [...byRut.values()].sort(byName);
+}
+
+function crewOf(s: AppState, today: string): CrewDay[] {
+  const byType = new Map<string, Map<string, { name: string; rut: string }>>();
+  for (const row of s.dayWorkRecords) {
+    const rut = (row.rut ?? '').trim();
+    if (row.work_date !== today || rut === '' || Number(row.deleted ?? 0) !== 0) continue;
+    const people = byType.get(row.work_type) ?? new Map<string, { name: string; rut: string }>();
+    if (!people.has(rut)) people.set(rut, { name: row.worker_name, rut });
+    byType.set(row.work_type, people);
+  }
+  return [...byType.entries()]
+    .map(([workType, people]) => ({ workType, people: [...people.values()].sort(byName) }))
+    .sort((a, b) => a.workType.localeCompare(b.workType));
+}
+
+export const daySummary = memoView(
+  (s: AppState) => [
+    s.records,
+    s.scannedBins,
+    s.dayWorkRecords,
+    s.pendingDayWorkDeletions,
+    s.pendingPriceAdjustments,
+    s.profile.name,
+    s.clockTick,
+  ],
+  (s: AppState, now: number = Date.now()): DaySummary => {
+    const today = localDateKey(now);
+    const harvesters = harvestersOf(s, now);
+    const containers = todayTotals(s, now).containers;
+    const stats = binStats(s, containers, now);
+    const unsyncedDayWork = s.dayWorkRecords.filter((d) => Number(d.synced) === 0).length;
+    return {
+      date: today,
+      annotator: s.profile.name,
+      harvesters,
+      totals: {
+        trips: harvesters.reduce((n, h) => n + h.trips, 0),
+        containers: harvesters.reduce((n, h) => n + h.containers, 0),
+        amount: harvesters.reduce((n, h) => n + h.amount, 0),
+      },
+      bins: {
+        total: stats.totalBins,
+        normal: stats.normalBins,
+        discard: stats.discardBins,
+        average: stats.average,
+      },
+      crew: crewOf(s, today),
+      pending: {
+        records: s.records.filter((r) => Number(r.synced) === 0).length,
+        bins: s.scannedBins.filter((b) => Number(b.synced) === 0).length,
+        dayWork: unsyncedDayWork + s.pendingDayWorkDeletions,
+        priceChanges: s.pendingPriceAdjustments,
+      },
+    };
+  },
+);
+
+export const plural = (n: number, one: string, many: string) => `${plainNumber(n)} ${n === 1 ? one : many}`;
+
+/** 2026-03-14 as 14-03-2026. */
+export function dayText(dateKey: string): string {
+  const [year, month, day] = dateKey.split('-');
+  return day && month && year ? `${day}-${month}-${year}` : dateKey;
+}
+
+export function tripsLine(day: { trips: number; containers: number; amount: number }): string {
+  return `${plural(day.trips, 'viaje', 'viajes')}, ${plural(day.containers, 'envase', 'envases')}, ${currency(day.amount)}`;
+}
+
+export function binsLine(bins: DaySummary['bins']): string {
+  return `${plural(bins.total, 'bin', 'bins')} (${plural(bins.normal, 'normal', 'normales')}, ${plainNumber(bins.discard)} descarte)`;
+}
+
+export function pendingLine(pending: DaySummary['pending']): string {
+  const { records, bins, dayWork, priceChanges } = pending;
+  if (records + bins + dayWork + priceChanges === 0) return 'Todo sincronizado';
+  return (
+    `Por sincronizar: ${plural(records, 'registro', 'registros')}, ${plural(bins, 'bin', 'bins')}, ` +
+    `${plural(dayWork, 'trabajo al dia', 'trabajos al dia')} y ${plural(priceChanges, 'cambio de precio', 'cambios de precio')}`
+  );
+}
+
+export const NO_TRIPS_TEXT = 'Sin viajes registrados hoy.';
+export const NO_CREW_TEXT = 'Nadie marcado como asistente hoy.';
+
+/** The summary as plain text, the way it is sent. */
+export function daySummaryText(summary: DaySummary): string {
+  const lines = [
+    `Resumen del dia ${dayText(summary.date)}`,
+    `Anotador: ${summary.annotator}`,
+    '',
+    'Cosecheros',
+  ];
+  if (summary.harvesters.length === 0) lines.push(NO_TRIPS_TEXT);
+  for (const h of summary.harvesters) lines.push(`${h.name} (${h.rut}): ${tripsLine(h)}`);
+  if (summary.harvesters.length > 0) lines.push(`Total: ${tripsLine(summary.totals)}`);
+  lines.push(
+    '',
+    `Bins: ${binsLine(summary.bins)}`,
+    `Envases por bin: ${summary.bins.average.toFixed(1)}`,
+    '',
+  );
+  if (summary.crew.length === 0) lines.push('Asistencia', NO_CREW_TEXT);
+  for (const crew of summary.crew) {
+    lines.push(`${crew.workType}: ${plural(crew.people.length, 'asistente', 'asistentes')}`);
+    for (const person of crew.people) lines.push(`${person.name} (${person.rut})`);
+  }
+  lines.push('', pendingLine(summary.pending));
+  return lines.join('\n');
+}
+
+export function openDaySummary(ctx: AppContext): void {
+  ctx.store.setState({ isMenuOpen: false, priceMode: null, isDaySummaryOpen: true });
+}
+
+export function closeDaySummary(ctx: AppContext): void {
+  ctx.store.setState({ isDaySummaryOpen: false });
+}
+
+/** Sends the summary through the phone's share sheet; the web may copy it instead. */
+export async function shareDaySummary(ctx: AppContext): Promise<void> {
+  const text = daySummaryText(daySummary(ctx.store.getState(), ctx.now()));
+  try {
+    const outcome = await ctx.share({ title: 'Resumen del dia', text });
+    if (outcome === 'copied') ctx.alert('Resumen copiado', 'Pegalo donde quieras enviarlo.');
+  } catch {
+    ctx.alert('No se pudo compartir', 'Intenta de nuevo.');
+  }
+}
