@@ -134,7 +134,7 @@ export async function dropdownShows(app: App, label: string, value: string): Pro
 }
 
 // The panel's QR, the profile form, and "Continuar": the main screen of the signed-in annotator.
-export async function signIn(app: App, panel: Panel, shots = false): Promise<void> {
+export async function signIn(app: App, panel: Panel, shots = false, name = NAME): Promise<void> {
   const { page } = app;
   const { text: qrText } = await panel.admin<{ text: string }>('GET', '/admin/profile-qr');
   expect(qrText).toBe(panel.server.profileQrText);
@@ -142,7 +142,7 @@ export async function signIn(app: App, panel: Panel, shots = false): Promise<voi
   await openScanner(app);
   await scan(app, qrText);
   await text(page, 'App registradora').waitFor(SHORT);
-  await page.getByRole('textbox', { name: 'Nombre del tickeador', exact: true }).fill(NAME);
+  await page.getByRole('textbox', { name: 'Nombre del tickeador', exact: true }).fill(name);
   const rut = page.getByRole('textbox', { name: 'RUT', exact: true });
   // Key by key, as a person types: every change is formatted as it comes.
   await rut.pressSequentially(TYPED_RUT);
@@ -153,7 +153,7 @@ export async function signIn(app: App, panel: Panel, shots = false): Promise<voi
 }
 
 /** Signs in and waits until the panel's bootstrap (catalog, settings, cards) has been applied. */
-export async function signInWithBootstrap(app: App, panel: Panel): Promise<void> {
-  await signIn(app, panel);
+export async function signInWithBootstrap(app: App, panel: Panel, name = NAME): Promise<void> {
+  await signIn(app, panel, false, name);
   await dropdownShows(app, 'Campo', DEMO_FIRST_FIELD);
 }

@@ -142,6 +142,8 @@ export interface App {
   /** Console errors and uncaught page errors, as they came. */
   consoleErrors: string[];
   spoken(): Promise<string[]>;
+  /** The texts the app handed to the share sheet. */
+  shared(): Promise<string[]>;
   pageErrors(): Promise<string[]>;
   showQr(text: string): Promise<void>;
   showImage(dataUrl: string): Promise<void>;
@@ -214,6 +216,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       requests,
       consoleErrors,
       spoken: () => page.evaluate(() => (window as unknown as PageHooks).__e2eSpoken.slice()),
+      shared: () => page.evaluate(() => (window as unknown as PageHooks).__e2eShared.slice()),
       pageErrors: () => page.evaluate(() => (window as unknown as PageHooks).__e2eErrors.slice()),
       showQr: async (text) => app.showImage(await qrImage(text)),
       showImage: async (dataUrl) => {

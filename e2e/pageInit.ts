@@ -7,6 +7,8 @@ export interface PageHooks {
   __e2eSpoken: string[];
   __e2eErrors: string[];
   __e2eCameraStreams: number;
+  // The texts handed to the browser's share sheet.
+  __e2eShared: string[];
   __e2eShowImage(dataUrl: string): Promise<boolean>;
   __e2eClear(): void;
 }
@@ -87,4 +89,15 @@ export interface PageHooks {
       }, 0);
     };
   }
+
+  // The share sheet: record the text and answer as a sheet does once the user has sent it.
+  hooks.__e2eShared = [];
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: (data?: ShareData) => {
+      hooks.__e2eShared.push(data && typeof data.text === 'string' ? data.text : '');
+      return Promise.resolve();
+    },
+  });
+  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
 })();
