@@ -8,6 +8,7 @@ import {
   bundlerCacheDir,
   ensureWebBuild,
   LOCAL_API_BASE_URLS,
+  settingsChanged,
   staleReason,
   webBuildTarget,
 } from '../scripts/buildWeb';
@@ -264,6 +265,14 @@ describe('web build folders', () => {
     writeAt(join(root, 'src', 'ui', 'App.tsx'), 'export const x = 1;', LATER + 60_000);
     expect(staleReason(target(undefined))).toBe('sources changed');
     expect(staleReason(target('e2e/artifacts/web', E2E))).toBe('sources changed');
+  });
+
+  test('changed sources do not hide changed settings, which the next build must not take from the cache', () => {
+    built('e2e/artifacts/web', E2E, LATER);
+    writeAt(join(root, 'src', 'ui', 'App.tsx'), 'export const x = 1;', LATER + 60_000);
+    expect(staleReason(target('e2e/artifacts/web'))).toBe('sources changed');
+    expect(settingsChanged(target('e2e/artifacts/web'))).toBe(true);
+    expect(settingsChanged(target('e2e/artifacts/web', E2E))).toBe(false);
   });
 
   test('each folder keeps a bundler cache of its own', () => {

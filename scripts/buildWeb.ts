@@ -147,6 +147,11 @@ export function webBuildTarget(
   return { root: absoluteRoot, outDir: folder, settings: buildEnv(processEnv, env) };
 }
 
+/** Whether the build in `target`'s folder was made with other settings than the target's. */
+export function settingsChanged({ outDir, settings }: WebBuildTarget): boolean {
+  return recordedEnv(outDir) !== JSON.stringify(settings);
+}
+
 /** Why the build of `target` must be made again, or null when it is current. */
 export function staleReason(target: WebBuildTarget = webBuildTarget()): string | null {
   const { root, outDir, settings } = target;
@@ -156,7 +161,7 @@ export function staleReason(target: WebBuildTarget = webBuildTarget()): string |
   const inputs = [...INPUT_FILES, ...INPUT_FOLDERS].map((name) => join(root, name));
   if (inputs.some((input) => newestMtime(input) > builtAt)) return 'sources changed';
   // A build of unknown settings may point the app anywhere; rebuild rather than guess.
-  if (recordedEnv(outDir) !== JSON.stringify(settings)) return 'build settings changed';
+  if (settingsChanged({ root, outDir, settings })) return 'build settings changed';
   return null;
 }
 
@@ -246,7 +251,8 @@ export async function ensureWebBuild({
     if (reason === null) return { dist, built: false };
     log(`Building the web app into ${relative(target.root, dist)} (${reason})...`);
     const started = Date.now();
-    await runExport(target, force || reason !== 'sources changed');
+    // Changed sources alone keep the cache; changed settings empty it even when sources changed too.
+    await runExport(target, force || reason !== 'sources changed' || settingsChanged(target));
     writeFileSync(join(dist, BUILD_ENV_FILE), JSON.stringify(target.settings, null, 2) + '\n');
     // Date the page at the start of the export, so a source saved while it ran counts as newer.
     const startedAt = new Date(started);
