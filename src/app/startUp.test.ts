@@ -1,40 +1,22 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { openNodeDb } from '../../node/sqliteDb';
 import { createTestContext } from '../../node/testContext';
 import { setupDb } from '../core/setupDb';
 import type { Db } from '../store/db';
+import { recordingPanel } from '../sync/syncFixtures';
 import { startUp } from './startUp';
 
 const NOW = '2026-03-14T15:00:00.000Z';
 const TODAY = '2026-03-14';
 
-let server: Server;
-let base: string;
-let requests: string[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    requests.push(req.url ?? '');
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ fields: [{ name: 'Norte' }], fruits: [{ name: 'Limon', default_price: 800 }] }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
-);
+const panel = recordingPanel();
 
 beforeEach(() => {
-  requests = [];
+  panel.bootstrapReply = {
+    body: { fields: [{ name: 'Norte' }], fruits: [{ name: 'Limon', default_price: 800 }] },
+  };
 });
+
+const requests = () => panel.seen.map((s) => s.url);
 
 describe('app start-up', () => {
   test('asks for the reference data once the lists are loaded, with the stored day prices', async () => {
@@ -44,9 +26,9 @@ describe('app start-up', () => {
       "INSERT INTO fruit_price_overrides (fruit, work_date, price, updated_at) VALUES ('Limon', ?, 650, '')",
       TODAY,
     );
-    const ctx = createTestContext({ db, now: NOW, apiBaseUrls: [base] });
+    const ctx = createTestContext({ db, now: NOW, apiBaseUrls: [panel.base] });
     await startUp(ctx);
-    expect(requests).toEqual(['/api/app/bootstrap']);
+    expect(requests()).toEqual(['/api/app/bootstrap']);
     const s = ctx.store.getState();
     expect(s).toMatchObject({ isReady: true, isCatalogLoaded: true, syncError: '' });
     expect(s.harvestForm).toMatchObject({ field: 'Norte', fruit: 'Limon', price: '650' });
@@ -54,7 +36,7 @@ describe('app start-up', () => {
 
   test('a store that cannot be opened or a list that fails to load asks the server nothing', async () => {
     const broken = createTestContext({
-      apiBaseUrls: [base],
+      apiBaseUrls: [panel.base],
       openDatabase: async () => {
         throw new Error('disk I/O error');
       },
@@ -70,9 +52,9 @@ describe('app start-up', () => {
         return real.getAllAsync<T>(sql, ...params);
       },
     };
-    const ctx = createTestContext({ now: NOW, apiBaseUrls: [base], openDatabase: async () => failing });
+    const ctx = createTestContext({ now: NOW, apiBaseUrls: [panel.base], openDatabase: async () => failing });
     await startUp(ctx);
     expect(ctx.store.getState()).toMatchObject({ isReady: true, isCatalogLoaded: false, syncError: '' });
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
   });
 });

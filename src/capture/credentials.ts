@@ -3,7 +3,8 @@ import { utcInstantText } from '../core/chileTime';
 import { extractCredentialCode, isCredentialCode } from '../core/codes';
 import type { AppContext } from '../core/context';
 import { getWorkerName } from '../core/display';
-import { formatChileanRut, isFormattedChileanRut, stripChileanRutFormat } from '../core/rut';
+import { changePersonForm, finishedRut, toggledRutType, typedRut } from '../core/personForm';
+import { isFormattedChileanRut } from '../core/rut';
 import { askAboutCheckDigit } from '../core/rutQuestion';
 import type { CredentialView } from '../core/types';
 import { playBeep, speakScan } from '../feedback/speakScan';
@@ -39,32 +40,16 @@ export function freeCredentialPlaceholder(code: string): CredentialView {
   };
 }
 
-// Switching the kind of document rewrites the number for it; only a Chilean RUT drops the country.
 export function toggleRutType(ctx: AppContext): void {
-  ctx.store.setState((s) => {
-    const form = s.harvestForm;
-    return form.isChileanRut
-      ? { harvestForm: { ...form, isChileanRut: false, rut: stripChileanRutFormat(form.rut) } }
-      : { harvestForm: { ...form, isChileanRut: true, rut: formatChileanRut(form.rut), rutCountry: '' } };
-  });
+  changePersonForm(ctx, 'harvestForm', (form) => toggledRutType(form));
 }
 
-// A Chilean RUT is formatted as it is typed; a foreign ID is kept trimmed and in capitals.
 export function updateRut(ctx: AppContext, text: string): void {
-  ctx.store.setState((s) => ({
-    harvestForm: {
-      ...s.harvestForm,
-      rut: s.harvestForm.isChileanRut ? formatChileanRut(text) : text.trim().toUpperCase(),
-    },
-  }));
+  changePersonForm(ctx, 'harvestForm', (form) => typedRut(form, text));
 }
 
 export function finishRut(ctx: AppContext): void {
-  ctx.store.setState((s) =>
-    s.harvestForm.isChileanRut
-      ? { harvestForm: { ...s.harvestForm, rut: formatChileanRut(s.harvestForm.rut) } }
-      : {},
-  );
+  changePersonForm(ctx, 'harvestForm', finishedRut);
 }
 
 // Closing keeps the code and the typed fields, so reopening the same card shows them again.

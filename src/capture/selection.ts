@@ -3,7 +3,7 @@ import { localDateKey, localDateTimeValue } from '../core/chileTime';
 import type { AppContext } from '../core/context';
 import { storedFieldName } from '../core/fieldName';
 import { loadDayWorkRecords, loadSelectionWorkers } from '../core/loaders';
-import { formatChileanRut, stripChileanRutFormat } from '../core/rut';
+import { changePersonForm, finishedRut, savedRut, toggledRutType, typedRut } from '../core/personForm';
 import { askAboutCheckDigit } from '../core/rutQuestion';
 import { getSelectionType, SELECTION_WORK_TYPE } from '../core/selectionType';
 import { EMPTY_PERSON_FORM, type PersonForm } from '../core/state';
@@ -25,24 +25,16 @@ export function updateSelectionCountry(ctx: AppContext, rutCountry: string): voi
   setSelectionForm(ctx, () => ({ rutCountry }));
 }
 
-// A Chilean RUT is formatted as it is typed; a foreign ID is kept trimmed and in capitals.
 export function updateSelectionRut(ctx: AppContext, text: string): void {
-  setSelectionForm(ctx, (f) => ({
-    rut: f.isChileanRut ? formatChileanRut(text) : text.trim().toUpperCase(),
-  }));
+  changePersonForm(ctx, 'selectionForm', (form) => typedRut(form, text));
 }
 
 export function finishSelectionRut(ctx: AppContext): void {
-  setSelectionForm(ctx, (f) => (f.isChileanRut ? { rut: formatChileanRut(f.rut) } : {}));
+  changePersonForm(ctx, 'selectionForm', finishedRut);
 }
 
-// Only a Chilean RUT drops the country; a foreign one keeps what was typed.
 export function toggleSelectionRutType(ctx: AppContext): void {
-  setSelectionForm(ctx, (f) =>
-    f.isChileanRut
-      ? { isChileanRut: false, rut: stripChileanRutFormat(f.rut) }
-      : { isChileanRut: true, rut: formatChileanRut(f.rut), rutCountry: '' },
-  );
+  changePersonForm(ctx, 'selectionForm', (form) => toggledRutType(form));
 }
 
 export function openSelectionList(ctx: AppContext): void {
@@ -133,7 +125,7 @@ export async function saveSelectionWorker(ctx: AppContext, acceptedRut?: string)
   const { database: db, selectionForm: form } = ctx.store.getState();
   if (!db) return;
   const name = form.name.trim();
-  const rut = form.isChileanRut ? formatChileanRut(form.rut) : form.rut.trim().toUpperCase();
+  const rut = savedRut(form);
   if (!name || !rut) {
     ctx.alert(INCOMPLETE_TITLE, INCOMPLETE_TEXT);
     return;

@@ -17,3 +17,4 @@ export * from './views';
 export * from './selectionType';
 export * from './price';
 export * from './useAppState';
+export * from './personForm';

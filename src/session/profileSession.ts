@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
-import { formatChileanRut, isFormattedChileanRut, stripChileanRutFormat } from '../core/rut';
+import { changePersonForm, finishedRut, savedRut, toggledRutType, typedRut } from '../core/personForm';
+import { isFormattedChileanRut } from '../core/rut';
 import { askAboutCheckDigit } from '../core/rutQuestion';
 import { EMPTY_PROFILE, type PersonForm } from '../core/state';
 import { fetchAppBootstrap, requestApi } from '../sync';
@@ -17,40 +18,24 @@ export function updateProfileCountry(ctx: AppContext, rutCountry: string): void 
   setProfileForm(ctx, { rutCountry });
 }
 
-// A Chilean RUT is formatted as it is typed; a foreign ID is kept trimmed and in capitals.
 export function updateProfileRut(ctx: AppContext, text: string): void {
-  ctx.store.setState((s) => ({
-    profileForm: {
-      ...s.profileForm,
-      rut: s.profileForm.isChileanRut ? formatChileanRut(text) : text.trim().toUpperCase(),
-    },
-  }));
+  changePersonForm(ctx, 'profileForm', (form) => typedRut(form, text));
 }
 
 export function finishProfileRut(ctx: AppContext): void {
-  ctx.store.setState((s) =>
-    s.profileForm.isChileanRut
-      ? { profileForm: { ...s.profileForm, rut: formatChileanRut(s.profileForm.rut) } }
-      : {},
-  );
+  changePersonForm(ctx, 'profileForm', finishedRut);
 }
 
-// Switching the kind of document rewrites the number for it; the country is left alone.
+// The profile keeps the country whichever kind of document is chosen.
 export function toggleProfileRutType(ctx: AppContext): void {
-  ctx.store.setState((s) => {
-    const toChilean = !s.profileForm.isChileanRut;
-    const rut = toChilean ? formatChileanRut(s.profileForm.rut) : stripChileanRutFormat(s.profileForm.rut);
-    return { profileForm: { ...s.profileForm, isChileanRut: toChilean, rut } };
-  });
+  changePersonForm(ctx, 'profileForm', (form) => toggledRutType(form, { keepCountry: true }));
 }
 
 /** `acceptedRut`: a RUT whose check digit the user chose to keep ("Guardar igual"). */
 export async function saveProfileSession(ctx: AppContext, acceptedRut?: string): Promise<void> {
   const { database, profileForm } = ctx.store.getState();
   const supervisor = profileForm.name.trim();
-  const rut = profileForm.isChileanRut
-    ? formatChileanRut(profileForm.rut)
-    : profileForm.rut.trim().toUpperCase();
+  const rut = savedRut(profileForm);
   if (!database || !supervisor || !rut) {
     ctx.alert('Datos incompletos', 'Ingresa el nombre y el RUT o ID del tickeador.');
     return;

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NO_FIELD_NAME } from '../core/fieldName';
 import type { RecordReview, ReviewDiff } from '../core/types';
+import { CloseButton } from '../kit/CloseButton';
 import { useTheme } from '../kit/ThemeContext';
 import type { Palette } from '../kit/themes';
 import { formatReviewValue } from './review';
@@ -91,14 +92,7 @@ export function ReviewScreen({ reviews, accepted, onToggle, onApply, onClose }: 
           <Text style={styles.kicker}>Sincronizacion</Text>
           <Text style={styles.title}>Cambios del servidor</Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar"
-          onPress={onClose}
-          style={styles.closeButton}
-        >
-          <Ionicons name="close" size={24} color={theme.text} />
-        </Pressable>
+        <CloseButton label="Cerrar" onPress={onClose} />
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
         <View style={styles.formIntro}>
