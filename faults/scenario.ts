@@ -115,6 +115,14 @@ async function affiliate(run: Run, phone: Phone): Promise<void> {
   if (local && Number(local.active) !== 0) return;
   const onPanel = world.panel.storage.credentials.get(code);
   if (onPanel && Number(onPanel.active) !== 0) return;
+  // A card in someone's hands is not given to another person: the panel learns a phone's
+  // affiliation, and the first one it hears of is the one every phone takes.
+  const heldElsewhere = world.phones.some(
+    (other) =>
+      other !== phone &&
+      readPhone(other.config.dbFile).credentials.some((c) => c.qr_code === code && Number(c.active) !== 0),
+  );
+  if (heldElsewhere) return;
   const person = world.random.pick(HARVESTERS);
   if (await phone.call('affiliate', code, person)) {
     model.cards.set(code, { holder: person.rut, panel: false, phones: [phone.name] });
