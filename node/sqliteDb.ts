@@ -1,7 +1,8 @@
 // better-sqlite3 behind the app's Db interface, for tests, benchmarks and the reference server.
 import Database from 'better-sqlite3';
 
-import type { Db, RunResult, SqlValue } from '../src/store/db';
+import type { Db, DbStatements, RunResult, SqlValue } from '../src/store/db';
+import { guardTransactions, sameConnectionTransaction } from '../src/store/exclusive';
 
 export interface NodeDb extends Db {
   raw: Database.Database;
@@ -31,23 +32,44 @@ function call<R>(work: () => R): R {
   }
 }
 
+// Statements are compiled once and kept, as a native driver keeps them; texts built with a
+// varying number of placeholders are many, so the cache is bounded.
+const STATEMENT_CACHE_SIZE = 256;
+
+function statementCache(raw: Database.Database): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = raw.prepare(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
+}
+
 export function wrapDatabase(raw: Database.Database): NodeDb {
-  return {
-    raw,
+  const prepare = statementCache(raw);
+  const statements: DbStatements = {
     async execAsync(sql: string): Promise<void> {
       call(() => raw.exec(sql));
     },
     async runAsync(sql: string, ...params: SqlValue[]): Promise<RunResult> {
-      const info = call(() => raw.prepare(sql).run(...bind(params)));
+      const info = call(() => prepare(sql).run(...bind(params)));
       return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
     },
     async getFirstAsync<T>(sql: string, ...params: SqlValue[]): Promise<T | null> {
-      const row = call(() => raw.prepare(sql).get(...bind(params)));
+      const row = call(() => prepare(sql).get(...bind(params)));
       return (row as T | undefined) ?? null;
     },
     async getAllAsync<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
-      return call(() => raw.prepare(sql).all(...bind(params))) as T[];
+      return call(() => prepare(sql).all(...bind(params))) as T[];
     },
+  };
+  return {
+    ...guardTransactions(statements, sameConnectionTransaction(statements)),
+    raw,
     close(): void {
       raw.close();
     },

@@ -1,4 +1,6 @@
-export type { Db, RunResult, SqlValue } from './db';
+export type { Db, DbStatements, RunResult, SqlValue } from './db';
+export { guardTransactions, sameConnectionTransaction } from './exclusive';
+export type { TransactionRunner } from './exclusive';
 export { SCHEMA_SQL, runSchema } from './schema';
 export type {
   AppMetaRow,
@@ -12,7 +14,7 @@ export type {
   ScannedBinRow,
   WorkerRow,
 } from './schema';
-export { migrateMobileDb } from './migrate';
+export { LOOKUP_INDEXES, migrateMobileDb } from './migrate';
 export type { MigrationSummary } from './migrate';
 export { RESET_MARKER, resetOperationalDataOnce } from './reset';
 export { insertNewRecord, insertSyncedRecord } from './records';

@@ -30,6 +30,18 @@ export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
   { table: 'credentials', column: 'pending_release_at', declaration: 'TEXT' },
 ];
 
+// What the hot queries look up: a harvester's trips of a day, the day's rows, what waits for the
+// server. Outside the guarded block, so that a store with a doubled identity is still quick.
+export const LOOKUP_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_records_rut_date ON records(rut, work_date);',
+  'CREATE INDEX IF NOT EXISTS idx_records_work_date ON records(work_date);',
+  'CREATE INDEX IF NOT EXISTS idx_records_synced ON records(synced);',
+  'CREATE INDEX IF NOT EXISTS idx_scanned_bins_work_date ON scanned_bins(work_date);',
+  'CREATE INDEX IF NOT EXISTS idx_scanned_bins_synced ON scanned_bins(synced);',
+  'CREATE INDEX IF NOT EXISTS idx_day_work_records_work_date ON day_work_records(work_date);',
+  'CREATE INDEX IF NOT EXISTS idx_day_work_records_synced ON day_work_records(synced);',
+];
+
 // Workers of the selection crew seen in attendances join the saved crew; attendances of
 // placeholder workers are withdrawn so the next sync sends them as deletions.
 // Pairs already in the crew are left out before the insert: an ignored conflict still
@@ -75,6 +87,14 @@ export async function migrateMobileDb(db: Db): Promise<MigrationSummary> {
       addedColumns.push(`${table}.${column}`);
     } catch {
       // mostly "duplicate column name": already there
+    }
+  }
+
+  for (const index of LOOKUP_INDEXES) {
+    try {
+      await db.execAsync(index);
+    } catch {
+      // a table missing in a damaged store; the others still get theirs
     }
   }
 

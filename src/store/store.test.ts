@@ -54,6 +54,18 @@ async function dump(db: NodeDb) {
   return { master, rows };
 }
 
+const UNIQUE_INDEXES = ['idx_records_client_uid', 'idx_scanned_bins_client_uid'];
+const LOOKUP_INDEX_NAMES = [
+  'idx_day_work_records_synced',
+  'idx_day_work_records_work_date',
+  'idx_records_rut_date',
+  'idx_records_synced',
+  'idx_records_work_date',
+  'idx_scanned_bins_synced',
+  'idx_scanned_bins_work_date',
+];
+const ALL_INDEXES = [...UNIQUE_INDEXES, ...LOOKUP_INDEX_NAMES].sort();
+
 async function indexNames(db: NodeDb): Promise<string[]> {
   const rows = await db.getAllAsync<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
@@ -293,7 +305,7 @@ describe('a new store', () => {
     for (const [table, names] of Object.entries(EXPECTED_COLUMNS)) {
       expect({ table, names: (await columns(db, table)).map((c) => c.name) }).toEqual({ table, names });
     }
-    expect(await indexNames(db)).toEqual(['idx_records_client_uid', 'idx_scanned_bins_client_uid']);
+    expect(await indexNames(db)).toEqual(ALL_INDEXES);
     expect(await db.getAllAsync('SELECT key, value FROM app_meta')).toEqual([
       { key: 'operational_data_reset', value: RESET_MARKER },
     ]);
@@ -497,13 +509,14 @@ describe('migrating an earlier store', () => {
       expect(await migrateMobileDb(db)).toEqual({ addedColumns: [], guardedStepsRun: 0 });
       expect(await dump(db)).toEqual(before);
     }
-    expect(await indexNames(db)).toEqual([]);
+    // the lookups are not held back by the doubled identity
+    expect(await indexNames(db)).toEqual(LOOKUP_INDEX_NAMES);
     expect(await db.getFirstAsync('SELECT client_uid FROM scanned_bins')).toEqual({ client_uid: null });
 
     // once the duplicate is gone the block runs in full again
     await db.runAsync('UPDATE records SET client_uid = NULL WHERE id = 2');
     expect((await migrateMobileDb(db)).guardedStepsRun).toBe(5);
-    expect(await indexNames(db)).toEqual(['idx_records_client_uid', 'idx_scanned_bins_client_uid']);
+    expect(await indexNames(db)).toEqual(ALL_INDEXES);
     expect(await count(db, 'day_work_workers')).toBe(1);
     db.close();
   });

@@ -1,0 +1,393 @@
+// One phone of the benchmark, run as a child process so that its memory is its own. It times the
+// app's operations on a season store and, in the same process and on the same store, the bare
+// statements each path cannot do without. Prints one JSON line of samples.
+import Database from 'better-sqlite3';
+
+import { createTestContext, type TestContext } from '../node/testContext';
+import { openNodeDb, type NodeDb } from '../node/sqliteDb';
+import { localDateKey, localDateTimeValue, parseStoredTimestamp, relativeTime } from '../src/core/chileTime';
+import { tickClock } from '../src/core/clock';
+import { setupDb } from '../src/core/setupDb';
+import { addCountForCredential } from '../src/capture/counting';
+import { handleBinScan } from '../src/capture/bins';
+import { readCredentialView } from '../src/capture/credentialView';
+import { fetchAppBootstrap } from '../src/sync/bootstrap';
+import { restoreFromServer } from '../src/sync/restore';
+import { syncRecords } from '../src/sync/syncRecords';
+import { mainScreenFigures } from './phoneViews';
+import { ANNOTATOR, BENCH_NOW, cardCode, harvesterRut, HARVESTERS } from './season';
+
+export type Mode = 'app' | 'bulk' | 'bare';
+
+export interface PhoneJob {
+  mode: Mode;
+  file: string;
+  panelUrl: string;
+  cardsPanelUrl: string;
+  runs: Runs;
+}
+
+export interface Runs {
+  startup: number;
+  count: number;
+  bin: number;
+  tick: number;
+  sync: number;
+  bootstrap: number;
+  restore: number;
+  restoreRows: number;
+}
+
+export type Metric =
+  | 'startup'
+  | 'countSpoken'
+  | 'countLists'
+  | 'bin'
+  | 'tick'
+  | 'sync'
+  | 'bootstrap'
+  | 'restore';
+
+export interface PhoneResult {
+  app: Partial<Record<Metric, number[]>>;
+  bare: Partial<Record<Metric, number[]>>;
+  syncRows: number;
+  syncBatches: number;
+  syncErrors: string[];
+  maxRssMb: number;
+  heapUsedMb: number;
+}
+
+const clock = () => Number(process.hrtime.bigint()) / 1e6;
+
+function phoneContext(db: NodeDb, apiBaseUrls: string[], now: number, fetchImpl?: typeof fetch): TestContext {
+  return createTestContext({ db, now, apiBaseUrls, ...(fetchImpl ? { fetch: fetchImpl } : {}) });
+}
+
+// The moment the phrase is handed to speech: speakScan stops what is being said first.
+function markSpeech(ctx: TestContext): { at: number | null } {
+  const mark = { at: null as number | null };
+  const stop = ctx.speech.stop;
+  ctx.speech.stop = () => {
+    mark.at ??= clock();
+    stop();
+  };
+  return mark;
+}
+
+async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
+  const runs = job.runs;
+  const bare = new Database(job.file);
+  const today = localDateKey(BENCH_NOW);
+
+  // Start-up: a new process opens its store and loads every list.
+  result.app.startup = [];
+  result.bare.startup = [];
+  for (let i = 0; i < runs.startup; i += 1) {
+    const ctx = createTestContext({ now: BENCH_NOW, apiBaseUrls: [], openDatabase: async () => openNodeDb(job.file) });
+    let t = clock();
+    await setupDb(ctx);
+    mainScreenFigures(ctx.store.getState(), ctx.now());
+    result.app.startup.push(clock() - t);
+    (ctx.store.getState().database as NodeDb).close();
+
+    t = clock();
+    const raw = new Database(job.file);
+    raw.prepare('SELECT * FROM device_profile WHERE id = 1').get();
+    raw.prepare('SELECT * FROM records WHERE work_date = ? OR synced = 0 ORDER BY id DESC').all(today);
+    raw.prepare('SELECT * FROM scanned_bins WHERE work_date = ? ORDER BY id DESC').all(today);
+    raw.prepare('SELECT * FROM day_work_records WHERE work_date = ? AND deleted = 0 ORDER BY id DESC').all(today);
+    raw.prepare('SELECT COUNT(*) FROM day_work_records WHERE synced = 0 AND deleted = 1').get();
+    raw.prepare('SELECT * FROM day_work_workers WHERE work_type = ? AND active = 1').all('Selección');
+    raw.prepare('SELECT fruit, price FROM fruit_price_overrides WHERE work_date = ?').all(today);
+    raw.prepare('SELECT COUNT(*) FROM price_adjustments WHERE synced = 0').get();
+    raw.close();
+    result.bare.startup.push(clock() - t);
+  }
+
+  // The phone of the day: one handle for the whole run, the panel on loopback.
+  const db = openNodeDb(job.file);
+  const bodies: string[] = [];
+  let capture = false;
+  const capturing: typeof fetch = (input, init) => {
+    if (capture && typeof init?.body === 'string' && String(input).endsWith('/api/app/sync')) bodies.push(init.body);
+    return fetch(input, init);
+  };
+  const ctx = phoneContext(db, [job.panelUrl], BENCH_NOW, capturing);
+  await setupDb(ctx);
+  const spoken = markSpeech(ctx);
+  let figures = mainScreenFigures(ctx.store.getState(), ctx.now());
+
+  const insertRecord = bare.prepare(
+    `INSERT INTO records (supervisor, field, fruit, qr_code, container_type, harvester_name, first_name,
+       paternal_last_name, maternal_last_name, rut_country, is_chilean_rut, rut, containers, price, bins_normal,
+       bins_discard, work_date, client_uid, created_at)
+     VALUES (?, 'Norte', 'Limon', ?, 'TARRO', 'Bare', 'Bare', '', '', '', 1, ?, 2, 500, 0, 0, ?,
+       lower(hex(randomblob(16))), ?)`,
+  );
+  const newest = bare.prepare('SELECT created_at FROM records WHERE rut = ? AND work_date = ? ORDER BY id DESC LIMIT 1');
+  const sum = bare.prepare('SELECT SUM(containers) AS total FROM records WHERE rut = ? AND work_date = ?');
+  const byId = bare.prepare('SELECT * FROM records WHERE id = ?');
+
+  result.app.countSpoken = [];
+  result.app.countLists = [];
+  result.bare.countSpoken = [];
+  result.bare.countLists = [];
+  for (let i = 0; i < runs.count; i += 1) {
+    const h = i % HARVESTERS;
+    const credential = await readCredentialView(db, cardCode(h));
+    if (!credential) throw new Error(`no card ${cardCode(h)}`);
+    ctx.advance(10_000);
+    spoken.at = null;
+    const t = clock();
+    await addCountForCredential(ctx, credential, 2);
+    figures = mainScreenFigures(ctx.store.getState(), ctx.now());
+    const done = clock();
+    if (spoken.at === null) throw new Error(`count ${i} said nothing: ${JSON.stringify(ctx.alerts.at(-1))}`);
+    result.app.countSpoken.push(spoken.at - t);
+    result.app.countLists.push(done - t);
+
+    const b = clock();
+    const rut = harvesterRut((h + 7) % HARVESTERS);
+    newest.get(rut, today);
+    const info = insertRecord.run(ANNOTATOR, cardCode(h), rut, today, localDateTimeValue(ctx.now()));
+    sum.get(rut, today);
+    const spokenAt = clock();
+    byId.get(info.lastInsertRowid);
+    const listed = clock();
+    result.bare.countSpoken.push(spokenAt - b);
+    result.bare.countLists.push(listed - b);
+  }
+
+  const binDuplicate = bare.prepare('SELECT id FROM scanned_bins WHERE qr_code = ? AND work_date = ? LIMIT 1');
+  const insertBin = bare.prepare(
+    `INSERT INTO scanned_bins (qr_code, supervisor, field, fruit, bin_type, work_date, client_uid, created_at)
+     VALUES (?, ?, 'Norte', 'Limon', 'NORMAL', ?, lower(hex(randomblob(16))), ?)`,
+  );
+  const binById = bare.prepare('SELECT * FROM scanned_bins WHERE id = ?');
+  const binCount = bare.prepare('SELECT COUNT(*) AS n FROM scanned_bins WHERE work_date = ?');
+  result.app.bin = [];
+  result.bare.bin = [];
+  for (let i = 0; i < runs.bin; i += 1) {
+    ctx.advance(1000);
+    const t = clock();
+    await handleBinScan(ctx, `BNCH${String(i).padStart(4, '0')}`);
+    figures = mainScreenFigures(ctx.store.getState(), ctx.now());
+    result.app.bin.push(clock() - t);
+
+    const b = clock();
+    const code = `BARE${String(i).padStart(4, '0')}`;
+    binDuplicate.get(code, today);
+    const info = insertBin.run(code, ANNOTATOR, today, localDateTimeValue(ctx.now()));
+    binById.get(info.lastInsertRowid);
+    binCount.get(today);
+    result.bare.bin.push(clock() - b);
+  }
+
+  // The second's own work: every row's relative time and the banner's age, from instants at hand.
+  const shown = figures.rows.length;
+  const lastTimes = ctx.store
+    .getState()
+    .records.filter((r) => r.work_date === today)
+    .slice(0, shown)
+    .map((r) => ({ text: r.created_at, at: parseStoredTimestamp(r.created_at) ?? 0 }));
+  const oldest = Math.min(...lastTimes.map((r) => r.at), ctx.now());
+  result.app.tick = [];
+  result.bare.tick = [];
+  for (let i = 0; i < runs.tick; i += 1) {
+    ctx.advance(1000);
+    const t = clock();
+    tickClock(ctx);
+    figures = mainScreenFigures(ctx.store.getState(), ctx.now());
+    result.app.tick.push(clock() - t);
+
+    const b = clock();
+    const now = ctx.now();
+    const texts = lastTimes.map((r) => relativeTime(r.text, now));
+    const late = now - oldest >= 3_600_000;
+    result.bare.tick.push(clock() - b);
+    if (texts.length < 0 || (late && texts.length < 0)) throw new Error('unreachable');
+  }
+
+  // Sync: one run to bring the panel up to date, then timed runs of the 14-day window, each beside
+  // a bare client that posts the same batches to the same panel.
+  await syncRecords(ctx);
+  result.app.sync = [];
+  result.bare.sync = [];
+  for (let i = 0; i < runs.sync; i += 1) {
+    bodies.length = 0;
+    capture = true;
+    const t = clock();
+    await syncRecords(ctx);
+    result.app.sync.push(clock() - t);
+    capture = false;
+    const error = ctx.store.getState().syncError;
+    if (error) result.syncErrors.push(error);
+
+    const b = clock();
+    await (await fetch(`${job.panelUrl}/api/app/bootstrap`)).json();
+    for (const body of bodies) {
+      const answer = await fetch(`${job.panelUrl}/api/app/sync`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+      JSON.parse(await answer.text());
+    }
+    result.bare.sync.push(clock() - b);
+  }
+  result.syncBatches = bodies.length;
+  result.syncRows = bodies.reduce((n, body) => {
+    const batch = JSON.parse(body) as Record<string, unknown[]>;
+    return n + batch.records.length + batch.bin_records.length + batch.day_work_records.length;
+  }, 0);
+
+  if (figures.rows.length === 0 && job.runs.count > 0) throw new Error('the totals list stayed empty');
+  db.close();
+  bare.close();
+}
+
+function restoreAnswer(rows: number, round: number): { restore_records: Record<string, unknown>[] } {
+  const restore_records: Record<string, unknown>[] = [];
+  for (let i = 0; i < rows; i += 1) {
+    const h = i % HARVESTERS;
+    restore_records.push({
+      client_uid: `r${round}`.padEnd(12, '0') + String(i).padStart(20, '0'),
+      supervisor: 'Otro Anotador',
+      field: 'Norte',
+      fruit: 'Limon',
+      qr_code: cardCode(h),
+      container_type: 'TARRO',
+      harvester_name: `Nombre${h}`,
+      first_name: `Nombre${h}`,
+      paternal_last_name: '',
+      maternal_last_name: '',
+      rut_country: '',
+      is_chilean_rut: 1,
+      rut: harvesterRut(h),
+      containers: 2,
+      price: 500,
+      bins_normal: 0,
+      bins_discard: 0,
+      work_date: localDateKey(BENCH_NOW - (i % 13) * 86_400_000),
+      created_at: localDateTimeValue(BENCH_NOW - i * 1000),
+    });
+  }
+  return { restore_records };
+}
+
+async function bulk(job: PhoneJob, result: PhoneResult): Promise<void> {
+  const db = openNodeDb(job.file);
+  const ctx = phoneContext(db, [job.cardsPanelUrl], BENCH_NOW);
+  await setupDb(createTestContext({ db, now: BENCH_NOW, apiBaseUrls: [] }));
+  ctx.store.setState({ database: db });
+  const bare = new Database(job.file);
+
+  result.app.bootstrap = [];
+  result.bare.bootstrap = [];
+  const worker = bare.prepare(
+    `INSERT INTO workers (rut, first_name, paternal_last_name, maternal_last_name, rut_country, is_chilean_rut)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(rut) DO UPDATE SET first_name = excluded.first_name,
+       paternal_last_name = excluded.paternal_last_name, maternal_last_name = excluded.maternal_last_name,
+       rut_country = excluded.rut_country, is_chilean_rut = excluded.is_chilean_rut`,
+  );
+  const card = bare.prepare(
+    `INSERT INTO credentials (qr_code, rut, active, local_assigned_at, pending_release, pending_release_at)
+     VALUES (?, ?, 1, ?, 0, NULL) ON CONFLICT(qr_code) DO UPDATE SET rut = excluded.rut, active = 1,
+       local_assigned_at = excluded.local_assigned_at, pending_release = 0, pending_release_at = NULL`,
+  );
+  for (let i = 0; i < job.runs.bootstrap; i += 1) {
+    const t = clock();
+    await fetchAppBootstrap(ctx, { database: db });
+    result.app.bootstrap.push(clock() - t);
+    const error = ctx.store.getState().syncError;
+    if (error) result.syncErrors.push(error);
+
+    const b = clock();
+    const payload = (await (await fetch(`${job.cardsPanelUrl}/api/app/bootstrap`)).json()) as {
+      credentials: Record<string, string | number | boolean>[];
+    };
+    bare.transaction(() => {
+      for (const c of payload.credentials) {
+        const rut = `${String(c.rut)}-b`;
+        worker.run(rut, c.first_name, c.paternal_last_name, c.maternal_last_name, c.rut_country, 1);
+        card.run(`${String(c.qr_code)}-B`, rut, c.assigned_at);
+      }
+    })();
+    result.bare.bootstrap.push(clock() - b);
+  }
+
+  const insert = bare.prepare(
+    `INSERT INTO records (supervisor, field, fruit, qr_code, container_type, harvester_name, first_name,
+       paternal_last_name, maternal_last_name, rut_country, is_chilean_rut, rut, containers, price, bins_normal,
+       bins_discard, work_date, synced, client_uid, created_at)
+     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?
+     WHERE NOT EXISTS (SELECT 1 FROM records WHERE client_uid = ?)`,
+  );
+  result.app.restore = [];
+  result.bare.restore = [];
+  for (let i = 0; i < job.runs.restore; i += 1) {
+    let answer = restoreAnswer(job.runs.restoreRows, 2 * i);
+    const t = clock();
+    await restoreFromServer(db, answer, BENCH_NOW);
+    result.app.restore.push(clock() - t);
+
+    answer = restoreAnswer(job.runs.restoreRows, 2 * i + 1);
+    const b = clock();
+    bare.transaction(() => {
+      for (const e of answer.restore_records) {
+        const v = e as Record<string, string | number>;
+        insert.run(
+          v.supervisor, v.field, v.fruit, v.qr_code, v.container_type, v.harvester_name, v.first_name,
+          v.paternal_last_name, v.maternal_last_name, v.rut_country, v.is_chilean_rut, v.rut, v.containers,
+          v.price, v.bins_normal, v.bins_discard, v.work_date, v.client_uid, v.created_at, v.client_uid,
+        );
+      }
+    })();
+    result.bare.restore.push(clock() - b);
+    answer = { restore_records: [] };
+  }
+  db.close();
+  bare.close();
+}
+
+// The bare phone's memory: the same store, read and written with nothing but the statements.
+async function bareOnly(job: PhoneJob): Promise<void> {
+  const raw = new Database(job.file);
+  const today = localDateKey(BENCH_NOW);
+  raw.prepare('SELECT * FROM records WHERE work_date = ? OR synced = 0 ORDER BY id DESC').all(today);
+  raw.prepare('SELECT * FROM scanned_bins WHERE work_date = ? ORDER BY id DESC').all(today);
+  const insert = raw.prepare(
+    `INSERT INTO records (supervisor, field, fruit, qr_code, harvester_name, rut, containers, price, bins_normal,
+       bins_discard, work_date, client_uid, created_at)
+     VALUES ('x', 'Norte', 'Limon', '100000', 'Bare', ?, 2, 500, 0, 0, ?, lower(hex(randomblob(16))), ?)`,
+  );
+  const sum = raw.prepare('SELECT SUM(containers) FROM records WHERE rut = ? AND work_date = ?');
+  for (let i = 0; i < job.runs.count; i += 1) {
+    insert.run(harvesterRut(i % HARVESTERS), today, localDateTimeValue(BENCH_NOW));
+    sum.get(harvesterRut(i % HARVESTERS), today);
+  }
+  const window = localDateKey(BENCH_NOW - 13 * 86_400_000);
+  for (const row of raw.prepare('SELECT * FROM records WHERE work_date >= ? OR synced = 0 ORDER BY id').iterate(window)) {
+    if (row === null) break;
+  }
+  raw.close();
+}
+
+async function main(): Promise<void> {
+  const job = JSON.parse(process.argv[2]) as PhoneJob;
+  const result: PhoneResult = { app: {}, bare: {}, syncRows: 0, syncBatches: 0, syncErrors: [], maxRssMb: 0, heapUsedMb: 0 };
+  if (job.mode === 'app') await app(job, result);
+  else if (job.mode === 'bulk') await bulk(job, result);
+  else await bareOnly(job);
+  result.maxRssMb = process.resourceUsage().maxRSS / 1024;
+  result.heapUsedMb = process.memoryUsage().heapUsed / 1048576;
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+  // Speech and beep timers of the counts would keep the process a moment longer.
+  process.exit(0);
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,25 @@
+// What the main screen computes when it draws: the banner, the day's figures and every totals row
+// with its relative time.
+import { relativeTime } from '../src/core/chileTime';
+import type { AppState } from '../src/core/state';
+import { todayTotals } from '../src/core/views';
+import { binStats } from '../src/capture/binStats';
+import { harvesterTotals } from '../src/ui/main/views';
+import { syncStatus } from '../src/ui/main/syncStatus';
+
+export interface ScreenFigures {
+  banner: string;
+  containers: number;
+  bins: number;
+  rows: string[];
+}
+
+export function mainScreenFigures(state: AppState, now: number): ScreenFigures {
+  const status = syncStatus(state, now);
+  const containers = todayTotals(state, now).containers;
+  const bins = binStats(state, containers, now);
+  const rows = harvesterTotals(state, now).map(
+    (row) => `${row.name} ${row.containers} ${relativeTime(row.lastCreatedAt, now)}`,
+  );
+  return { banner: `${status.label} ${status.detail}`, containers, bins: bins.totalBins, rows };
+}

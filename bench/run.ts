@@ -1,0 +1,183 @@
+// `npm run bench`: a season on one phone. Builds stores of 0 to 500,000 records, times the app's own
+// operations on each beside the bare statements they need, against the reference panel on
+// loopback, then prints the table, writes bench/results/latest.json, one SVG chart per figure
+// and the README's section.
+//
+//   npm run bench                 every store, full runs
+//   npm run bench -- --quick      fewer repetitions (a first look; figures are noisier)
+//   npm run bench -- --sizes 0,70000 --no-readme
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createPanelServer, type PanelServer } from '../server/app';
+import { chartSvg } from './chart';
+import { FIGURES, judge, type FigureRow, type StoreResult } from './figures';
+import type { Mode, PhoneJob, PhoneResult, Runs } from './phone';
+import { renderMarkdown, renderTable, replaceReadmeSection } from './report';
+import {
+  BENCH_NOW,
+  buildSeasonStore,
+  BUSY_DAY_TRIPS,
+  cardCode,
+  harvesterName,
+  harvesterRut,
+  HARVESTERS,
+  TRIPS_PER_DAY,
+} from './season';
+
+const ROOT = join(__dirname, '..');
+const RESULTS = join(__dirname, 'results');
+const CHARTS = join(__dirname, 'charts');
+const COMMAND = 'npm run bench';
+export const BOOTSTRAP_CARDS = 5000;
+
+interface StoreCase {
+  label: string;
+  records: number;
+  todayTrips: number;
+  // Plotted against store size; the busy day is a row of the table only.
+  plotted: boolean;
+}
+
+function parseArgs(argv: string[]): { quick: boolean; sizes: number[] | null; readme: boolean; busy: boolean } {
+  const sizesAt = argv.indexOf('--sizes');
+  return {
+    quick: argv.includes('--quick'),
+    sizes: sizesAt >= 0 ? argv[sizesAt + 1].split(',').map(Number) : null,
+    readme: !argv.includes('--no-readme'),
+    busy: !argv.includes('--no-busy'),
+  };
+}
+
+function runsFor(quick: boolean): Runs {
+  return quick
+    ? { startup: 4, count: 10, bin: 10, tick: 60, sync: 2, bootstrap: 2, restore: 1, restoreRows: 100_000 }
+    : { startup: 15, count: 60, bin: 40, tick: 400, sync: 5, bootstrap: 5, restore: 3, restoreRows: 100_000 };
+}
+
+function phone(job: PhoneJob): Promise<PhoneResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'phone.ts'), JSON.stringify(job)], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`phone ${job.mode} on ${job.file} ended with ${code}`));
+      try {
+        resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '') as PhoneResult);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
+}
+
+async function startPanel(dir: string, name: string, cards: number): Promise<{ panel: PanelServer; url: string }> {
+  const panel = createPanelServer({
+    dbFile: join(dir, `${name}.db`),
+    host: '127.0.0.1',
+    port: 0,
+    qrImagePath: null,
+    clock: () => BENCH_NOW,
+  });
+  panel.storage.db.transaction(() => {
+    for (let i = 0; i < cards; i += 1) {
+      const h = i % HARVESTERS;
+      const person = harvesterName(i);
+      panel.storage.assignCredential({
+        qr_code: i < HARVESTERS ? cardCode(h) : String(200000 + i),
+        rut: i < HARVESTERS ? harvesterRut(h) : `${20_000_000 + i}-${i % 10}`,
+        first_name: person.first,
+        paternal_last_name: person.paternal,
+        maternal_last_name: person.maternal,
+        rut_country: '',
+        is_chilean_rut: 1,
+        assigned_at: '2026-01-05T12:00:00.000Z',
+      });
+    }
+  })();
+  const { url } = await panel.listen();
+  return { panel, url };
+}
+
+function log(text: string): void {
+  process.stderr.write(`${text}\n`);
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const runs = runsFor(args.quick);
+  const sizes = args.sizes ?? [0, 70_000, 270_000, 500_000];
+  const cases: StoreCase[] = sizes.map((records) => ({
+    label: records === 0 ? '0' : `${Math.round(records / 1000)}k`,
+    records,
+    todayTrips: Math.min(records, TRIPS_PER_DAY),
+    plotted: true,
+  }));
+  if (args.busy && sizes.includes(270_000))
+    cases.push({ label: 'busy day', records: 270_000, todayTrips: BUSY_DAY_TRIPS, plotted: false });
+
+  const dir = mkdtempSync(join(tmpdir(), 'quenvar-bench-'));
+  const started = Date.now();
+  const results: StoreResult[] = [];
+  try {
+    for (const store of cases) {
+      const file = join(dir, `phone-${store.records}-${store.todayTrips}.db`);
+      const t = Date.now();
+      const summary = await buildSeasonStore(file, { records: store.records, todayTrips: store.todayTrips });
+      log(`${store.label}: store of ${summary.records} records over ${summary.days} days (${Date.now() - t} ms)`);
+
+      const syncPanel = await startPanel(dir, `panel-${store.records}-${store.todayTrips}`, HARVESTERS);
+      const cardsPanel = await startPanel(dir, `cards-${store.records}-${store.todayTrips}`, BOOTSTRAP_CARDS);
+      const job = (mode: Mode, copy: string): PhoneJob => {
+        const target = join(dir, copy);
+        copyFileSync(file, target);
+        return { mode, file: target, panelUrl: syncPanel.url, cardsPanelUrl: cardsPanel.url, runs };
+      };
+      try {
+        const appRun = await phone(job('app', 'app.db'));
+        log(`${store.label}: app ${(appRun.maxRssMb).toFixed(0)} MB`);
+        const bulkRun = await phone(job('bulk', 'bulk.db'));
+        const bareRun = await phone(job('bare', 'bare.db'));
+        results.push({ label: store.label, records: store.records, todayTrips: store.todayTrips, plotted: store.plotted, app: appRun, bulk: bulkRun, bareMemoryMb: bareRun.maxRssMb });
+      } finally {
+        await syncPanel.panel.close();
+        await cardsPanel.panel.close();
+        for (const name of ['app.db', 'bulk.db', 'bare.db']) rmSync(join(dir, name), { force: true });
+        rmSync(file, { force: true });
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  const rows: FigureRow[] = judge(results);
+  const seconds = Math.round((Date.now() - started) / 1000);
+  console.log(renderTable(rows));
+  console.log(`\n${rows.filter((r) => r.ok === false).length} goals missed; ${seconds} s in all`);
+
+  mkdirSync(RESULTS, { recursive: true });
+  writeFileSync(
+    join(RESULTS, 'latest.json'),
+    `${JSON.stringify({ command: COMMAND, quick: args.quick, seconds, runs, stores: results, rows }, null, 1)}\n`,
+  );
+  mkdirSync(CHARTS, { recursive: true });
+  for (const figure of FIGURES) {
+    const svg = chartSvg(figure, results.filter((r) => r.plotted));
+    if (svg) writeFileSync(join(CHARTS, `${figure.key}.svg`), svg);
+  }
+  if (args.readme) {
+    const readme = join(ROOT, 'README.md');
+    writeFileSync(readme, replaceReadmeSection(readFileSync(readme, 'utf8'), renderMarkdown(rows, COMMAND, seconds)));
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
