@@ -59,7 +59,10 @@ ${stores
 <text x="${(W + PAD.left) / 2}" y="${H - 6}" text-anchor="middle">records in the store</text>
 <path d="${path(bare)}" fill="none" stroke="#888" stroke-width="2" stroke-dasharray="5,4"/>
 <path d="${path(app)}" fill="none" stroke="#1565c0" stroke-width="2.5"/>
-${app.filter(([, v]) => Number.isFinite(v)).map(([a, b]) => `<circle cx="${x(a).toFixed(1)}" cy="${y(b).toFixed(1)}" r="3" fill="#1565c0"/>`).join('')}
+${app
+  .filter(([, v]) => Number.isFinite(v))
+  .map(([a, b]) => `<circle cx="${x(a).toFixed(1)}" cy="${y(b).toFixed(1)}" r="3" fill="#1565c0"/>`)
+  .join('')}
 <text x="${W - PAD.right - 110}" y="${PAD.top - 4}" fill="#1565c0">— app</text>
 <text x="${W - PAD.right - 60}" y="${PAD.top - 4}" fill="#666">- - bare</text>
 </svg>

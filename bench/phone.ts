@@ -39,14 +39,7 @@ export interface Runs {
 }
 
 export type Metric =
-  | 'startup'
-  | 'countSpoken'
-  | 'countLists'
-  | 'bin'
-  | 'tick'
-  | 'sync'
-  | 'bootstrap'
-  | 'restore';
+  'startup' | 'countSpoken' | 'countLists' | 'bin' | 'tick' | 'sync' | 'bootstrap' | 'restore';
 
 export interface PhoneResult {
   app: Partial<Record<Metric, number[]>>;
@@ -59,6 +52,19 @@ export interface PhoneResult {
 }
 
 const clock = () => Number(process.hrtime.bigint()) / 1e6;
+
+// The bare client's requests. A kept-alive connection that the panel closed while idle is met
+// again once, on a new one.
+async function post(url: string, init?: RequestInit): Promise<unknown> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      const answer = await fetch(url, init);
+      return JSON.parse(await answer.text());
+    } catch (error) {
+      if (attempt > 0) throw error;
+    }
+  }
+}
 
 function phoneContext(db: NodeDb, apiBaseUrls: string[], now: number, fetchImpl?: typeof fetch): TestContext {
   return createTestContext({ db, now, apiBaseUrls, ...(fetchImpl ? { fetch: fetchImpl } : {}) });
@@ -84,7 +90,11 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
   result.app.startup = [];
   result.bare.startup = [];
   for (let i = 0; i < runs.startup; i += 1) {
-    const ctx = createTestContext({ now: BENCH_NOW, apiBaseUrls: [], openDatabase: async () => openNodeDb(job.file) });
+    const ctx = createTestContext({
+      now: BENCH_NOW,
+      apiBaseUrls: [],
+      openDatabase: async () => openNodeDb(job.file),
+    });
     let t = clock();
     await setupDb(ctx);
     mainScreenFigures(ctx.store.getState(), ctx.now());
@@ -96,7 +106,9 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
     raw.prepare('SELECT * FROM device_profile WHERE id = 1').get();
     raw.prepare('SELECT * FROM records WHERE work_date = ? OR synced = 0 ORDER BY id DESC').all(today);
     raw.prepare('SELECT * FROM scanned_bins WHERE work_date = ? ORDER BY id DESC').all(today);
-    raw.prepare('SELECT * FROM day_work_records WHERE work_date = ? AND deleted = 0 ORDER BY id DESC').all(today);
+    raw
+      .prepare('SELECT * FROM day_work_records WHERE work_date = ? AND deleted = 0 ORDER BY id DESC')
+      .all(today);
     raw.prepare('SELECT COUNT(*) FROM day_work_records WHERE synced = 0 AND deleted = 1').get();
     raw.prepare('SELECT * FROM day_work_workers WHERE work_type = ? AND active = 1').all('Selección');
     raw.prepare('SELECT fruit, price FROM fruit_price_overrides WHERE work_date = ?').all(today);
@@ -110,7 +122,8 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
   const bodies: string[] = [];
   let capture = false;
   const capturing: typeof fetch = (input, init) => {
-    if (capture && typeof init?.body === 'string' && String(input).endsWith('/api/app/sync')) bodies.push(init.body);
+    if (capture && typeof init?.body === 'string' && String(input).endsWith('/api/app/sync'))
+      bodies.push(init.body);
     return fetch(input, init);
   };
   const ctx = phoneContext(db, [job.panelUrl], BENCH_NOW, capturing);
@@ -125,7 +138,9 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
      VALUES (?, 'Norte', 'Limon', ?, 'TARRO', 'Bare', 'Bare', '', '', '', 1, ?, 2, 500, 0, 0, ?,
        lower(hex(randomblob(16))), ?)`,
   );
-  const newest = bare.prepare('SELECT created_at FROM records WHERE rut = ? AND work_date = ? ORDER BY id DESC LIMIT 1');
+  const newest = bare.prepare(
+    'SELECT created_at FROM records WHERE rut = ? AND work_date = ? ORDER BY id DESC LIMIT 1',
+  );
   const sum = bare.prepare('SELECT SUM(containers) AS total FROM records WHERE rut = ? AND work_date = ?');
   const byId = bare.prepare('SELECT * FROM records WHERE id = ?');
 
@@ -159,7 +174,9 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
     result.bare.countLists.push(listed - b);
   }
 
-  const binDuplicate = bare.prepare('SELECT id FROM scanned_bins WHERE qr_code = ? AND work_date = ? LIMIT 1');
+  const binDuplicate = bare.prepare(
+    'SELECT id FROM scanned_bins WHERE qr_code = ? AND work_date = ? LIMIT 1',
+  );
   const insertBin = bare.prepare(
     `INSERT INTO scanned_bins (qr_code, supervisor, field, fruit, bin_type, work_date, client_uid, created_at)
      VALUES (?, ?, 'Norte', 'Limon', 'NORMAL', ?, lower(hex(randomblob(16))), ?)`,
@@ -225,14 +242,13 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
     if (error) result.syncErrors.push(error);
 
     const b = clock();
-    await (await fetch(`${job.panelUrl}/api/app/bootstrap`)).json();
+    await post(`${job.panelUrl}/api/app/bootstrap`);
     for (const body of bodies) {
-      const answer = await fetch(`${job.panelUrl}/api/app/sync`, {
+      await post(`${job.panelUrl}/api/app/sync`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body,
       });
-      JSON.parse(await answer.text());
     }
     result.bare.sync.push(clock() - b);
   }
@@ -304,7 +320,7 @@ async function bulk(job: PhoneJob, result: PhoneResult): Promise<void> {
     if (error) result.syncErrors.push(error);
 
     const b = clock();
-    const payload = (await (await fetch(`${job.cardsPanelUrl}/api/app/bootstrap`)).json()) as {
+    const payload = (await post(`${job.cardsPanelUrl}/api/app/bootstrap`)) as {
       credentials: Record<string, string | number | boolean>[];
     };
     bare.transaction(() => {
@@ -338,9 +354,26 @@ async function bulk(job: PhoneJob, result: PhoneResult): Promise<void> {
       for (const e of answer.restore_records) {
         const v = e as Record<string, string | number>;
         insert.run(
-          v.supervisor, v.field, v.fruit, v.qr_code, v.container_type, v.harvester_name, v.first_name,
-          v.paternal_last_name, v.maternal_last_name, v.rut_country, v.is_chilean_rut, v.rut, v.containers,
-          v.price, v.bins_normal, v.bins_discard, v.work_date, v.client_uid, v.created_at, v.client_uid,
+          v.supervisor,
+          v.field,
+          v.fruit,
+          v.qr_code,
+          v.container_type,
+          v.harvester_name,
+          v.first_name,
+          v.paternal_last_name,
+          v.maternal_last_name,
+          v.rut_country,
+          v.is_chilean_rut,
+          v.rut,
+          v.containers,
+          v.price,
+          v.bins_normal,
+          v.bins_discard,
+          v.work_date,
+          v.client_uid,
+          v.created_at,
+          v.client_uid,
         );
       }
     })();
@@ -368,7 +401,9 @@ async function bareOnly(job: PhoneJob): Promise<void> {
     sum.get(harvesterRut(i % HARVESTERS), today);
   }
   const window = localDateKey(BENCH_NOW - 13 * 86_400_000);
-  for (const row of raw.prepare('SELECT * FROM records WHERE work_date >= ? OR synced = 0 ORDER BY id').iterate(window)) {
+  for (const row of raw
+    .prepare('SELECT * FROM records WHERE work_date >= ? OR synced = 0 ORDER BY id')
+    .iterate(window)) {
     if (row === null) break;
   }
   raw.close();
@@ -376,7 +411,15 @@ async function bareOnly(job: PhoneJob): Promise<void> {
 
 async function main(): Promise<void> {
   const job = JSON.parse(process.argv[2]) as PhoneJob;
-  const result: PhoneResult = { app: {}, bare: {}, syncRows: 0, syncBatches: 0, syncErrors: [], maxRssMb: 0, heapUsedMb: 0 };
+  const result: PhoneResult = {
+    app: {},
+    bare: {},
+    syncRows: 0,
+    syncBatches: 0,
+    syncErrors: [],
+    maxRssMb: 0,
+    heapUsedMb: 0,
+  };
   if (job.mode === 'app') await app(job, result);
   else if (job.mode === 'bulk') await bulk(job, result);
   else await bareOnly(job);

@@ -4,8 +4,8 @@ import { relativeTime } from '../src/core/chileTime';
 import type { AppState } from '../src/core/state';
 import { todayTotals } from '../src/core/views';
 import { binStats } from '../src/capture/binStats';
-import { harvesterTotals } from '../src/ui/main/views';
-import { syncStatus } from '../src/ui/main/syncStatus';
+import { harvesterTotals } from '../src/harvest/views';
+import { syncStatus } from '../src/harvest/syncStatus';
 
 export interface ScreenFigures {
   banner: string;

@@ -43,8 +43,14 @@ function cells(row: FigureRow): string[] {
 export function renderTable(rows: FigureRow[]): string {
   const all = [HEADER, ...rows.map(cells)];
   const widths = HEADER.map((_, i) => Math.max(...all.map((r) => r[i].length)));
-  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
-  return [line(HEADER), line(widths.map((w) => '-'.repeat(w))), ...rows.map((r) => line(cells(r)))].join('\n');
+  const line = (r: string[]) =>
+    r
+      .map((c, i) => c.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  return [line(HEADER), line(widths.map((w) => '-'.repeat(w))), ...rows.map((r) => line(cells(r)))].join(
+    '\n',
+  );
 }
 
 export function renderMarkdown(rows: FigureRow[], command: string, seconds: number): string {
@@ -60,7 +66,7 @@ export function renderMarkdown(rows: FigureRow[], command: string, seconds: numb
     README_START,
     `Made by \`${command}\` (${seconds} s on this machine; Node on better-sqlite3, the reference panel on`,
     'loopback). Ratio: the app over the bare statements at p95; for the sync run, the time of a run',
-    'at p50 over the bare client\'s, so 1.25x is 80% of its throughput. Full samples in',
+    "at p50 over the bare client's, so 1.25x is 80% of its throughput. Full samples in",
     '`bench/results/latest.json`.',
     '',
     table,

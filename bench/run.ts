@@ -41,7 +41,12 @@ interface StoreCase {
   plotted: boolean;
 }
 
-function parseArgs(argv: string[]): { quick: boolean; sizes: number[] | null; readme: boolean; busy: boolean } {
+function parseArgs(argv: string[]): {
+  quick: boolean;
+  sizes: number[] | null;
+  readme: boolean;
+  busy: boolean;
+} {
   const sizesAt = argv.indexOf('--sizes');
   return {
     quick: argv.includes('--quick'),
@@ -59,10 +64,14 @@ function runsFor(quick: boolean): Runs {
 
 function phone(job: PhoneJob): Promise<PhoneResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'phone.ts'), JSON.stringify(job)], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'phone.ts'), JSON.stringify(job)],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', reject);
@@ -77,7 +86,11 @@ function phone(job: PhoneJob): Promise<PhoneResult> {
   });
 }
 
-async function startPanel(dir: string, name: string, cards: number): Promise<{ panel: PanelServer; url: string }> {
+async function startPanel(
+  dir: string,
+  name: string,
+  cards: number,
+): Promise<{ panel: PanelServer; url: string }> {
   const panel = createPanelServer({
     dbFile: join(dir, `${name}.db`),
     host: '127.0.0.1',
@@ -85,11 +98,11 @@ async function startPanel(dir: string, name: string, cards: number): Promise<{ p
     qrImagePath: null,
     clock: () => BENCH_NOW,
   });
-  panel.storage.db.transaction(() => {
+  panel.storage.transaction(() => {
     for (let i = 0; i < cards; i += 1) {
       const h = i % HARVESTERS;
       const person = harvesterName(i);
-      panel.storage.assignCredential({
+      panel.storage.credentials.assign({
         qr_code: i < HARVESTERS ? cardCode(h) : String(200000 + i),
         rut: i < HARVESTERS ? harvesterRut(h) : `${20_000_000 + i}-${i % 10}`,
         first_name: person.first,
@@ -100,7 +113,7 @@ async function startPanel(dir: string, name: string, cards: number): Promise<{ p
         assigned_at: '2026-01-05T12:00:00.000Z',
       });
     }
-  })();
+  });
   const { url } = await panel.listen();
   return { panel, url };
 }
@@ -130,7 +143,9 @@ async function main(): Promise<void> {
       const file = join(dir, `phone-${store.records}-${store.todayTrips}.db`);
       const t = Date.now();
       const summary = await buildSeasonStore(file, { records: store.records, todayTrips: store.todayTrips });
-      log(`${store.label}: store of ${summary.records} records over ${summary.days} days (${Date.now() - t} ms)`);
+      log(
+        `${store.label}: store of ${summary.records} records over ${summary.days} days (${Date.now() - t} ms)`,
+      );
 
       const syncPanel = await startPanel(dir, `panel-${store.records}-${store.todayTrips}`, HARVESTERS);
       const cardsPanel = await startPanel(dir, `cards-${store.records}-${store.todayTrips}`, BOOTSTRAP_CARDS);
@@ -141,10 +156,18 @@ async function main(): Promise<void> {
       };
       try {
         const appRun = await phone(job('app', 'app.db'));
-        log(`${store.label}: app ${(appRun.maxRssMb).toFixed(0)} MB`);
+        log(`${store.label}: app ${appRun.maxRssMb.toFixed(0)} MB`);
         const bulkRun = await phone(job('bulk', 'bulk.db'));
         const bareRun = await phone(job('bare', 'bare.db'));
-        results.push({ label: store.label, records: store.records, todayTrips: store.todayTrips, plotted: store.plotted, app: appRun, bulk: bulkRun, bareMemoryMb: bareRun.maxRssMb });
+        results.push({
+          label: store.label,
+          records: store.records,
+          todayTrips: store.todayTrips,
+          plotted: store.plotted,
+          app: appRun,
+          bulk: bulkRun,
+          bareMemoryMb: bareRun.maxRssMb,
+        });
       } finally {
         await syncPanel.panel.close();
         await cardsPanel.panel.close();
@@ -168,12 +191,18 @@ async function main(): Promise<void> {
   );
   mkdirSync(CHARTS, { recursive: true });
   for (const figure of FIGURES) {
-    const svg = chartSvg(figure, results.filter((r) => r.plotted));
+    const svg = chartSvg(
+      figure,
+      results.filter((r) => r.plotted),
+    );
     if (svg) writeFileSync(join(CHARTS, `${figure.key}.svg`), svg);
   }
   if (args.readme) {
     const readme = join(ROOT, 'README.md');
-    writeFileSync(readme, replaceReadmeSection(readFileSync(readme, 'utf8'), renderMarkdown(rows, COMMAND, seconds)));
+    writeFileSync(
+      readme,
+      replaceReadmeSection(readFileSync(readme, 'utf8'), renderMarkdown(rows, COMMAND, seconds)),
+    );
   }
 }
 

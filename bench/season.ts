@@ -132,7 +132,13 @@ export async function buildSeasonStore(file: string, spec: SeasonSpec): Promise<
       bins += 1;
     }
     for (let c = 0; c < CREW_PER_DAY; c += 1) {
-      insertDayWork.run(`Seleccionador ${c}`, `9.000.00${c}-K`, date, isToday ? 0 : 1, localDateTimeValue(start));
+      insertDayWork.run(
+        `Seleccionador ${c}`,
+        `9.000.00${c}-K`,
+        date,
+        isToday ? 0 : 1,
+        localDateTimeValue(start),
+      );
       dayWork += 1;
     }
   };
@@ -175,7 +181,9 @@ export async function buildSeasonStore(file: string, spec: SeasonSpec): Promise<
       )
       .run(ANNOTATOR, ANNOTATOR_RUT);
     raw
-      .prepare(`INSERT INTO fruit_price_overrides (fruit, work_date, price, updated_at) VALUES ('Limon', ?, 550, ?)`)
+      .prepare(
+        `INSERT INTO fruit_price_overrides (fruit, work_date, price, updated_at) VALUES ('Limon', ?, 550, ?)`,
+      )
       .run(today, localDateTimeValue(BENCH_NOW - 3600_000));
   })();
   db.close();

@@ -1,5 +1,5 @@
 import { createTestContext, type TestContext } from '../../node/testContext';
-import { localDateKey, localDateTimeValue, setupDb } from '../core';
+import { loadScannedBins, localDateKey, localDateTimeValue, setupDb } from '../core';
 import type { Db, SqlValue } from '../store/db';
 import type { ScannedBinRow } from '../store/schema';
 import {
@@ -141,11 +141,25 @@ describe('handleBinScan', () => {
     expect(ctx.spoken.map((s) => s.text)).toEqual(['1 bins']);
   });
 
+  test("the first bin after midnight leaves yesterday's bins out of the list", async () => {
+    const ctx = await prepared();
+    await handleBinScan(ctx, 'ABCD0001');
+    await adjustManualBins(ctx, 'DESCARTE', 1);
+    ctx.setNow('2026-03-15T04:00:00.000Z');
+    await handleBinScan(ctx, 'ABCD0002');
+    expect(ctx.store.getState().scannedBins.map((r) => [r.qr_code, r.work_date])).toEqual([
+      ['ABCD0002', '2026-03-15'],
+    ]);
+    await expectReloaded(ctx);
+  });
+
   test("the spoken total counts today's bins of every kind and annotator, not earlier days", async () => {
     const ctx = await prepared();
     await adjustManualBins(ctx, 'NORMAL', 1);
     await insertBin(ctx, 'MANUAL-DESCARTE-1-1', { binType: 'DESCARTE', supervisor: 'Otro', synced: 1 });
     await insertBin(ctx, 'QQQQ0000', { workDate: YESTERDAY });
+    // as a sync run or a start-up loads them
+    await loadScannedBins(ctx);
     await handleBinScan(ctx, 'EFGH5678');
     flushSpeech();
     expect(ctx.spoken.map((s) => s.text)).toEqual(['3 bins']);

@@ -3,9 +3,10 @@ import { localDateKey, localDateTimeValue } from '../core/chileTime';
 import { BIN_CODE_PATTERN, extractBinCode } from '../core/codes';
 import type { AppContext } from '../core/context';
 import { storedFieldName } from '../core/fieldName';
-import { loadScannedBins } from '../core/loaders';
+import { withNewRow } from '../core/loaders';
 import type { BinType } from '../core/types';
 import type { Db } from '../store/db';
+import type { ScannedBinRow } from '../store/schema';
 import { speakScan } from '../feedback/speakScan';
 import { mayReachServer, WAIT_FOR_SYNC_TEXT } from '../sync/inFlight';
 import { shownScanText } from './scanText';
@@ -36,6 +37,7 @@ export function manualBinCode(ctx: AppContext, binType: BinType): string {
   return `${MANUAL_BIN_PREFIX}${binType}-${ms}-${r}`;
 }
 
+// Writes the bin and puts it in today's list, which takes in that row alone.
 async function insertBin(
   ctx: AppContext,
   db: Db,
@@ -45,7 +47,7 @@ async function insertBin(
   createdAt: string,
 ): Promise<void> {
   const form = ctx.store.getState().harvestForm;
-  await db.runAsync(
+  const inserted = await db.runAsync(
     `INSERT INTO scanned_bins (qr_code, supervisor, field, fruit, bin_type, work_date, client_uid, created_at)
      VALUES (?, ?, ?, ?, ?, ?, lower(hex(randomblob(16))), ?)`,
     code,
@@ -56,6 +58,20 @@ async function insertBin(
     workDate,
     createdAt,
   );
+  const row = await db.getFirstAsync<ScannedBinRow>(
+    'SELECT * FROM scanned_bins WHERE id = ?',
+    inserted.lastInsertRowId,
+  );
+  if (!row) return;
+  // The list holds one day: the first bin after midnight starts the new day's list.
+  ctx.store.setState((s) => ({
+    scannedBins: withNewRow(
+      s.scannedBins.length > 0 && s.scannedBins[0].work_date !== row.work_date
+        ? s.scannedBins.filter((bin) => bin.work_date === row.work_date)
+        : s.scannedBins,
+      row,
+    ),
+  }));
 }
 
 // Characters, not UTF-16 units, so a cut never splits an emoji or other wide character.
@@ -87,7 +103,6 @@ export async function handleBinScan(ctx: AppContext, text: string): Promise<void
     return;
   }
   await insertBin(ctx, db, code, 'NORMAL', today, createdAt);
-  await loadScannedBins(ctx, db);
   const total = await db.getFirstAsync<{ n: number }>(
     'SELECT COUNT(*) AS n FROM scanned_bins WHERE work_date = ?',
     today,
@@ -104,7 +119,6 @@ export async function adjustManualBins(ctx: AppContext, binType: BinType, delta:
   if (delta > 0) {
     const at = localDateTimeValue(ctx.now());
     await insertBin(ctx, db, manualBinCode(ctx, binType), binType, today, at);
-    await loadScannedBins(ctx, db);
     ctx.store.setState((s) => ({ manualBinChanges: { ...s.manualBinChanges, [binType]: { delta: 1, at } } }));
     return;
   }
@@ -137,12 +151,21 @@ export async function adjustManualBins(ctx: AppContext, binType: BinType, delta:
     ? { changes: 0 }
     : await db.runAsync('DELETE FROM scanned_bins WHERE id = ? AND synced = 0', newest.id);
   const at = localDateTimeValue(ctx.now());
-  await loadScannedBins(ctx, db);
   if (deleted.changes === 0) {
+    // Acknowledged in between: the list shows it synced, as the store holds it.
+    const kept = await db.getFirstAsync<ScannedBinRow>('SELECT * FROM scanned_bins WHERE id = ?', newest.id);
+    ctx.store.setState((s) => ({
+      scannedBins: kept
+        ? s.scannedBins.map((bin) => (bin.id === kept.id ? kept : bin))
+        : s.scannedBins.filter((bin) => bin.id !== newest.id),
+    }));
     ctx.alert(NOT_REMOVABLE_TITLE, BIN_ALREADY_SENT_TEXT);
     return;
   }
-  ctx.store.setState((s) => ({ manualBinChanges: { ...s.manualBinChanges, [binType]: { delta: -1, at } } }));
+  ctx.store.setState((s) => ({
+    scannedBins: s.scannedBins.filter((bin) => bin.id !== newest.id),
+    manualBinChanges: { ...s.manualBinChanges, [binType]: { delta: -1, at } },
+  }));
 }
 
 export function showFillRateInfo(ctx: AppContext): void {

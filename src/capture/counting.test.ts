@@ -1,6 +1,7 @@
 import { createTestContext, type TestContext } from '../../node/testContext';
 import {
   createInitialState,
+  loadRecords,
   localDateTimeValue,
   setupDb,
   update,
@@ -525,16 +526,22 @@ describe('addCountForCredential: spoken total and reload', () => {
     expect(ctx.sounds).toHaveLength(1);
   });
 
-  test('the records list is reloaded, newest first', async () => {
+  test('the new trip goes in front of the held list, which is not read again', async () => {
     await prepared({ min_seconds_between_scans: '0' });
     const juan = await harvester();
     await addRecord({ work_date: YESTERDAY });
+    await loadRecords(ctx);
+    const held = state().records;
+    // written behind the app's back: no operation of the app does this
+    await addRecord({ work_date: TODAY, rut: '9.999.999-9' });
     await addCountForCredential(ctx, juan, 3);
     const records = state().records;
     expect(records.map((r) => [r.id, r.containers])).toEqual([
-      [2, 3],
+      [3, 3],
       [1, 1],
     ]);
+    expect(records.slice(1)).toEqual(held);
+    expect(records[0]).toEqual(await ctx.db.getFirstAsync('SELECT * FROM records WHERE id = 3'));
   });
 });
 

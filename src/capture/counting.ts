@@ -4,11 +4,12 @@ import { extractCredentialCode, isCredentialCode } from '../core/codes';
 import type { AppContext } from '../core/context';
 import { getWorkerName } from '../core/display';
 import { storedFieldName } from '../core/fieldName';
-import { loadRecords } from '../core/loaders';
+import { withNewRow } from '../core/loaders';
 import { memoView } from '../core/memo';
 import { readPriceText } from '../core/price';
 import type { AppState } from '../core/state';
 import type { CredentialView } from '../core/types';
+import type { RecordRow } from '../store/schema';
 import { speakScan } from '../feedback/speakScan';
 import { insertNewRecord } from '../store/records';
 import { readCredentialView } from './credentialView';
@@ -180,7 +181,12 @@ export async function addCountForCredential(
     today,
   );
   speakScan(ctx, `${plainNumber(Number(sum?.total ?? 0))} envases`, true);
-  await loadRecords(ctx);
+  // The lists take in this trip alone; the season's other rows stay in the store.
+  const row = await db.getFirstAsync<RecordRow>(
+    'SELECT * FROM records WHERE id = ?',
+    inserted.lastInsertRowId,
+  );
+  if (row) ctx.store.setState((s) => ({ records: withNewRow(s.records, row) }));
   // Offered for undoing once the list holds the row.
   ctx.store.setState({
     lastCount: {

@@ -10,11 +10,26 @@ function handleOf(ctx: AppContext, db?: Db | null): Db | null {
   return db ?? ctx.store.getState().database;
 }
 
+// What the screens read of the season: today's trips, and every trip still waiting for the server
+// (the banner counts those of any date). A phone keeps a season of rows; the rest stay in the store.
+export const RECORDS_HELD_SQL = 'SELECT * FROM records WHERE work_date = ? OR synced = 0 ORDER BY id DESC';
+
 export async function loadRecords(ctx: AppContext, db?: Db | null): Promise<void> {
   const handle = handleOf(ctx, db);
   if (!handle) return;
-  const records = await handle.getAllAsync<RecordRow>('SELECT * FROM records ORDER BY id DESC');
+  const records = await handle.getAllAsync<RecordRow>(RECORDS_HELD_SQL, localDateKey(ctx.now()));
   ctx.store.setState({ records });
+}
+
+/**
+ * A list held newest first (highest id first) with one row written just now put in its place, so
+ * that the views take in that row alone. A load that finished in between may hold it already.
+ */
+export function withNewRow<T extends { id: number }>(rows: T[], row: T): T[] {
+  let at = 0;
+  while (at < rows.length && rows[at].id > row.id) at += 1;
+  if (at < rows.length && rows[at].id === row.id) return rows;
+  return at === 0 ? [row, ...rows] : [...rows.slice(0, at), row, ...rows.slice(at)];
 }
 
 export async function loadScannedBins(ctx: AppContext, db?: Db | null): Promise<void> {

@@ -1,25 +1,37 @@
 import type { RecordRow } from '../store/schema';
 import { localDateKey } from './chileTime';
-import { memoView } from './memo';
+import { memoRows } from './memo';
 import type { AppState } from './state';
 
 export interface TodayTotals {
   containers: number;
 }
 
-// Today's rows in the order of `records`; follows the clock so the change of day hides yesterday.
-export const todayRecords = memoView(
-  (s: AppState) => [s.records, s.clockTick],
-  (s: AppState, now: number = Date.now()): RecordRow[] => {
-    const today = localDateKey(now);
-    return s.records.filter((r) => r.work_date === today);
+const todayOf = memoRows(
+  (rows: readonly RecordRow[], today: string): RecordRow[] => rows.filter((r) => r.work_date === today),
+  (previous: RecordRow[], added: readonly RecordRow[], today: string): RecordRow[] => {
+    const todays = added.filter((r) => r.work_date === today);
+    return todays.length === 0 ? previous : [...todays, ...previous];
   },
 );
 
-const totalsOf = memoView(
-  (rows: RecordRow[]) => [rows],
-  (rows: RecordRow[]): TodayTotals => ({
-    containers: rows.reduce((sum, r) => sum + (Number(r.containers) || 0), 0),
+// Today's rows in the order of `records`. The date is read from the clock at every call, so the
+// change of day hides yesterday within a second, while the list is gone over only when it changes.
+export function todayRecords(s: AppState, now: number = Date.now()): RecordRow[] {
+  return todayOf(s.records, localDateKey(now));
+}
+
+// Oldest first, so that a sum taken in parts adds up exactly as one taken in full.
+function addContainers(total: number, rows: readonly RecordRow[]): number {
+  let sum = total;
+  for (let i = rows.length - 1; i >= 0; i -= 1) sum += Number(rows[i].containers) || 0;
+  return sum;
+}
+
+const totalsOf = memoRows(
+  (rows: readonly RecordRow[]): TodayTotals => ({ containers: addContainers(0, rows) }),
+  (previous: TodayTotals, added: readonly RecordRow[]): TodayTotals => ({
+    containers: addContainers(previous.containers, added),
   }),
 );
 

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { relativeTime } from '../core/chileTime';
@@ -6,7 +7,14 @@ import { useTheme } from '../kit/ThemeContext';
 import { plainNumber } from './format';
 import type { HarvesterTotal } from './views';
 
-export function TotalItem({ item, now }: { item: HarvesterTotal; now: number }) {
+// Drawn again only when its group or its relative time changes, not at every second.
+export const TotalItem = memo(function TotalItem({
+  item,
+  lastCount,
+}: {
+  item: HarvesterTotal;
+  lastCount: string;
+}) {
   const { theme, styles } = useTheme();
   return (
     <View style={[local.row, { borderColor: theme.totalRecordBorder, backgroundColor: theme.surface }]}>
@@ -15,9 +23,7 @@ export function TotalItem({ item, now }: { item: HarvesterTotal; now: number }) 
         <Text style={styles.mutedText}>
           {item.rut} · {item.field} · {item.fruit} · {currency(item.price)}
         </Text>
-        <Text style={[local.last, { color: theme.successText }]}>
-          Ultimo conteo {relativeTime(item.lastCreatedAt, now)}
-        </Text>
+        <Text style={[local.last, { color: theme.successText }]}>Ultimo conteo {lastCount}</Text>
       </View>
       <View style={[local.box, { backgroundColor: theme.primarySoft }]}>
         <Text style={[local.figure, { color: theme.text }]}>{plainNumber(item.containers)}</Text>
@@ -25,7 +31,7 @@ export function TotalItem({ item, now }: { item: HarvesterTotal; now: number }) 
       </View>
     </View>
   );
-}
+});
 
 export function TotalsSection({ items, now }: { items: readonly HarvesterTotal[]; now: number }) {
   const { styles } = useTheme();
@@ -38,7 +44,11 @@ export function TotalsSection({ items, now }: { items: readonly HarvesterTotal[]
         </Text>
       ) : (
         items.map((item) => (
-          <TotalItem key={`${item.rut}|${item.field}|${item.fruit}|${item.price}`} item={item} now={now} />
+          <TotalItem
+            key={`${item.rut}|${item.field}|${item.fruit}|${item.price}`}
+            item={item}
+            lastCount={relativeTime(item.lastCreatedAt, now)}
+          />
         ))
       )}
     </View>

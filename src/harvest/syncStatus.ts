@@ -1,6 +1,6 @@
 import { parseStoredTimestamp } from '../core/chileTime';
 import type { AppContext } from '../core/context';
-import { memoView } from '../core/memo';
+import { memoRows } from '../core/memo';
 import type { AppState } from '../core/state';
 
 export type BannerStyle = 'syncBannerOk' | 'syncBannerPending' | 'syncBannerLate';
@@ -19,7 +19,44 @@ function openReview(ctx: AppContext): void {
   ctx.store.setState({ isReviewOpen: true });
 }
 
-function computeSyncStatus(s: AppState, now: number): SyncStatus {
+interface Waiting {
+  count: number;
+  // The earliest instant among the rows waiting; null when none has a readable one.
+  oldest: number | null;
+}
+
+type SyncedRow = { synced: number; created_at: string };
+
+function addWaiting(previous: Waiting, rows: readonly SyncedRow[]): Waiting {
+  let { count, oldest } = previous;
+  for (const row of rows) {
+    if (Number(row.synced) !== 0) continue;
+    count += 1;
+    const at = parseStoredTimestamp(row.created_at);
+    if (at !== null && (oldest === null || at < oldest)) oldest = at;
+  }
+  return count === previous.count ? previous : { count, oldest };
+}
+
+const NOTHING_WAITING: Waiting = { count: 0, oldest: null };
+
+// One per list: a new trip or bin adds its row, the other lists are not gone over again.
+const waitingIn = () =>
+  memoRows(
+    (rows: readonly SyncedRow[]) => addWaiting(NOTHING_WAITING, rows),
+    (previous: Waiting, added: readonly SyncedRow[]) => addWaiting(previous, added),
+  );
+const waitingRecords = waitingIn();
+const waitingBins = waitingIn();
+const waitingDayWork = waitingIn();
+
+function computeSyncStatus(
+  s: AppState,
+  records: Waiting,
+  bins: Waiting,
+  dayWork: Waiting,
+  late: boolean,
+): SyncStatus {
   if (s.isSyncing) {
     return {
       label: 'Sincronizando',
@@ -36,12 +73,9 @@ function computeSyncStatus(s: AppState, now: number): SyncStatus {
       onPress: openReview,
     };
   }
-  const records = s.records.filter((r) => Number(r.synced) === 0);
-  const bins = s.scannedBins.filter((b) => Number(b.synced) === 0);
-  const dayWork = s.dayWorkRecords.filter((d) => Number(d.synced) === 0);
-  const r = records.length;
-  const b = bins.length;
-  const d = dayWork.length;
+  const r = records.count;
+  const b = bins.count;
+  const d = dayWork.count;
   const w = d + s.pendingDayWorkDeletions;
   const p = s.pendingPriceAdjustments;
   if (r === 0 && b === 0 && w === 0 && p === 0) {
@@ -61,12 +95,7 @@ function computeSyncStatus(s: AppState, now: number): SyncStatus {
       style: 'syncBannerPending',
     };
   }
-  let oldest: number | null = null;
-  for (const row of [...records, ...bins, ...dayWork]) {
-    const at = parseStoredTimestamp(row.created_at);
-    if (at !== null && (oldest === null || at < oldest)) oldest = at;
-  }
-  if (oldest !== null && Math.floor((now - oldest) / 60000) >= LATE_MINUTES) {
+  if (late) {
     return { label: 'Sin sincronizar', detail: 'Mas de 1 hora sin sincronizar', style: 'syncBannerLate' };
   }
   const detail =
@@ -76,17 +105,33 @@ function computeSyncStatus(s: AppState, now: number): SyncStatus {
   return { label: 'Pendiente', detail, style: 'syncBannerPending' };
 }
 
-export const syncStatus = memoView(
-  (s: AppState) => [
-    s.records,
-    s.scannedBins,
-    s.dayWorkRecords,
+let last: { inputs: unknown[]; status: SyncStatus } | null = null;
+
+/**
+ * The banner. What waits is counted when its rows change; each second only the age of the oldest
+ * waiting row is looked at again, and the same banner is given back while nothing shown changes.
+ */
+export function syncStatus(s: AppState, now: number = Date.now()): SyncStatus {
+  const records = waitingRecords(s.records);
+  const bins = waitingBins(s.scannedBins);
+  const dayWork = waitingDayWork(s.dayWorkRecords);
+  let oldest: number | null = null;
+  for (const list of [records, bins, dayWork]) {
+    if (list.oldest !== null && (oldest === null || list.oldest < oldest)) oldest = list.oldest;
+  }
+  const late = oldest !== null && Math.floor((now - oldest) / 60000) >= LATE_MINUTES;
+  const inputs = [
+    records,
+    bins,
+    dayWork,
+    late,
     s.pendingDayWorkDeletions,
     s.pendingPriceAdjustments,
     s.isSyncing,
     s.syncError,
     s.serverReviews,
-    s.clockTick,
-  ],
-  (s: AppState, now: number = Date.now()) => computeSyncStatus(s, now),
-);
+  ];
+  if (last && last.inputs.every((v, i) => Object.is(v, inputs[i]))) return last.status;
+  last = { inputs, status: computeSyncStatus(s, records, bins, dayWork, late) };
+  return last.status;
+}

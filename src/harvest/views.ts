@@ -1,6 +1,8 @@
-import { localDateKey, parseStoredTimestamp } from '../core/chileTime';
-import { memoView } from '../core/memo';
+import { parseStoredTimestamp } from '../core/chileTime';
+import { memoRows, memoView } from '../core/memo';
+import { todayRecords } from '../core/views';
 import { DEFAULT_FIELDS, DEFAULT_FRUITS, type AppState } from '../core/state';
+import type { RecordRow } from '../store/schema';
 
 function namesOf(entries: readonly { name?: unknown }[]): string[] {
   return entries.map((e) => (typeof e.name === 'string' ? e.name : '')).filter((name) => name !== '');
@@ -32,21 +34,64 @@ function numberOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-// Today's trips of the signed-in annotator, one row per harvester, field, fruit and price.
-export const harvesterTotals = memoView(
-  (s: AppState) => [s.records, s.clockTick, s.harvestForm.supervisor],
-  (s: AppState, now: number = Date.now()): HarvesterTotal[] => {
-    const today = localDateKey(now);
-    const groups = new Map<string, HarvesterTotal & { lastAt: number | null }>();
-    for (const r of s.records) {
-      const containers = numberOf(r.containers);
-      if (r.work_date !== today || r.supervisor !== s.harvestForm.supervisor || !(containers > 0)) continue;
-      const price = numberOf(r.price);
-      const key = [r.rut, r.field, r.fruit, price].join('|');
-      const at = parseStoredTimestamp(r.created_at);
-      const group = groups.get(key);
-      if (!group) {
-        groups.set(key, {
+interface Group {
+  total: HarvesterTotal;
+  lastAt: number | null;
+  // Rank of the group's newest row: groups still equal after name and price keep that order.
+  newest: number;
+}
+
+interface Groups {
+  byKey: Map<string, Group>;
+  // Sorted for the screen; `totals` is the same list as the screen reads it.
+  sorted: Group[];
+  totals: HarvesterTotal[];
+  rows: number;
+}
+
+const EMPTY_GROUPS: Groups = { byKey: new Map(), sorted: [], totals: [], rows: 0 };
+
+let collator: Intl.Collator | null | undefined;
+
+// The device locale's collation, built once: comparing with it is many times cheaper than
+// String.localeCompare, which builds it again on every call.
+function compareNames(a: string, b: string): number {
+  if (collator === undefined) {
+    try {
+      collator = new Intl.Collator();
+    } catch {
+      collator = null;
+    }
+  }
+  return collator ? collator.compare(a, b) : a.localeCompare(b);
+}
+
+function order(a: Group, b: Group): number {
+  return compareNames(a.total.name, b.total.name) || b.total.price - a.total.price || b.newest - a.newest;
+}
+
+/**
+ * Takes in trips newer than every trip the groups hold, oldest of them first, so that a list gone
+ * over in full and one taken in a trip at a time give the same groups. A touched group is a new
+ * object; the others keep theirs, so the rows of the list that did not change are not drawn again.
+ */
+function addTrips(previous: Groups, added: readonly RecordRow[], supervisor: string): Groups {
+  const byKey = new Map(previous.byKey);
+  const touched = new Set<string>();
+  let rank = previous.rows;
+  for (let i = added.length - 1; i >= 0; i -= 1) {
+    const r = added[i];
+    rank += 1;
+    const containers = numberOf(r.containers);
+    if (r.supervisor !== supervisor || !(containers > 0)) continue;
+    const price = numberOf(r.price);
+    const key = [r.rut, r.field, r.fruit, price].join('|');
+    const at = parseStoredTimestamp(r.created_at);
+    const group = byKey.get(key);
+    touched.add(key);
+    if (!group) {
+      byKey.set(key, {
+        total: {
           rut: r.rut,
           name: r.harvester_name,
           field: r.field,
@@ -54,19 +99,57 @@ export const harvesterTotals = memoView(
           price,
           containers,
           lastCreatedAt: r.created_at,
-          lastAt: at,
-        });
-        continue;
-      }
-      group.containers += containers;
-      if (at !== null && (group.lastAt === null || at > group.lastAt)) {
-        group.lastAt = at;
-        group.lastCreatedAt = r.created_at;
-      }
+        },
+        lastAt: at,
+        newest: rank,
+      });
+      continue;
     }
-    // A stable sort keeps groups that are still equal in the order first met.
-    return [...groups.values()]
-      .sort((a, b) => a.name.localeCompare(b.name) || b.price - a.price)
-      .map(({ lastAt: _lastAt, ...row }) => row);
-  },
+    // The newest trip names the group; its time counts unless an earlier one is later still.
+    const later = at === null ? group.lastAt === null : group.lastAt === null || at >= group.lastAt;
+    byKey.set(key, {
+      total: {
+        ...group.total,
+        name: r.harvester_name,
+        containers: group.total.containers + containers,
+        lastCreatedAt: later ? r.created_at : group.total.lastCreatedAt,
+      },
+      lastAt: later ? at : group.lastAt,
+      newest: rank,
+    });
+  }
+  if (touched.size === 0) return { ...previous, rows: rank };
+
+  let sorted: Group[];
+  if (touched.size * 4 > byKey.size) {
+    sorted = [...byKey.values()].sort(order);
+  } else {
+    sorted = previous.sorted.filter((g) => !touched.has(keyOf(g.total)));
+    for (const key of touched) {
+      const group = byKey.get(key) as Group;
+      let low = 0;
+      let high = sorted.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (order(sorted[mid], group) <= 0) low = mid + 1;
+        else high = mid;
+      }
+      sorted.splice(low, 0, group);
+    }
+  }
+  return { byKey, sorted, totals: sorted.map((g) => g.total), rows: rank };
+}
+
+function keyOf(total: HarvesterTotal): string {
+  return [total.rut, total.field, total.fruit, total.price].join('|');
+}
+
+const groupsOf = memoRows(
+  (rows: readonly RecordRow[], supervisor: string) => addTrips(EMPTY_GROUPS, rows, supervisor),
+  addTrips,
 );
+
+// Today's trips of the signed-in annotator, one row per harvester, field, fruit and price, by name.
+export function harvesterTotals(s: AppState, now: number = Date.now()): HarvesterTotal[] {
+  return groupsOf(todayRecords(s, now), s.harvestForm.supervisor).totals;
+}

@@ -84,7 +84,8 @@ describe('a group of writes in one transaction', () => {
 // A driver whose statements take time, and whose transaction runs on a connection of its own, as
 // expo-sqlite's does on the phone.
 function slowDriver(log: string[]) {
-  const statement = (where: string) =>
+  const statement =
+    (where: string) =>
     async (sql: string, ...params: SqlValue[]): Promise<RunResult> => {
       log.push(`${where} start ${sql} ${params.join(',')}`.trim());
       await pause(4);

@@ -180,7 +180,8 @@ describe('confirmServerReviews', () => {
     const state = ctx.store.getState();
     expect(state).toMatchObject({ serverReviews: [], isReviewOpen: false, reviewAccepted: false });
     const shown = new Map(state.records.map((r) => [r.client_uid, r]));
-    expect(shown.get(UID_A)).toMatchObject({ containers: 2.5, fruit: 'Palta', synced: 1 });
+    // Moved to yesterday and synced, A stays in the store only; B, of today, is held as changed.
+    expect(shown.has(UID_A)).toBe(false);
     expect(shown.get(UID_B)).toMatchObject({ containers: 0, synced: 1 });
     expect(state.scannedBins.map((b) => b.qr_code)).toEqual(['BIN-1']);
   });
