@@ -21,7 +21,11 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.js'],
-      testMatch: ['<rootDir>/src/**/*.test.tsx', ...uiRoots.map((root) => `<rootDir>/${root}/**/*.test.ts`)],
+      testMatch: [
+        '<rootDir>/src/**/*.test.tsx',
+        '<rootDir>/bench/**/*.test.tsx',
+        ...uiRoots.map((root) => `<rootDir>/${root}/**/*.test.ts`),
+      ],
     },
   ],
 };

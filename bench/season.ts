@@ -27,6 +27,9 @@ const DAY_SPAN_MS = 10 * 3600_000;
 export interface SeasonSpec {
   records: number;
   todayTrips: number;
+  // A smaller season for tests; the benchmark keeps the harvest's own proportions.
+  tripsPerDay?: number;
+  harvesters?: number;
 }
 
 export interface SeasonSummary {
@@ -69,9 +72,11 @@ export async function buildSeasonStore(file: string, spec: SeasonSpec): Promise<
   const raw = db.raw;
 
   const today = localDateKey(BENCH_NOW);
+  const perDay = spec.tripsPerDay ?? TRIPS_PER_DAY;
+  const harvesters = spec.harvesters ?? HARVESTERS;
   const todayTrips = Math.min(spec.todayTrips, spec.records);
   const earlier = spec.records - todayTrips;
-  const days = Math.ceil(earlier / TRIPS_PER_DAY);
+  const days = Math.ceil(earlier / perDay);
 
   const insertRecord = raw.prepare(
     `INSERT INTO records (supervisor, field, fruit, qr_code, container_type, harvester_name, first_name,
@@ -93,7 +98,7 @@ export async function buildSeasonStore(file: string, spec: SeasonSpec): Promise<
   const writeDay = (date: string, trips: number, isToday: boolean, span: number) => {
     const start = dayStart(date) + DAY_START_MS;
     for (let t = 0; t < trips; t += 1) {
-      const h = t % HARVESTERS;
+      const h = t % harvesters;
       const name = harvesterName(h);
       const at = start + Math.floor((t * span) / Math.max(1, trips));
       const synced = isToday ? (t < trips * 0.7 ? 1 : 0) : 1;
@@ -114,7 +119,7 @@ export async function buildSeasonStore(file: string, spec: SeasonSpec): Promise<
         localDateTimeValue(at),
       );
     }
-    const dayBins = isToday ? Math.round((BINS_PER_DAY * trips) / TRIPS_PER_DAY) : BINS_PER_DAY;
+    const dayBins = Math.max(1, Math.round((BINS_PER_DAY * trips) / TRIPS_PER_DAY));
     for (let b = 0; b < dayBins; b += 1) {
       const at = start + Math.floor((b * span) / Math.max(1, dayBins));
       const discard = b % 20 === 19;
@@ -146,7 +151,7 @@ export async function buildSeasonStore(file: string, spec: SeasonSpec): Promise<
   raw.transaction(() => {
     // The oldest day holds what is left over; every later day is a full one.
     for (let d = days; d >= 1; d -= 1) {
-      const trips = d === days ? earlier - (days - 1) * TRIPS_PER_DAY : TRIPS_PER_DAY;
+      const trips = d === days ? earlier - (days - 1) * perDay : perDay;
       writeDay(localDateKey(BENCH_NOW - d * DAY_MS), trips, false, DAY_SPAN_MS);
     }
     if (todayTrips > 0) writeDay(today, todayTrips, true, TODAY_SPAN_MS);
@@ -166,14 +171,14 @@ export async function buildSeasonStore(file: string, spec: SeasonSpec): Promise<
     const card = raw.prepare(
       `INSERT INTO credentials (qr_code, rut, active, local_assigned_at) VALUES (?, ?, 1, '2026-01-05T12:00:00.000Z')`,
     );
-    for (let h = 0; h < HARVESTERS; h += 1) {
+    for (let h = 0; h < harvesters; h += 1) {
       const name = harvesterName(h);
       worker.run(harvesterRut(h), name.first, name.paternal, name.maternal);
       card.run(cardCode(h), harvesterRut(h));
     }
     raw
       .prepare(`INSERT INTO credentials (qr_code, rut, active) VALUES (?, '', 0)`)
-      .run(cardCode(HARVESTERS + 1));
+      .run(cardCode(harvesters + 1));
     raw
       .prepare(
         `INSERT INTO device_profile (id, app_role, name, rut, rut_country, is_chilean_rut)

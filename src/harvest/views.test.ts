@@ -1,6 +1,6 @@
 import { createInitialState, type AppState } from '../core/state';
 import type { RecordRow } from '../store/schema';
-import { fieldOptions, fruitOptions, harvesterTotals } from './views';
+import { fieldOptions, fruitOptions, harvesterTotals, type HarvesterTotal } from './views';
 
 const NOW = Date.parse('2026-03-14T15:00:00.000Z');
 
@@ -83,6 +83,47 @@ describe('per-harvester totals', () => {
 
   test('a change of annotator leaves the earlier one’s rows out', () => {
     expect(totals([rec({ supervisor: 'Ana' })], 'Luis')).toEqual([]);
+  });
+
+  test('trips taken in one at a time give the groups of the whole list, and untouched rows keep theirs', () => {
+    let seed = 7;
+    const pick = <T>(options: T[]): T => {
+      seed = (seed * 16807) % 2147483647;
+      return options[seed % options.length];
+    };
+    const s: AppState = { ...createInitialState(), records: [] };
+    s.harvestForm.supervisor = 'Ana';
+    let previous = harvesterTotals(s, NOW);
+    for (let i = 0; i < 120; i += 1) {
+      const row = rec({
+        rut: pick(['1', '2', '3', '4', '5', '6']),
+        harvester_name: pick(['Ana', 'ana', 'Álvaro', 'Zoe', 'Beto']),
+        field: pick(['Norte', 'Sur']),
+        price: pick([500, 600, 600.5]),
+        containers: pick([1, 2, 0.1, 0]),
+        supervisor: pick(['Ana', 'Ana', 'Luis']),
+        work_date: pick(['2026-03-14', '2026-03-14', '2026-03-13']),
+        // equal instants, one ahead of the others, and one that cannot be read
+        created_at: pick([
+          '2026-03-14T10:00:00-03:00',
+          '2026-03-14T09:00:00-03:00',
+          '2026-03-14T11:30:00-03:00',
+          'x',
+        ]),
+      });
+      s.records = [row, ...s.records];
+      const added = harvesterTotals(s, NOW);
+      const whole = harvesterTotals({ ...s, records: [...s.records] }, NOW);
+      expect(added).toEqual(whole);
+      const key = (t: HarvesterTotal) => [t.rut, t.field, t.fruit, t.price].join('|');
+      const touched = [row.rut, row.field, row.fruit, row.price].join('|');
+      // rows the trip did not change are the very same objects, so the screen need not draw them again
+      for (const total of added) {
+        const before = previous.find((p) => key(p) === key(total));
+        if (before && key(total) !== touched) expect(total).toBe(before);
+      }
+      previous = whole;
+    }
   });
 });
 

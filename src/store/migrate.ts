@@ -40,6 +40,7 @@ export const LOOKUP_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_scanned_bins_synced ON scanned_bins(synced);',
   'CREATE INDEX IF NOT EXISTS idx_day_work_records_work_date ON day_work_records(work_date);',
   'CREATE INDEX IF NOT EXISTS idx_day_work_records_synced ON day_work_records(synced);',
+  'CREATE INDEX IF NOT EXISTS idx_price_adjustments_synced ON price_adjustments(synced);',
 ];
 
 // Workers of the selection crew seen in attendances join the saved crew; attendances of

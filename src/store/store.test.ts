@@ -58,6 +58,7 @@ const UNIQUE_INDEXES = ['idx_records_client_uid', 'idx_scanned_bins_client_uid']
 const LOOKUP_INDEX_NAMES = [
   'idx_day_work_records_synced',
   'idx_day_work_records_work_date',
+  'idx_price_adjustments_synced',
   'idx_records_rut_date',
   'idx_records_synced',
   'idx_records_work_date',
