@@ -1,3 +1,8 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { createPanelServer, type PanelServer, type PanelServerOptions } from './app';
 import { SESSION_CLOSED_MESSAGE } from './sync';
 
@@ -267,7 +272,13 @@ describe('deletions, price adjustments and releases', () => {
       batch('Ana Rojas', { day_work_deletions: [{ client_uid: 'd1' }, { client_uid: 'nunca' }, {}] }),
     );
     expect(answer.body.acknowledged_day_work_deletions).toEqual(['d1', 'nunca']);
-    expect(answer.body.restore_day_work.map((row: { client_uid: string }) => row.client_uid)).toEqual(['d2']);
+    // the phone that sent d2 has it; a new phone of the annotator gets it, live, but not d1
+    expect(answer.body.restore_day_work).toEqual([]);
+    await call(url, 'POST', '/api/app/register-profile', profile('Ana Rojas'));
+    const newPhone = await sync(url, batch('Ana Rojas'));
+    expect(newPhone.body.restore_day_work.map((row: { client_uid: string }) => row.client_uid)).toEqual([
+      'd2',
+    ]);
     const stored = byUid((await state(url)).day_work);
     expect(stored.d1.deleted).toBe(1);
     expect(stored.d2.deleted).toBe(0);
@@ -547,6 +558,8 @@ describe('affiliations learned from the records', () => {
 describe('restore lists', () => {
   test('hold only this annotator’s live rows of the window, in the shapes the phone inserts', async () => {
     const { url } = await start();
+    await call(url, 'POST', '/api/app/register-profile', profile('Ana Rojas'));
+    await call(url, 'POST', '/api/app/register-profile', profile('Pedro Lagos'));
     await sync(
       url,
       batch('Ana Rojas', {
@@ -563,8 +576,12 @@ describe('restore lists', () => {
     );
     await sync(url, batch('Pedro Lagos', { records: [record('otro')], bin_records: [bin('b-otro')] }));
     await admin(url, 'POST', '/admin/records', { records: [record('panel')] });
+    // The phones that sent them hold them: their answers hand nothing back.
+    const sameAna = (await sync(url, batch('Ana Rojas'))).body;
+    expect([sameAna.restore_records, sameAna.restore_bins, sameAna.restore_day_work]).toEqual([[], [], []]);
 
-    // An answer to a batch that sends nothing carries them as well.
+    // A new phone of the annotator signs in, and its answers carry the window until it sends them.
+    await call(url, 'POST', '/api/app/register-profile', profile('Ana Rojas'));
     const { body } = await sync(url, batch('Ana Rojas'));
     expect(body.restore_records.map((r: { client_uid: string }) => r.client_uid).sort()).toEqual([
       'hoy',
@@ -620,8 +637,47 @@ describe('restore lists', () => {
     ]);
 
     const other = (await sync(url, batch('Pedro Lagos'))).body;
-    expect(other.restore_records.map((r: { client_uid: string }) => r.client_uid)).toEqual(['otro']);
-    expect(other.restore_bins.map((r: { client_uid: string }) => r.client_uid)).toEqual(['b-otro']);
+    expect([other.restore_records, other.restore_bins]).toEqual([[], []]);
+
+    // What the new phone sends back, or had restored and sends back, is no longer handed to it.
+    const back = (await sync(url, batch('Ana Rojas', { records: [record('hoy')] }))).body;
+    expect(back.restore_records.map((r: { client_uid: string }) => r.client_uid)).toEqual(['primero']);
+    const settled = (
+      await sync(
+        url,
+        batch('Ana Rojas', {
+          records: [record('primero', { work_date: FIRST_DAY })],
+          bin_records: [bin('b1')],
+          day_work_records: [dayWork('d1')],
+        }),
+      )
+    ).body;
+    expect([settled.restore_records, settled.restore_bins, settled.restore_day_work]).toEqual([[], [], []]);
+  });
+
+  test('a store of the earlier version counts its rows as held by the phones that sent them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenvar-panel-'));
+    const file = join(dir, 'panel.db');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE records (id INTEGER PRIMARY KEY AUTOINCREMENT, client_uid TEXT NOT NULL UNIQUE,
+      supervisor TEXT NOT NULL, field TEXT NOT NULL, fruit TEXT NOT NULL, qr_code TEXT NOT NULL,
+      container_type TEXT NOT NULL, harvester_name TEXT NOT NULL, first_name TEXT NOT NULL,
+      paternal_last_name TEXT NOT NULL, maternal_last_name TEXT NOT NULL, rut_country TEXT NOT NULL,
+      is_chilean_rut INTEGER NOT NULL, rut TEXT NOT NULL, containers REAL NOT NULL, price REAL NOT NULL,
+      bins_normal REAL NOT NULL, bins_discard REAL NOT NULL, work_date TEXT NOT NULL, created_at TEXT NOT NULL,
+      sent_by TEXT, received_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      INSERT INTO records (client_uid, supervisor, field, fruit, qr_code, container_type, harvester_name,
+        first_name, paternal_last_name, maternal_last_name, rut_country, is_chilean_rut, rut, containers, price,
+        bins_normal, bins_discard, work_date, created_at, sent_by, received_at, updated_at)
+      VALUES ('antes', 'Ana Rojas', 'F', 'Limon', '123456', 'TARRO', 'J', 'J', 'S', '', '', 1, '1-9', 1, 500, 0, 0,
+        '${TODAY}', '${TODAY}T09:00:00-03:00', 'Ana Rojas', '2025-03-20T12:00:00.000Z', '2025-03-20T12:00:00.000Z');`);
+    old.close();
+    const { panel, url } = await start({ dbFile: file });
+    await call(url, 'POST', '/api/app/register-profile', profile('Ana Rojas'));
+    const { body } = await sync(url, batch('Ana Rojas'));
+    expect(body.restore_records.map((r: { client_uid: string }) => r.client_uid)).toEqual(['antes']);
+    await panel.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   test('a bound keeps the newest rows', async () => {
@@ -636,10 +692,16 @@ describe('restore lists', () => {
       })),
       'Ana Rojas',
     );
+    panel.storage.restore.markHeld(
+      { records: ['r0', 'r1', 'r2'], bins: [], dayWork: [] },
+      'Ana Rojas',
+      '2025-02-01T00:00:00.000Z',
+    );
     const lists = panel.storage.restore.lists({
       sentBy: 'Ana Rojas',
       fromDate: FIRST_DAY,
       toDate: TODAY,
+      heldSince: '2025-03-01T00:00:00.000Z',
       limit: 2,
     });
     expect(lists.restore_records.map((r) => r.work_date)).toEqual(['2025-03-12', '2025-03-11']);

@@ -205,14 +205,27 @@ export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: num
       const record = storage.records.get(uid);
       if (record && !told.has(uid)) deliveries.record_corrections.push(correctionOf(record));
     }
-    const restore: RestoreLists =
-      annotator === null
-        ? { restore_records: [], restore_bins: [], restore_day_work: [] }
-        : storage.restore.lists({
-            sentBy: annotator,
-            fromDate: localDateKeyDaysAgo(RESTORE_DAYS_BACK, nowMs),
-            toDate: localDateKey(nowMs),
-          });
+    let restore: RestoreLists = { restore_records: [], restore_bins: [], restore_day_work: [] };
+    if (annotator !== null) {
+      storage.restore.markHeld(
+        {
+          records: batch.records.map((row) => row.client_uid),
+          bins: batch.bins.map((row) => row.client_uid),
+          dayWork: [...batch.dayWork.map((row) => row.client_uid), ...batch.dayWorkDeletions],
+        },
+        annotator,
+        // the clock the registration times are written with
+        new Date().toISOString(),
+      );
+      // Only a phone signed in since gets rows back: a new phone of the annotator gets its window,
+      // the phone that sent them gets none.
+      restore = storage.restore.lists({
+        sentBy: annotator,
+        fromDate: localDateKeyDaysAgo(RESTORE_DAYS_BACK, nowMs),
+        toDate: localDateKey(nowMs),
+        heldSince: storage.profiles.get(annotator)?.last_registered_at ?? null,
+      });
+    }
     return {
       acknowledged_records: batch.records.map((row) => row.client_uid),
       acknowledged_bins: batch.bins.map((row) => row.client_uid),
