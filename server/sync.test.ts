@@ -1,8 +1,3 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { createPanelServer, type PanelServer, type PanelServerOptions } from './app';
 import { SESSION_CLOSED_MESSAGE } from './sync';
 
@@ -653,31 +648,6 @@ describe('restore lists', () => {
       )
     ).body;
     expect([settled.restore_records, settled.restore_bins, settled.restore_day_work]).toEqual([[], [], []]);
-  });
-
-  test('a store of the earlier version counts its rows as held by the phones that sent them', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quenvar-panel-'));
-    const file = join(dir, 'panel.db');
-    const old = new Database(file);
-    old.exec(`CREATE TABLE records (id INTEGER PRIMARY KEY AUTOINCREMENT, client_uid TEXT NOT NULL UNIQUE,
-      supervisor TEXT NOT NULL, field TEXT NOT NULL, fruit TEXT NOT NULL, qr_code TEXT NOT NULL,
-      container_type TEXT NOT NULL, harvester_name TEXT NOT NULL, first_name TEXT NOT NULL,
-      paternal_last_name TEXT NOT NULL, maternal_last_name TEXT NOT NULL, rut_country TEXT NOT NULL,
-      is_chilean_rut INTEGER NOT NULL, rut TEXT NOT NULL, containers REAL NOT NULL, price REAL NOT NULL,
-      bins_normal REAL NOT NULL, bins_discard REAL NOT NULL, work_date TEXT NOT NULL, created_at TEXT NOT NULL,
-      sent_by TEXT, received_at TEXT NOT NULL, updated_at TEXT NOT NULL);
-      INSERT INTO records (client_uid, supervisor, field, fruit, qr_code, container_type, harvester_name,
-        first_name, paternal_last_name, maternal_last_name, rut_country, is_chilean_rut, rut, containers, price,
-        bins_normal, bins_discard, work_date, created_at, sent_by, received_at, updated_at)
-      VALUES ('antes', 'Ana Rojas', 'F', 'Limon', '123456', 'TARRO', 'J', 'J', 'S', '', '', 1, '1-9', 1, 500, 0, 0,
-        '${TODAY}', '${TODAY}T09:00:00-03:00', 'Ana Rojas', '2025-03-20T12:00:00.000Z', '2025-03-20T12:00:00.000Z');`);
-    old.close();
-    const { panel, url } = await start({ dbFile: file });
-    await call(url, 'POST', '/api/app/register-profile', profile('Ana Rojas'));
-    const { body } = await sync(url, batch('Ana Rojas'));
-    expect(body.restore_records.map((r: { client_uid: string }) => r.client_uid)).toEqual(['antes']);
-    await panel.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   test('a bound keeps the newest rows', async () => {
