@@ -274,6 +274,21 @@ async function insertWorker(ctx: TestContext, rut: string): Promise<void> {
 }
 
 describe('applyRemoteCredentials', () => {
+  test('the list is written in one transaction: a failing card leaves every card as it was', async () => {
+    const ctx = await prepared();
+    await insertCredential(ctx, '111111', { rut: '1-9', active: 1, local_assigned_at: null });
+    ctx.db.raw.exec(`CREATE TRIGGER refuse BEFORE INSERT ON credentials WHEN NEW.qr_code = '333333'
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const card = (qr_code: string) => ({ qr_code, active: 1, rut: '2-7', first_name: 'Eva' });
+    await expect(
+      applyRemoteCredentials(ctx, ctx.db, [card('222222'), { qr_code: '111111', active: 0 }, card('333333')]),
+    ).rejects.toThrow('refused');
+    expect(await ctx.db.getAllAsync('SELECT qr_code, rut, active FROM credentials')).toEqual([
+      { qr_code: '111111', rut: '1-9', active: 1 },
+    ]);
+    expect(await ctx.db.getAllAsync('SELECT rut FROM workers')).toEqual([]);
+  });
+
   test('an active assignment upserts the worker and the credential', async () => {
     const ctx = await prepared();
     await applyRemoteCredentials(ctx, ctx.db, [

@@ -96,59 +96,62 @@ export async function applyRemoteCredentials(
   list: unknown,
 ): Promise<void> {
   if (!db || !Array.isArray(list)) return;
-  for (const entry of list) {
-    if (!isObject(entry)) continue;
-    // A code that no card could carry is the panel's garbage, not a card.
-    const code = serverCardCode(entry.qr_code);
-    if (!code) continue;
-    const rut = (serverText(entry.rut) ?? '').trim();
+  // One transaction: a list of thousands of cards is one commit, and lands whole or not at all.
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    for (const entry of list) {
+      if (!isObject(entry)) continue;
+      // A code that no card could carry is the panel's garbage, not a card.
+      const code = serverCardCode(entry.qr_code);
+      if (!code) continue;
+      const rut = (serverText(entry.rut) ?? '').trim();
 
-    if (isSet(entry.active) && rut) {
-      const assignedAt = serverInstant(printedText(entry.assigned_at).trim()) ?? utcInstantText(ctx.now());
-      // A release made here and not sent yet stays, unless the web assigned the card after it.
-      const waiting = await db.getFirstAsync<{ pending_release_at: string | null }>(
-        'SELECT pending_release_at FROM credentials WHERE qr_code = ? AND pending_release = 1',
-        code,
-      );
-      if (waiting && !isLaterThan(entry.assigned_at, waiting.pending_release_at)) continue;
-      await db.runAsync(
-        `INSERT INTO workers (rut, first_name, paternal_last_name, maternal_last_name, rut_country, is_chilean_rut)
+      if (isSet(entry.active) && rut) {
+        const assignedAt = serverInstant(printedText(entry.assigned_at).trim()) ?? utcInstantText(ctx.now());
+        // A release made here and not sent yet stays, unless the web assigned the card after it.
+        const waiting = await txn.getFirstAsync<{ pending_release_at: string | null }>(
+          'SELECT pending_release_at FROM credentials WHERE qr_code = ? AND pending_release = 1',
+          code,
+        );
+        if (waiting && !isLaterThan(entry.assigned_at, waiting.pending_release_at)) continue;
+        await txn.runAsync(
+          `INSERT INTO workers (rut, first_name, paternal_last_name, maternal_last_name, rut_country, is_chilean_rut)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT(rut) DO UPDATE SET first_name = excluded.first_name,
            paternal_last_name = excluded.paternal_last_name, maternal_last_name = excluded.maternal_last_name,
            rut_country = excluded.rut_country, is_chilean_rut = excluded.is_chilean_rut`,
-        rut,
-        nameOf(entry.first_name),
-        nameOf(entry.paternal_last_name),
-        nameOf(entry.maternal_last_name),
-        nameOf(entry.rut_country),
-        entry.is_chilean_rut === 0 ? 0 : 1,
-      );
-      await db.runAsync(
-        `INSERT INTO credentials (qr_code, rut, active, local_assigned_at, pending_release, pending_release_at)
+          rut,
+          nameOf(entry.first_name),
+          nameOf(entry.paternal_last_name),
+          nameOf(entry.maternal_last_name),
+          nameOf(entry.rut_country),
+          entry.is_chilean_rut === 0 ? 0 : 1,
+        );
+        await txn.runAsync(
+          `INSERT INTO credentials (qr_code, rut, active, local_assigned_at, pending_release, pending_release_at)
          VALUES (?, ?, 1, ?, 0, NULL)
          ON CONFLICT(qr_code) DO UPDATE SET rut = excluded.rut, active = 1,
            local_assigned_at = excluded.local_assigned_at, pending_release = 0, pending_release_at = NULL`,
-        code,
-        rut,
-        assignedAt,
-      );
-      continue;
-    }
+          code,
+          rut,
+          assignedAt,
+        );
+        continue;
+      }
 
-    const local = await db.getFirstAsync<{ local_assigned_at: string | null }>(
-      'SELECT local_assigned_at FROM credentials WHERE qr_code = ? AND active = 1',
-      code,
-    );
-    const assignedHere = parseStoredTimestamp(local?.local_assigned_at);
-    const releasedThere = parseStoredTimestamp(printedText(entry.released_at));
-    // Affiliated on this phone after the server's release: the server has not seen it yet.
-    if (assignedHere !== null && releasedThere !== null && assignedHere > releasedThere) continue;
-    await db.runAsync(
-      "UPDATE credentials SET rut = '', active = 0, local_assigned_at = NULL WHERE qr_code = ?",
-      code,
-    );
-  }
+      const local = await txn.getFirstAsync<{ local_assigned_at: string | null }>(
+        'SELECT local_assigned_at FROM credentials WHERE qr_code = ? AND active = 1',
+        code,
+      );
+      const assignedHere = parseStoredTimestamp(local?.local_assigned_at);
+      const releasedThere = parseStoredTimestamp(printedText(entry.released_at));
+      // Affiliated on this phone after the server's release: the server has not seen it yet.
+      if (assignedHere !== null && releasedThere !== null && assignedHere > releasedThere) continue;
+      await txn.runAsync(
+        "UPDATE credentials SET rut = '', active = 0, local_assigned_at = NULL WHERE qr_code = ?",
+        code,
+      );
+    }
+  });
 }
 
 type PriceSource = { value: unknown; emptyIsZero: boolean } | null;

@@ -114,6 +114,23 @@ describe('restoreFromServer', () => {
     expect(await db.getAllAsync('SELECT client_uid FROM records')).toEqual([{ client_uid: 'srv-3' }]);
   });
 
+  test('the answer is stored in one transaction: a failing insert stores none of it', async () => {
+    const db = await store();
+    db.raw.exec(
+      `CREATE TRIGGER refuse BEFORE INSERT ON scanned_bins BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    const answer = {
+      restore_records: [{ client_uid: 'srv-0', work_date: '2026-03-10' }],
+      restore_bins: [{ client_uid: 'srv-b', qr_code: 'ABCD1234', work_date: '2026-03-10' }],
+    };
+    await expect(restoreFromServer(db, answer)).rejects.toThrow('refused');
+    expect(await db.getAllAsync('SELECT client_uid FROM records')).toEqual([]);
+    // the handle is not left inside a transaction
+    db.raw.exec('DROP TRIGGER refuse');
+    await restoreFromServer(db, answer);
+    expect(await db.getAllAsync('SELECT client_uid FROM records')).toEqual([{ client_uid: 'srv-0' }]);
+  });
+
   test('bins: a clash with a bin of this phone, a known uid or a missing date is skipped', async () => {
     const db = await store();
     await db.runAsync(

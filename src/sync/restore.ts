@@ -57,79 +57,82 @@ export async function restoreFromServer(
   if (!db || !isObject(answer)) return;
   const createdNow = localDateTimeValue(now);
 
-  for (const entry of objectsIn(answer.restore_records)) {
-    const uid = uidOf(entry);
-    const amounts = recordAmounts(entry);
-    if (!uid || !amounts || !isDateKey(entry.work_date)) continue;
-    const [containers, price, binsNormal, binsDiscard] = amounts;
-    await insertSyncedRecord(
-      db,
-      {
-        supervisor: textOr(entry.supervisor, ''),
-        field: textOr(entry.field, ''),
-        fruit: textOr(entry.fruit, ''),
-        qr_code: textOr(entry.qr_code, ''),
-        container_type: textOr(entry.container_type, 'TARRO'),
-        harvester_name: textOr(entry.harvester_name, ''),
-        first_name: textOr(entry.first_name, ''),
-        paternal_last_name: textOr(entry.paternal_last_name, ''),
-        maternal_last_name: textOr(entry.maternal_last_name, ''),
-        rut_country: textOr(entry.rut_country, ''),
-        is_chilean_rut: entry.is_chilean_rut === 0 ? 0 : 1,
-        rut: textOr(entry.rut, ''),
-        containers,
+  // One transaction: a restore of a whole window is one commit, and lands whole or not at all.
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    for (const entry of objectsIn(answer.restore_records)) {
+      const uid = uidOf(entry);
+      const amounts = recordAmounts(entry);
+      if (!uid || !amounts || !isDateKey(entry.work_date)) continue;
+      const [containers, price, binsNormal, binsDiscard] = amounts;
+      await insertSyncedRecord(
+        txn,
+        {
+          supervisor: textOr(entry.supervisor, ''),
+          field: textOr(entry.field, ''),
+          fruit: textOr(entry.fruit, ''),
+          qr_code: textOr(entry.qr_code, ''),
+          container_type: textOr(entry.container_type, 'TARRO'),
+          harvester_name: textOr(entry.harvester_name, ''),
+          first_name: textOr(entry.first_name, ''),
+          paternal_last_name: textOr(entry.paternal_last_name, ''),
+          maternal_last_name: textOr(entry.maternal_last_name, ''),
+          rut_country: textOr(entry.rut_country, ''),
+          is_chilean_rut: entry.is_chilean_rut === 0 ? 0 : 1,
+          rut: textOr(entry.rut, ''),
+          containers,
+          price,
+          bins_normal: binsNormal,
+          bins_discard: binsDiscard,
+          work_date: entry.work_date,
+          created_at: serverInstant(entry.created_at) ?? createdNow,
+        },
+        uid,
+      );
+    }
+
+    for (const entry of objectsIn(answer.restore_bins)) {
+      const uid = uidOf(entry);
+      const code = serverBinCode(entry.qr_code);
+      const binType =
+        entry.bin_type === undefined || entry.bin_type === null || entry.bin_type === ''
+          ? 'NORMAL'
+          : entry.bin_type;
+      if (!uid || !code || !isDateKey(entry.work_date) || (binType !== 'NORMAL' && binType !== 'DESCARTE'))
+        continue;
+      await txn.runAsync(
+        BIN_INSERT,
+        code,
+        textOr(entry.supervisor, ''),
+        textOr(entry.field, ''),
+        textOr(entry.fruit, ''),
+        binType,
+        entry.work_date,
+        uid,
+        serverInstant(entry.created_at) ?? createdNow,
+        uid,
+      );
+    }
+
+    for (const entry of objectsIn(answer.restore_day_work)) {
+      const uid = uidOf(entry);
+      const units = serverAmount(entry.units, MAX_COUNT);
+      const price = serverAmount(entry.price, MAX_PRICE);
+      if (!uid || units === null || price === null || !isDateKey(entry.work_date)) continue;
+      await txn.runAsync(
+        DAY_WORK_INSERT,
+        textOr(entry.work_type, ''),
+        textOr(entry.worker_name, ''),
+        textOr(entry.rut, ''),
+        textOr(entry.field, ''),
+        entry.work_date,
+        units,
+        // The server names the day's price `price` here, not `unit_price` as the phone sends it.
         price,
-        bins_normal: binsNormal,
-        bins_discard: binsDiscard,
-        work_date: entry.work_date,
-        created_at: serverInstant(entry.created_at) ?? createdNow,
-      },
-      uid,
-    );
-  }
-
-  for (const entry of objectsIn(answer.restore_bins)) {
-    const uid = uidOf(entry);
-    const code = serverBinCode(entry.qr_code);
-    const binType =
-      entry.bin_type === undefined || entry.bin_type === null || entry.bin_type === ''
-        ? 'NORMAL'
-        : entry.bin_type;
-    if (!uid || !code || !isDateKey(entry.work_date) || (binType !== 'NORMAL' && binType !== 'DESCARTE'))
-      continue;
-    await db.runAsync(
-      BIN_INSERT,
-      code,
-      textOr(entry.supervisor, ''),
-      textOr(entry.field, ''),
-      textOr(entry.fruit, ''),
-      binType,
-      entry.work_date,
-      uid,
-      serverInstant(entry.created_at) ?? createdNow,
-      uid,
-    );
-  }
-
-  for (const entry of objectsIn(answer.restore_day_work)) {
-    const uid = uidOf(entry);
-    const units = serverAmount(entry.units, MAX_COUNT);
-    const price = serverAmount(entry.price, MAX_PRICE);
-    if (!uid || units === null || price === null || !isDateKey(entry.work_date)) continue;
-    await db.runAsync(
-      DAY_WORK_INSERT,
-      textOr(entry.work_type, ''),
-      textOr(entry.worker_name, ''),
-      textOr(entry.rut, ''),
-      textOr(entry.field, ''),
-      entry.work_date,
-      units,
-      // The server names the day's price `price` here, not `unit_price` as the phone sends it.
-      price,
-      uid,
-      serverInstant(entry.created_at) ?? createdNow,
-    );
-  }
+        uid,
+        serverInstant(entry.created_at) ?? createdNow,
+      );
+    }
+  });
 }
 
 /**
