@@ -53,6 +53,17 @@ export interface PhoneResult {
 
 const clock = () => Number(process.hrtime.bigint()) / 1e6;
 
+// BENCH_TRACE=1 prints the memory after each part, to see which one holds it.
+function trace(part: string): void {
+  if (!process.env.BENCH_TRACE) return;
+  const { rss, heapUsed, heapTotal, external } = process.memoryUsage();
+  const mb = (n: number) => (n / 1048576).toFixed(0);
+  const peak = process.resourceUsage().maxRSS / 1024;
+  process.stderr.write(
+    `${part}: rss ${mb(rss)} MB, heap ${mb(heapUsed)} of ${mb(heapTotal)} MB, external ${mb(external)} MB, peak ${peak.toFixed(0)} MB\n`,
+  );
+}
+
 // The bare client's requests. A kept-alive connection that the panel closed while idle is met
 // again once, on a new one.
 async function post(url: string, init?: RequestInit): Promise<unknown> {
@@ -117,6 +128,7 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
     result.bare.startup.push(clock() - t);
   }
 
+  trace('start-up');
   // The phone of the day: one handle for the whole run, the panel on loopback.
   const db = openNodeDb(job.file);
   const bodies: string[] = [];
@@ -174,6 +186,7 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
     result.bare.countLists.push(listed - b);
   }
 
+  trace('counts');
   const binDuplicate = bare.prepare(
     'SELECT id FROM scanned_bins WHERE qr_code = ? AND work_date = ? LIMIT 1',
   );
@@ -201,6 +214,7 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
     result.bare.bin.push(clock() - b);
   }
 
+  trace('bins');
   // The second's own work: every row's relative time and the banner's age, from instants at hand.
   const shown = figures.rows.length;
   const lastTimes = ctx.store
@@ -226,6 +240,7 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
     if (texts.length < 0 || (late && texts.length < 0)) throw new Error('unreachable');
   }
 
+  trace('ticks');
   // Sync: one run to bring the panel up to date, then timed runs of the 14-day window, each beside
   // a bare client that posts the same batches to the same panel.
   await syncRecords(ctx);
@@ -252,6 +267,7 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
     }
     result.bare.sync.push(clock() - b);
   }
+  trace('sync');
   result.syncBatches = bodies.length;
   result.syncRows = bodies.reduce((n, body) => {
     const batch = JSON.parse(body) as Record<string, unknown[]>;
@@ -410,6 +426,7 @@ async function bareOnly(job: PhoneJob): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  trace('loaded');
   const job = JSON.parse(process.argv[2]) as PhoneJob;
   const result: PhoneResult = {
     app: {},

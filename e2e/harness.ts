@@ -130,6 +130,8 @@ export interface StartAppOptions {
   colorScheme?: 'light' | 'dark';
   // Holds back the SQLite wasm so the loading screen stays up that long.
   delayStoreWasmMs?: number;
+  // Another web build than the journeys' own (the benchmark's, pointed at its own panel port).
+  webRoot?: string;
 }
 
 export interface App {
@@ -172,7 +174,7 @@ export function outsideLoopback(requests: readonly string[]): string[] {
 export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const server = await startWebServer({ root: E2E_WEB_BUILD });
+  const server = await startWebServer({ root: options.webRoot ?? E2E_WEB_BUILD });
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
