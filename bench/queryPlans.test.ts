@@ -10,6 +10,8 @@ import { adjustManualBins, handleBinScan } from '../src/capture/bins';
 import { addCountForCredential, handleCredentialScan } from '../src/capture/counting';
 import { releaseCredential } from '../src/capture/credentials';
 import { readCredentialView } from '../src/capture/credentialView';
+import { applyPriceFromNow, applyPriceToToday } from '../src/capture/dayPrice';
+import { saveSelectionWorker, toggleSelectionAttendance } from '../src/capture/selection';
 import { setupDb } from '../src/core/setupDb';
 import type { Db, DbStatements, SqlValue } from '../src/store/db';
 import { fetchAppBootstrap } from '../src/sync/bootstrap';
@@ -151,7 +153,7 @@ async function seed(ctx: TestContext): Promise<void> {
   `);
 }
 
-test('no statement of start-up, counting, bins, sync, review, bootstrap or restore reads a season table whole', async () => {
+test('no statement of start-up, counts, bins, day price, attendance, sync, review, bootstrap or restore reads a season table whole', async () => {
   const caught: Caught[] = [];
   let step = 'start-up';
   const db = openNodeDb();
@@ -176,6 +178,18 @@ test('no statement of start-up, counting, bins, sync, review, bootstrap or resto
   await handleBinScan(ctx, 'ABCD1234');
   await adjustManualBins(ctx, 'NORMAL', 1);
   await adjustManualBins(ctx, 'NORMAL', -1);
+  step = 'day price';
+  ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '650' } }));
+  await applyPriceFromNow(ctx);
+  await applyPriceToToday(ctx);
+  step = 'selection';
+  ctx.store.setState({
+    selectionForm: { name: 'Eva Soto', rut: '9.999.999-9', rutCountry: '', isChileanRut: true },
+  });
+  await saveSelectionWorker(ctx);
+  const [crew] = ctx.store.getState().selectionWorkers;
+  await toggleSelectionAttendance(ctx, crew);
+  await toggleSelectionAttendance(ctx, crew);
   step = 'release';
   const spare = await readCredentialView(catchDb, '100003');
   if (!spare) throw new Error('no spare card');
@@ -206,6 +220,8 @@ test('no statement of start-up, counting, bins, sync, review, bootstrap or resto
     'start-up',
     'count',
     'bins',
+    'day price',
+    'selection',
     'release',
     'sync',
     'review',

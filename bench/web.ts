@@ -174,11 +174,7 @@ async function countOnce(app: App, h: number): Promise<number> {
   await scan(app, cardCode(h));
   const before = await app.page.evaluate(() => (window as unknown as Marks).__benchSpoken.length);
   await app.page.getByRole('button', { name: '2 envases' }).click();
-  await app.page.waitForFunction(
-    (n) => (window as unknown as Marks).__benchSpoken.length > n,
-    before,
-    STEP,
-  );
+  await app.page.waitForFunction((n) => (window as unknown as Marks).__benchSpoken.length > n, before, STEP);
   return app.page.evaluate(() => {
     const w = window as unknown as Marks;
     const said = w.__benchSpoken[w.__benchSpoken.length - 1];
@@ -187,7 +183,11 @@ async function countOnce(app: App, h: number): Promise<number> {
   });
 }
 
-async function measureStore(records: number, runs: number, log: (line: string) => void): Promise<WebStoreResult> {
+async function measureStore(
+  records: number,
+  runs: number,
+  log: (line: string) => void,
+): Promise<WebStoreResult> {
   let handing: Row[] = seasonRows(records, Date.now());
   const panel = await startPanel(() => handing);
   const app = await startApp({ webRoot: WEB_BUILD });
@@ -195,8 +195,14 @@ async function measureStore(records: number, runs: number, log: (line: string) =
     await signIn(app);
     // The first sync run brings the store its rows; later answers hand nothing more.
     const t = Date.now();
-    await app.page.getByText('Sincronizado', { exact: true }).or(app.page.getByText('Error de sincronizacion')).waitFor(STEP);
-    await app.page.getByRole('button', { name: /Sincronizado|Error de sincronizacion|Pendiente/ }).first().click();
+    await app.page
+      .getByText('Sincronizado', { exact: true })
+      .or(app.page.getByText('Error de sincronizacion'))
+      .waitFor(STEP);
+    await app.page
+      .getByRole('button', { name: /Sincronizado|Error de sincronizacion|Pendiente/ })
+      .first()
+      .click();
     await app.page.getByText('Ultimo conteo', { exact: false }).first().waitFor(LONG);
     await app.page.getByText('Sincronizado', { exact: true }).waitFor(LONG);
     handing = [];

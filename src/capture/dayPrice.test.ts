@@ -386,6 +386,18 @@ describe('"Todo el dia"', () => {
     expect(await overrides()).toEqual([expect.objectContaining({ fruit: 'Limon', price: 700 })]);
   });
 
+  test('the prices and their adjustments land together: a failing adjustment changes no price', async () => {
+    await prepared({ price: '700' });
+    await addRecord({ synced: 1, client_uid: 'r-1' });
+    await addRecord({ synced: 0, client_uid: 'r-2' });
+    ctx.db.raw.exec(`CREATE TRIGGER refuse BEFORE INSERT ON price_adjustments WHEN NEW.client_uid = 'r-2'
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    await expect(applyPriceToToday(ctx)).rejects.toThrow('refused');
+    expect((await recordPrices()).map((r) => r.price)).toEqual([500, 500]);
+    expect(await adjustments()).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
   test('records without client_uid take the price but get no adjustment and are not sent', async () => {
     await prepared({ price: '700' });
     await addRecord({ synced: 1, client_uid: null });

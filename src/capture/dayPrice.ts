@@ -137,35 +137,40 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
   const { fruit, supervisor } = form;
   const now = ctx.now();
   const today = localDateKey(now);
-  const corrected = await db.getAllAsync<{ id: number; client_uid: string | null; synced: number }>(
-    'SELECT id, client_uid, synced FROM records WHERE supervisor = ? AND fruit = ? AND work_date = ? ORDER BY id',
-    supervisor,
-    fruit,
-    today,
-  );
-  await db.runAsync(
-    'UPDATE records SET price = ? WHERE supervisor = ? AND fruit = ? AND work_date = ?',
-    price,
-    supervisor,
-    fruit,
-    today,
-  );
   const createdAt = localDateTimeValue(now);
+  let corrected: { id: number; client_uid: string | null; synced: number }[] = [];
   const sentUids: string[] = [];
   const sentAdjustments: number[] = [];
-  for (const record of corrected) {
-    if (!record.client_uid) continue;
-    const inserted = await db.runAsync(
-      'INSERT INTO price_adjustments (client_uid, price, synced, created_at) VALUES (?, ?, 0, ?)',
-      record.client_uid,
-      price,
-      createdAt,
+  // One transaction: the day's rows, their new price and one adjustment each land together, and no
+  // trip counted meanwhile takes the price without its adjustment.
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    corrected = await txn.getAllAsync<{ id: number; client_uid: string | null; synced: number }>(
+      'SELECT id, client_uid, synced FROM records WHERE supervisor = ? AND fruit = ? AND work_date = ? ORDER BY id',
+      supervisor,
+      fruit,
+      today,
     );
-    if (Number(record.synced) !== 0) {
-      sentUids.push(record.client_uid);
-      sentAdjustments.push(inserted.lastInsertRowId);
+    await txn.runAsync(
+      'UPDATE records SET price = ? WHERE supervisor = ? AND fruit = ? AND work_date = ?',
+      price,
+      supervisor,
+      fruit,
+      today,
+    );
+    for (const record of corrected) {
+      if (!record.client_uid) continue;
+      const inserted = await txn.runAsync(
+        'INSERT INTO price_adjustments (client_uid, price, synced, created_at) VALUES (?, ?, 0, ?)',
+        record.client_uid,
+        price,
+        createdAt,
+      );
+      if (Number(record.synced) !== 0) {
+        sentUids.push(record.client_uid);
+        sentAdjustments.push(inserted.lastInsertRowId);
+      }
     }
-  }
+  });
   let webCorrected = 0;
   if (sentUids.length > 0) {
     const answered = await requestWebCorrection(ctx, sentUids, price);

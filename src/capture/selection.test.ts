@@ -404,6 +404,7 @@ describe('marking attendance from the list', () => {
       execAsync: (sql) => real.execAsync(sql),
       runAsync: (sql, ...p) => real.runAsync(sql, ...p),
       getAllAsync: (sql, ...p) => real.getAllAsync(sql, ...p),
+      withExclusiveTransactionAsync: (task) => real.withExclusiveTransactionAsync(task),
       getFirstAsync: async (sql, ...p) => {
         const row = await real.getFirstAsync(sql, ...p);
         if (sql.includes('SELECT id, synced, client_uid FROM day_work_records')) {
