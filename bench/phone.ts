@@ -2,6 +2,7 @@
 // app's operations on a season store and, in the same process and on the same store, the bare
 // statements each path cannot do without. Prints one JSON line of samples.
 import Database from 'better-sqlite3';
+import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { createTestContext, type TestContext } from '../node/testContext';
 import { openNodeDb, type NodeDb } from '../node/sqliteDb';
@@ -17,11 +18,13 @@ import { syncRecords } from '../src/sync/syncRecords';
 import { mainScreenFigures } from './phoneViews';
 import { ANNOTATOR, BENCH_NOW, cardCode, harvesterRut, HARVESTERS } from './season';
 
-export type Mode = 'app' | 'bulk' | 'bare';
+export type Mode = 'app' | 'bulk' | 'bare' | 'bareSync';
 
 export interface PhoneJob {
   mode: Mode;
   file: string;
+  // Where the app's sync requests are kept for the bare client, one JSON body a line.
+  bodiesFile: string;
   panelUrl: string;
   cardsPanelUrl: string;
   runs: Runs;
@@ -131,11 +134,14 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
   trace('start-up');
   // The phone of the day: one handle for the whole run, the panel on loopback.
   const db = openNodeDb(job.file);
-  const bodies: string[] = [];
   let capture = false;
+  let batches = 0;
+  // Kept on disk, not in this process: the bare client posts them from a process of its own.
   const capturing: typeof fetch = (input, init) => {
-    if (capture && typeof init?.body === 'string' && String(input).endsWith('/api/app/sync'))
-      bodies.push(init.body);
+    if (capture && typeof init?.body === 'string' && String(input).endsWith('/api/app/sync')) {
+      appendFileSync(job.bodiesFile, `${init.body}\n`);
+      batches += 1;
+    }
     return fetch(input, init);
   };
   const ctx = phoneContext(db, [job.panelUrl], BENCH_NOW, capturing);
@@ -241,38 +247,23 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
   }
 
   trace('ticks');
-  // Sync: one run to bring the panel up to date, then timed runs of the 14-day window, each beside
-  // a bare client that posts the same batches to the same panel.
+  // Sync: one run to bring the panel up to date, then timed runs of the 14-day window, then one more
+  // that keeps its batches for a bare client to post to the same panel from a process of its own.
   await syncRecords(ctx);
   result.app.sync = [];
-  result.bare.sync = [];
   for (let i = 0; i < runs.sync; i += 1) {
-    bodies.length = 0;
-    capture = true;
     const t = clock();
     await syncRecords(ctx);
     result.app.sync.push(clock() - t);
-    capture = false;
     const error = ctx.store.getState().syncError;
     if (error) result.syncErrors.push(error);
-
-    const b = clock();
-    await post(`${job.panelUrl}/api/app/bootstrap`);
-    for (const body of bodies) {
-      await post(`${job.panelUrl}/api/app/sync`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body,
-      });
-    }
-    result.bare.sync.push(clock() - b);
   }
+  writeFileSync(job.bodiesFile, '');
+  capture = true;
+  await syncRecords(ctx);
+  capture = false;
+  result.syncBatches = batches;
   trace('sync');
-  result.syncBatches = bodies.length;
-  result.syncRows = bodies.reduce((n, body) => {
-    const batch = JSON.parse(body) as Record<string, unknown[]>;
-    return n + batch.records.length + batch.bin_records.length + batch.day_work_records.length;
-  }, 0);
 
   if (figures.rows.length === 0 && job.runs.count > 0) throw new Error('the totals list stayed empty');
   db.close();
@@ -400,6 +391,31 @@ async function bulk(job: PhoneJob, result: PhoneResult): Promise<void> {
   bare.close();
 }
 
+// A bare client of the panel: the same batches as the app's last run, posted one after another.
+async function bareSync(job: PhoneJob, result: PhoneResult): Promise<void> {
+  const bodies = readFileSync(job.bodiesFile, 'utf8')
+    .split('\n')
+    .filter((line) => line !== '');
+  result.syncBatches = bodies.length;
+  result.syncRows = bodies.reduce((n, body) => {
+    const batch = JSON.parse(body) as Record<string, unknown[]>;
+    return n + batch.records.length + batch.bin_records.length + batch.day_work_records.length;
+  }, 0);
+  result.bare.sync = [];
+  for (let i = 0; i < job.runs.sync; i += 1) {
+    const b = clock();
+    await post(`${job.panelUrl}/api/app/bootstrap`);
+    for (const body of bodies) {
+      await post(`${job.panelUrl}/api/app/sync`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+    }
+    result.bare.sync.push(clock() - b);
+  }
+}
+
 // The bare phone's memory: the same store, read and written with nothing but the statements.
 async function bareOnly(job: PhoneJob): Promise<void> {
   const raw = new Database(job.file);
@@ -439,6 +455,7 @@ async function main(): Promise<void> {
   };
   if (job.mode === 'app') await app(job, result);
   else if (job.mode === 'bulk') await bulk(job, result);
+  else if (job.mode === 'bareSync') await bareSync(job, result);
   else await bareOnly(job);
   result.maxRssMb = process.resourceUsage().maxRSS / 1024;
   result.heapUsedMb = process.memoryUsage().heapUsed / 1048576;

@@ -152,7 +152,14 @@ async function main(): Promise<void> {
       const job = (mode: Mode, copy: string): PhoneJob => {
         const target = join(dir, copy);
         copyFileSync(file, target);
-        return { mode, file: target, panelUrl: syncPanel.url, cardsPanelUrl: cardsPanel.url, runs };
+        return {
+          mode,
+          file: target,
+          bodiesFile: join(dir, 'bodies.jsonl'),
+          panelUrl: syncPanel.url,
+          cardsPanelUrl: cardsPanel.url,
+          runs,
+        };
       };
       try {
         const appRun = await phone(job('app', 'app.db'));
@@ -171,7 +178,8 @@ async function main(): Promise<void> {
       } finally {
         await syncPanel.panel.close();
         await cardsPanel.panel.close();
-        for (const name of ['app.db', 'bulk.db', 'bare.db']) rmSync(join(dir, name), { force: true });
+        for (const name of ['app.db', 'bulk.db', 'bare.db', 'bare-sync.db', 'bodies.jsonl'])
+          rmSync(join(dir, name), { force: true });
         rmSync(file, { force: true });
       }
     }

@@ -17,7 +17,7 @@ export interface ReleaseRow {
   pending_release_at: string | null;
 }
 
-// The rows of a run, or of one of its batches.
+// The rows of one batch.
 export interface Selection {
   records: RecordRow[];
   bins: ScannedBinRow[];
@@ -27,23 +27,41 @@ export interface Selection {
   releases: ReleaseRow[];
 }
 
-/** Reads each list once; rows written after this are left for the next run. */
-export async function selectForSync(db: Db, now: number): Promise<Selection> {
+/**
+ * What a run sends, chosen once: the rows of the three lists by id, each batch reading its own
+ * rows when it goes (so that a run holds one batch of rows at a time, not the whole window), and
+ * the short lists whole.
+ */
+export interface Chosen {
+  records: number[];
+  bins: number[];
+  dayWork: number[];
+  deletions: DeletionRow[];
+  adjustments: PriceAdjustmentRow[];
+  releases: ReleaseRow[];
+}
+
+const LIVE = ' AND COALESCE(deleted, 0) = 0';
+
+// The window and the older unsynced rows, as two searches of their indexes: asked with OR, the
+// planner reads the whole table for the same rows.
+async function idsOf(db: Db, table: string, windowStart: string, live = ''): Promise<number[]> {
+  const rows = await db.getAllAsync<{ id: number }>(
+    `SELECT id FROM ${table} WHERE work_date >= ?${live}
+     UNION ALL SELECT id FROM ${table} WHERE synced = 0 AND work_date < ?${live}`,
+    windowStart,
+    windowStart,
+  );
+  return rows.map((row) => row.id).sort((a, b) => a - b);
+}
+
+/** Chooses each list once; rows written after this are left for the next run. */
+export async function selectForSync(db: Db, now: number): Promise<Chosen> {
   // Date keys compare as texts.
   const windowStart = localDateKeyDaysAgo(RESEND_WINDOW_DAYS, now);
-  const records = await db.getAllAsync<RecordRow>(
-    'SELECT * FROM records WHERE work_date >= ? OR synced = 0 ORDER BY id',
-    windowStart,
-  );
-  const bins = await db.getAllAsync<ScannedBinRow>(
-    'SELECT * FROM scanned_bins WHERE work_date >= ? OR synced = 0 ORDER BY id',
-    windowStart,
-  );
-  const dayWork = await db.getAllAsync<DayWorkRecordRow>(
-    `SELECT * FROM day_work_records WHERE (work_date >= ? OR synced = 0) AND COALESCE(deleted, 0) = 0
-     ORDER BY id`,
-    windowStart,
-  );
+  const records = await idsOf(db, 'records', windowStart);
+  const bins = await idsOf(db, 'scanned_bins', windowStart);
+  const dayWork = await idsOf(db, 'day_work_records', windowStart, LIVE);
   const deletions = await db.getAllAsync<DeletionRow>(
     `SELECT id, client_uid FROM day_work_records
      WHERE synced = 0 AND deleted = 1 AND client_uid IS NOT NULL ORDER BY id`,
@@ -57,15 +75,15 @@ export async function selectForSync(db: Db, now: number): Promise<Selection> {
   return { records, bins, dayWork, deletions, adjustments, releases };
 }
 
-function batchCount(selection: Selection): number {
+function batchCount(chosen: Chosen): number {
   const pages = (n: number) => Math.ceil(n / SYNC_BATCH_SIZE);
   return Math.max(
-    pages(selection.records.length),
-    pages(selection.bins.length),
-    pages(selection.dayWork.length),
-    pages(selection.deletions.length),
-    selection.adjustments.length > 0 ? 1 : 0,
-    selection.releases.length > 0 ? 1 : 0,
+    pages(chosen.records.length),
+    pages(chosen.bins.length),
+    pages(chosen.dayWork.length),
+    pages(chosen.deletions.length),
+    chosen.adjustments.length > 0 ? 1 : 0,
+    chosen.releases.length > 0 ? 1 : 0,
     1,
   );
 }
@@ -74,19 +92,39 @@ function batchCount(selection: Selection): number {
  * The batches in the order they go: at least one, also with nothing to send; up to
  * SYNC_BATCH_SIZE rows of each row list apiece, and every adjustment and release on the last.
  */
-export function batchesOf(selection: Selection): Selection[] {
-  const count = batchCount(selection);
+export function batchesOf(chosen: Chosen): Chosen[] {
+  const count = batchCount(chosen);
   return Array.from({ length: count }, (_, index) => {
     const from = index * SYNC_BATCH_SIZE;
     const to = from + SYNC_BATCH_SIZE;
     const isLast = index === count - 1;
     return {
-      records: selection.records.slice(from, to),
-      bins: selection.bins.slice(from, to),
-      dayWork: selection.dayWork.slice(from, to),
-      deletions: selection.deletions.slice(from, to),
-      adjustments: isLast ? selection.adjustments : [],
-      releases: isLast ? selection.releases : [],
+      records: chosen.records.slice(from, to),
+      bins: chosen.bins.slice(from, to),
+      dayWork: chosen.dayWork.slice(from, to),
+      deletions: chosen.deletions.slice(from, to),
+      adjustments: isLast ? chosen.adjustments : [],
+      releases: isLast ? chosen.releases : [],
     };
   });
+}
+
+async function rowsById<T>(db: Db, table: string, ids: number[], live = ''): Promise<T[]> {
+  if (ids.length === 0) return [];
+  return db.getAllAsync<T>(
+    `SELECT * FROM ${table} WHERE id IN (${ids.map(() => '?').join(', ')})${live} ORDER BY id`,
+    ...ids,
+  );
+}
+
+/** A batch's rows as they are now: one removed since the run chose it is not sent. */
+export async function readBatch(db: Db, batch: Chosen): Promise<Selection> {
+  return {
+    records: await rowsById<RecordRow>(db, 'records', batch.records),
+    bins: await rowsById<ScannedBinRow>(db, 'scanned_bins', batch.bins),
+    dayWork: await rowsById<DayWorkRecordRow>(db, 'day_work_records', batch.dayWork, LIVE),
+    deletions: batch.deletions,
+    adjustments: batch.adjustments,
+    releases: batch.releases,
+  };
 }

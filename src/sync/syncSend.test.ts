@@ -1,7 +1,10 @@
-import type { SqlValue } from '../store/db';
+import type { Db, SqlValue } from '../store/db';
+import { batchesOf, selectForSync } from './syncSelect';
+import { sendAndMark, syncProfile } from './syncSend';
 import {
   ackAll,
   addAdjustment,
+  addBin,
   addRecord,
   addRelease,
   prepared,
@@ -51,11 +54,21 @@ describe('sendAndMark', () => {
     for (let i = 0; i < 600; i += 1) await addAdjustment(ctx, `rec-${i}`, 600);
     for (let i = 0; i < 300; i += 1) await addRelease(ctx, String(100000 + i));
     let widest = 0;
-    const runAsync = ctx.db.runAsync.bind(ctx.db);
-    ctx.db.runAsync = (sql: string, ...params: SqlValue[]) => {
-      widest = Math.max(widest, params.length);
-      return runAsync(sql, ...params);
+    const track = (db: Db) => {
+      const runAsync = db.runAsync.bind(db);
+      db.runAsync = (sql: string, ...params: SqlValue[]) => {
+        widest = Math.max(widest, params.length);
+        return runAsync(sql, ...params);
+      };
     };
+    track(ctx.db);
+    // the marks run inside the batch's transaction
+    const transaction = ctx.db.withExclusiveTransactionAsync.bind(ctx.db);
+    ctx.db.withExclusiveTransactionAsync = (task) =>
+      transaction((txn) => {
+        track(txn);
+        return task(txn);
+      });
     panel.syncScript = (request) => ({ body: ackAll(request) });
     await sendSelected(ctx);
     expect(panel.syncBodies()[0].price_adjustments).toHaveLength(600);
@@ -67,5 +80,31 @@ describe('sendAndMark', () => {
     ).toEqual({ n: 0 });
     expect(widest).toBeGreaterThan(0);
     expect(widest).toBeLessThanOrEqual(500);
+  });
+
+  test('each batch reads its rows when it goes: a row removed since the choice stays home, a changed one goes as it is', async () => {
+    const ctx = await prepared(panel);
+    await addRecord(ctx, 'rec-1');
+    await addBin(ctx, 'bin-gone');
+    const chosen = await selectForSync(ctx.db, ctx.now());
+    await ctx.db.runAsync("DELETE FROM scanned_bins WHERE client_uid = 'bin-gone'");
+    await ctx.db.runAsync("UPDATE records SET price = 650 WHERE client_uid = 'rec-1'");
+    panel.syncScript = (request) => ({ body: ackAll(request) });
+    await sendAndMark(ctx, ctx.db, syncProfile(ctx.store.getState().profile), batchesOf(chosen));
+    const [body] = panel.syncBodies();
+    expect(body.bin_records).toEqual([]);
+    expect(body.records.map((r) => [r.client_uid, r.price])).toEqual([['rec-1', 650]]);
+    expect(await syncedOf(ctx, 'records')).toEqual({ 'rec-1': 1 });
+  });
+
+  test('a window sent again, all synced, writes nothing to the store', async () => {
+    const ctx = await prepared(panel);
+    for (const uid of uids(250, 'rec')) await addRecord(ctx, uid, { synced: 1 });
+    ctx.db.raw.exec(`CREATE TABLE writes (n INTEGER);
+      CREATE TRIGGER counted AFTER UPDATE ON records BEGIN INSERT INTO writes VALUES (1); END;`);
+    panel.syncScript = (request) => ({ body: ackAll(request) });
+    await sendSelected(ctx);
+    expect(panel.syncBodies().map((b) => b.records.length)).toEqual([100, 100, 50]);
+    expect(await ctx.db.getFirstAsync('SELECT COUNT(*) AS n FROM writes')).toEqual({ n: 0 });
   });
 });

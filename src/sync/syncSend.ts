@@ -6,7 +6,7 @@ import type { Db, SqlValue } from '../store/db';
 import { settleSupersededAdjustments } from './inFlight';
 import { requestApi } from './requestApi';
 import { mapBinForSync, mapDayWorkForSync, mapRecordForSync } from './syncMaps';
-import type { Selection } from './syncSelect';
+import { readBatch, type Chosen, type Selection } from './syncSelect';
 import type {
   CredentialConflict,
   RecordCorrection,
@@ -91,68 +91,106 @@ function markById(db: Db, sql: (ids: string) => string, ids: number[]): Promise<
   );
 }
 
-/**
- * Marks what the server stored of this batch, but only rows that still hold what was sent: a
- * whole-day price change or an attendance removal made while the batch was on its way stays
- * unsynced for the next run. Nothing else of these rows changes on the phone meanwhile;
- * corrections and accepted reviews set synced themselves. A uid of another batch marks nothing.
- */
-export async function markBatch(db: Db, answer: Entry, batch: Selection): Promise<void> {
-  const records = acknowledged(batch.records, uidSet(answer, 'acknowledged_records'));
+// What one answer lets the run mark: ids, with the price each record was sent with.
+interface Marks {
+  records: [number, number][];
+  bins: number[];
+  dayWork: number[];
+  // The bins and day work acknowledged: no longer only maybe on the panel.
+  sent: string[];
+  deletions: number[];
+  releases: [string, string][];
+  adjustments: number[];
+}
+
+// Rows sent already synced stay as they are: most of a window is, so a run writes only what changes.
+function waiting<T extends { synced: number }>(rows: T[]): T[] {
+  return rows.filter((row) => Number(row.synced) === 0);
+}
+
+function marksOf(answer: Entry, batch: Selection): Marks {
+  const ids = <T extends { id: number }>(rows: T[]) => rows.map((row) => row.id);
+  const bins = acknowledged(waiting(batch.bins), uidSet(answer, 'acknowledged_bins'));
+  const dayWork = acknowledged(waiting(batch.dayWork), uidSet(answer, 'acknowledged_day_work'));
+  return {
+    records: acknowledged(waiting(batch.records), uidSet(answer, 'acknowledged_records')).map((row) => [
+      row.id,
+      row.price,
+    ]),
+    bins: ids(bins),
+    dayWork: ids(dayWork),
+    sent: [...bins, ...dayWork].map((row) => row.client_uid as string),
+    deletions: ids(acknowledged(batch.deletions, uidSet(answer, 'acknowledged_day_work_deletions'))),
+    // A release counts as delivered once answered, unless the card was released again meanwhile:
+    // that newer release has not been sent.
+    releases: batch.releases.map((row) => [row.qr_code, row.pending_release_at ?? '']),
+    adjustments: ids(acknowledged(batch.adjustments, uidSet(answer, 'acknowledged_price_adjustments'))),
+  };
+}
+
+async function writeMarks(db: Db, marks: Marks): Promise<void> {
   await runInChunks(
     db,
-    (rows) => `UPDATE records SET synced = 1 WHERE (id, price) IN (VALUES ${rows})`,
+    (rows) => `UPDATE records SET synced = 1 WHERE synced = 0 AND (id, price) IN (VALUES ${rows})`,
     '(?, ?)',
-    records.map((row) => [row.id, row.price]),
+    marks.records,
   );
-
-  const bins = acknowledged(batch.bins, uidSet(answer, 'acknowledged_bins'));
   await markById(
     db,
-    (ids) => `UPDATE scanned_bins SET synced = 1 WHERE id IN (${ids})`,
-    bins.map((row) => row.id),
+    (ids) => `UPDATE scanned_bins SET synced = 1 WHERE synced = 0 AND id IN (${ids})`,
+    marks.bins,
   );
-
-  const dayWork = acknowledged(batch.dayWork, uidSet(answer, 'acknowledged_day_work'));
   await markById(
     db,
-    (ids) => `UPDATE day_work_records SET synced = 1 WHERE COALESCE(deleted, 0) = 0 AND id IN (${ids})`,
-    dayWork.map((row) => row.id),
+    (ids) =>
+      `UPDATE day_work_records SET synced = 1 WHERE synced = 0 AND COALESCE(deleted, 0) = 0 AND id IN (${ids})`,
+    marks.dayWork,
   );
   await runInChunks(
     db,
     (uids) => `DELETE FROM sent_rows WHERE client_uid IN (${uids})`,
     '?',
-    [...bins, ...dayWork].map((row) => [row.client_uid]),
+    marks.sent.map((uid) => [uid]),
   );
-
-  const deletions = acknowledged(batch.deletions, uidSet(answer, 'acknowledged_day_work_deletions'));
   await markById(
     db,
     (ids) => `UPDATE day_work_records SET synced = 1 WHERE deleted = 1 AND id IN (${ids})`,
-    deletions.map((row) => row.id),
+    marks.deletions,
   );
-
-  // A release counts as delivered once answered, unless the card was released again meanwhile:
-  // that newer release has not been sent.
   await runInChunks(
     db,
     (rows) =>
       `UPDATE credentials SET pending_release = 0
        WHERE (qr_code, COALESCE(pending_release_at, '')) IN (VALUES ${rows})`,
     '(?, ?)',
-    batch.releases.map((row) => [row.qr_code, row.pending_release_at ?? '']),
+    marks.releases,
   );
-
-  const adjustments = acknowledged(batch.adjustments, uidSet(answer, 'acknowledged_price_adjustments'));
   await markById(
     db,
     (ids) => `UPDATE price_adjustments SET synced = 1 WHERE id IN (${ids})`,
-    adjustments.map((row) => row.id),
+    marks.adjustments,
   );
+}
+
+/**
+ * Marks what the server stored of this batch, but only rows that still hold what was sent: a
+ * whole-day price change or an attendance removal made while the batch was on its way stays
+ * unsynced for the next run. Nothing else of these rows changes on the phone meanwhile;
+ * corrections and accepted reviews set synced themselves. A uid of another batch marks nothing.
+ * One transaction: one commit for the batch, and no other statement in between.
+ */
+export async function markBatch(db: Db, answer: Entry, batch: Selection): Promise<void> {
+  const marks = marksOf(answer, batch);
   // The panel tells a resend from a new adjustment by their order: the earlier ones of a record
   // whose later one it has are settled too.
-  await settleSupersededAdjustments(db);
+  if (!Object.values(marks).some((list: unknown[]) => list.length > 0)) {
+    await settleSupersededAdjustments(db);
+    return;
+  }
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    await writeMarks(txn, marks);
+    await settleSupersededAdjustments(txn);
+  });
 }
 
 // Bins and day work of a batch may reach the panel even when its answer never comes back.
@@ -166,12 +204,14 @@ async function rememberSent(db: Db, batch: Selection): Promise<void> {
 /**
  * One request per batch, each waited for; a failed request, or an answer that is no JSON object,
  * rejects and sends no more. Every batch lists the panel's messages shown here (`seenNotices`).
+ * The next batch is read and written out while a request is on its way, so that the phone's work
+ * and the server's overlap; its rows are other rows than this batch's, which its marks do not touch.
  */
 export async function sendAndMark(
   ctx: AppContext,
   db: Db,
   profile: SyncProfile,
-  batches: Selection[],
+  batches: Chosen[],
   seenNotices: string[] = [],
 ): Promise<SyncAnswers> {
   const answers: SyncAnswers = {
@@ -181,18 +221,27 @@ export async function sendAndMark(
     reviews: [],
     credentialConflicts: [],
   };
-  for (const batch of batches) {
+  const prepare = async (index: number) => {
+    const batch = await readBatch(db, batches[index]);
+    return { batch, body: JSON.stringify(buildRequest(profile, batch, seenNotices)) };
+  };
+  let next = prepare(0);
+  for (let index = 0; index < batches.length; index += 1) {
+    const { batch, body } = await next;
     await rememberSent(db, batch);
-    const parsed = await requestApi(
+    const request = requestApi(
       ctx,
       SYNC_PATH,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(buildRequest(profile, batch, seenNotices)),
-      },
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
       { requireObject: true },
     );
+    if (index + 1 < batches.length) {
+      // Once the request is on its way; a run that fails meanwhile never needs it.
+      const following = index + 1;
+      next = new Promise((resolve) => setTimeout(resolve, 0)).then(() => prepare(following));
+      next.catch(() => undefined);
+    }
+    const parsed = await request;
     // requireObject makes anything else a failure of the attempt.
     const answer = isObject(parsed) ? parsed : {};
     answers.conflicts.push(...objectsIn<SyncConflict>(answer.conflicts));
