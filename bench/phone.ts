@@ -59,6 +59,7 @@ const clock = () => Number(process.hrtime.bigint()) / 1e6;
 // BENCH_TRACE=1 prints the memory after each part, to see which one holds it.
 function trace(part: string): void {
   if (!process.env.BENCH_TRACE) return;
+  (globalThis as { gc?: () => void }).gc?.();
   const { rss, heapUsed, heapTotal, external } = process.memoryUsage();
   const mb = (n: number) => (n / 1048576).toFixed(0);
   const peak = process.resourceUsage().maxRSS / 1024;

@@ -7,6 +7,7 @@
 //   npm run bench -- --quick      fewer repetitions (a first look; figures are noisier)
 //   npm run bench -- --sizes 0,70000 --no-readme
 import { spawn } from 'node:child_process';
+import { build } from 'esbuild';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,16 +63,28 @@ function runsFor(quick: boolean): Runs {
     : { startup: 15, count: 60, bin: 40, tick: 400, sync: 5, bootstrap: 5, restore: 3, restoreRows: 100_000 };
 }
 
+// The phone runs as plain JavaScript, as the app does on a phone: no TypeScript loader in the process
+// whose memory is measured. Bundled beside the sources so that better-sqlite3 is found.
+const PHONE_BUNDLE = join(__dirname, 'artifacts', 'phone.cjs');
+
+async function bundlePhone(): Promise<void> {
+  await build({
+    entryPoints: [join(__dirname, 'phone.ts')],
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    external: ['better-sqlite3'],
+    outfile: PHONE_BUNDLE,
+    logLevel: 'warning',
+  });
+}
+
 function phone(job: PhoneJob): Promise<PhoneResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(__dirname, 'phone.ts'), JSON.stringify(job)],
-      {
-        cwd: ROOT,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
+    const child = spawn(process.execPath, [PHONE_BUNDLE, JSON.stringify(job)], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', reject);
@@ -135,6 +148,7 @@ async function main(): Promise<void> {
   if (args.busy && sizes.includes(270_000))
     cases.push({ label: 'busy day', records: 270_000, todayTrips: BUSY_DAY_TRIPS, plotted: false });
 
+  await bundlePhone();
   const dir = mkdtempSync(join(tmpdir(), 'quenvar-bench-'));
   const started = Date.now();
   const results: StoreResult[] = [];
@@ -163,7 +177,10 @@ async function main(): Promise<void> {
       };
       try {
         const appRun = await phone(job('app', 'app.db'));
-        log(`${store.label}: app ${appRun.maxRssMb.toFixed(0)} MB`);
+        const bareSync = await phone(job('bareSync', 'bare-sync.db'));
+        appRun.bare.sync = bareSync.bare.sync;
+        appRun.syncRows = bareSync.syncRows;
+        log(`${store.label}: app ${appRun.maxRssMb.toFixed(0)} MB, ${bareSync.syncBatches} batches a run`);
         const bulkRun = await phone(job('bulk', 'bulk.db'));
         const bareRun = await phone(job('bare', 'bare.db'));
         results.push({
