@@ -1,5 +1,66 @@
 // The benchmark's table, for the terminal and for the README.
-import type { FigureRow } from './figures';
+import { percentile, type FigureRow } from './figures';
+import type { WebResult } from './web';
+
+export interface WebRow {
+  figure: string;
+  seasonP50: number;
+  seasonP95: number;
+  oneDayP50: number;
+  oneDayP95: number;
+  ratio: number;
+  ok: boolean;
+}
+
+// In the browser build the goal is the 50,000-record store within 1.5x of the one-day store.
+const WEB_LIMIT = 1.5;
+
+export function judgeWeb(web: WebResult): WebRow[] {
+  const row = (figure: string, season: number[], oneDay: number[]): WebRow => {
+    const ratio = percentile(season, 50) / percentile(oneDay, 50);
+    return {
+      figure,
+      seasonP50: percentile(season, 50),
+      seasonP95: percentile(season, 95),
+      oneDayP50: percentile(oneDay, 50),
+      oneDayP95: percentile(oneDay, 95),
+      ratio,
+      ok: ratio <= WEB_LIMIT,
+    };
+  };
+  return [
+    row('start-up to the totals list (ms)', web.season.startup, web.oneDay.startup),
+    row('one count, tap to spoken phrase (ms)', web.season.count, web.oneDay.count),
+  ];
+}
+
+const WEB_HEADER = ['browser build', '50k p50', '50k p95', 'one day p50', 'one day p95', 'ratio', 'goal', ''];
+
+function webCells(row: WebRow): string[] {
+  return [
+    row.figure,
+    row.seasonP50.toFixed(0),
+    row.seasonP95.toFixed(0),
+    row.oneDayP50.toFixed(0),
+    row.oneDayP95.toFixed(0),
+    `${row.ratio.toFixed(2)}x`,
+    `≤ ${WEB_LIMIT}x the one-day store`,
+    row.ok ? 'met' : 'MISSED',
+  ];
+}
+
+export function renderWebTable(rows: WebRow[]): string {
+  const all = [WEB_HEADER, ...rows.map(webCells)];
+  const widths = WEB_HEADER.map((_, i) => Math.max(...all.map((r) => r[i].length)));
+  return all
+    .map((r) =>
+      r
+        .map((c, i) => c.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
 
 export const README_START = '<!-- bench:start -->';
 export const README_END = '<!-- bench:end -->';
@@ -53,12 +114,33 @@ export function renderTable(rows: FigureRow[]): string {
   );
 }
 
-export function renderMarkdown(rows: FigureRow[], command: string, seconds: number): string {
-  const table = [
-    `| ${HEADER.join(' | ')} |`,
-    `|${HEADER.map(() => '---').join('|')}|`,
-    ...rows.map((r) => `| ${cells(r).join(' | ')} |`),
+function markdownTable(header: string[], rows: string[][]): string {
+  return [
+    `| ${header.join(' | ')} |`,
+    `|${header.map(() => '---').join('|')}|`,
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
   ].join('\n');
+}
+
+export function renderMarkdown(
+  rows: FigureRow[],
+  webRows: WebRow[],
+  command: string,
+  seconds: number,
+): string {
+  const table = markdownTable(HEADER, rows.map(cells));
+  const web =
+    webRows.length === 0
+      ? []
+      : [
+          '',
+          'The browser build in Chromium (headless, this machine), a store of 50,000 records beside one of',
+          "a single day's 2,250, both filled by a sync run's restore; times in the page from navigation to",
+          'the totals list, and from the tap on the count to the phrase handed to speech (the beep comes',
+          'first, 130 ms):',
+          '',
+          markdownTable(WEB_HEADER, webRows.map(webCells)),
+        ];
   const charts = [...new Set(rows.filter((r) => r.key !== 'memory').map((r) => r.key))]
     .map((key) => `![${key}](bench/charts/${key}.svg)`)
     .join('\n');
@@ -70,6 +152,7 @@ export function renderMarkdown(rows: FigureRow[], command: string, seconds: numb
     '`bench/results/latest.json`.',
     '',
     table,
+    ...web,
     '',
     charts,
     README_END,

@@ -5,7 +5,7 @@
 //
 //   npm run bench                 every store, full runs
 //   npm run bench -- --quick      fewer repetitions (a first look; figures are noisier)
-//   npm run bench -- --sizes 0,70000 --no-readme
+//   npm run bench -- --sizes 0,70000 --no-readme --no-web
 import { spawn } from 'node:child_process';
 import { build } from 'esbuild';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,7 +16,8 @@ import { createPanelServer, type PanelServer } from '../server/app';
 import { chartSvg } from './chart';
 import { FIGURES, judge, type FigureRow, type StoreResult } from './figures';
 import type { Mode, PhoneJob, PhoneResult, Runs } from './phone';
-import { renderMarkdown, renderTable, replaceReadmeSection } from './report';
+import { judgeWeb, renderMarkdown, renderTable, renderWebTable, replaceReadmeSection } from './report';
+import { measureWeb } from './web';
 import {
   BENCH_NOW,
   buildSeasonStore,
@@ -42,18 +43,22 @@ interface StoreCase {
   plotted: boolean;
 }
 
-function parseArgs(argv: string[]): {
+interface Args {
   quick: boolean;
   sizes: number[] | null;
   readme: boolean;
   busy: boolean;
-} {
+  web: boolean;
+}
+
+function parseArgs(argv: string[]): Args {
   const sizesAt = argv.indexOf('--sizes');
   return {
     quick: argv.includes('--quick'),
     sizes: sizesAt >= 0 ? argv[sizesAt + 1].split(',').map(Number) : null,
     readme: !argv.includes('--no-readme'),
     busy: !argv.includes('--no-busy'),
+    web: !argv.includes('--no-web'),
   };
 }
 
@@ -204,15 +209,19 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 
+  const web = args.web ? await measureWeb(args.quick ? 3 : 5, log) : null;
   const rows: FigureRow[] = judge(results);
+  const webRows = web ? judgeWeb(web) : [];
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(renderTable(rows));
-  console.log(`\n${rows.filter((r) => r.ok === false).length} goals missed; ${seconds} s in all`);
+  if (web) console.log(`\n${renderWebTable(webRows)}`);
+  const missed = [...rows, ...webRows].filter((r) => r.ok === false).length;
+  console.log(`\n${missed} goals missed; ${seconds} s in all`);
 
   mkdirSync(RESULTS, { recursive: true });
   writeFileSync(
     join(RESULTS, 'latest.json'),
-    `${JSON.stringify({ command: COMMAND, quick: args.quick, seconds, runs, stores: results, rows }, null, 1)}\n`,
+    `${JSON.stringify({ command: COMMAND, quick: args.quick, seconds, runs, stores: results, rows, web, webRows }, null, 1)}\n`,
   );
   mkdirSync(CHARTS, { recursive: true });
   for (const figure of FIGURES) {
@@ -226,7 +235,7 @@ async function main(): Promise<void> {
     const readme = join(ROOT, 'README.md');
     writeFileSync(
       readme,
-      replaceReadmeSection(readFileSync(readme, 'utf8'), renderMarkdown(rows, COMMAND, seconds)),
+      replaceReadmeSection(readFileSync(readme, 'utf8'), renderMarkdown(rows, webRows, COMMAND, seconds)),
     );
   }
 }
