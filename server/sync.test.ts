@@ -267,13 +267,7 @@ describe('deletions, price adjustments and releases', () => {
       batch('Ana Rojas', { day_work_deletions: [{ client_uid: 'd1' }, { client_uid: 'nunca' }, {}] }),
     );
     expect(answer.body.acknowledged_day_work_deletions).toEqual(['d1', 'nunca']);
-    // the phone that sent d2 has it; a new phone of the annotator gets it, live, but not d1
-    expect(answer.body.restore_day_work).toEqual([]);
-    await call(url, 'POST', '/api/app/register-profile', profile('Ana Rojas'));
-    const newPhone = await sync(url, batch('Ana Rojas'));
-    expect(newPhone.body.restore_day_work.map((row: { client_uid: string }) => row.client_uid)).toEqual([
-      'd2',
-    ]);
+    expect(answer.body.restore_day_work.map((row: { client_uid: string }) => row.client_uid)).toEqual(['d2']);
     const stored = byUid((await state(url)).day_work);
     expect(stored.d1.deleted).toBe(1);
     expect(stored.d2.deleted).toBe(0);
@@ -553,9 +547,7 @@ describe('affiliations learned from the records', () => {
 describe('restore lists', () => {
   test('hold only this annotator’s live rows of the window, in the shapes the phone inserts', async () => {
     const { url } = await start();
-    await call(url, 'POST', '/api/app/register-profile', profile('Ana Rojas'));
-    await call(url, 'POST', '/api/app/register-profile', profile('Pedro Lagos'));
-    await sync(
+    const sent = await sync(
       url,
       batch('Ana Rojas', {
         records: [
@@ -569,14 +561,16 @@ describe('restore lists', () => {
         day_work_deletions: [{ client_uid: 'd2' }],
       }),
     );
+    // The phone that sent them holds them: its answer hands nothing back.
+    expect([sent.body.restore_records, sent.body.restore_bins, sent.body.restore_day_work]).toEqual([
+      [],
+      [],
+      [],
+    ]);
     await sync(url, batch('Pedro Lagos', { records: [record('otro')], bin_records: [bin('b-otro')] }));
     await admin(url, 'POST', '/admin/records', { records: [record('panel')] });
-    // The phones that sent them hold them: their answers hand nothing back.
-    const sameAna = (await sync(url, batch('Ana Rojas'))).body;
-    expect([sameAna.restore_records, sameAna.restore_bins, sameAna.restore_day_work]).toEqual([[], [], []]);
 
-    // A new phone of the annotator signs in, and its answers carry the window until it sends them.
-    await call(url, 'POST', '/api/app/register-profile', profile('Ana Rojas'));
+    // A phone of the annotator that holds none of them (a new one) gets the window back.
     const { body } = await sync(url, batch('Ana Rojas'));
     expect(body.restore_records.map((r: { client_uid: string }) => r.client_uid).sort()).toEqual([
       'hoy',
@@ -632,22 +626,44 @@ describe('restore lists', () => {
     ]);
 
     const other = (await sync(url, batch('Pedro Lagos'))).body;
-    expect([other.restore_records, other.restore_bins]).toEqual([[], []]);
+    expect(other.restore_records.map((r: { client_uid: string }) => r.client_uid)).toEqual(['otro']);
+    expect(other.restore_bins.map((r: { client_uid: string }) => r.client_uid)).toEqual(['b-otro']);
 
-    // What the new phone sends back, or had restored and sends back, is no longer handed to it.
+    // The next run brings back what the phone was handed, or part of it: the rest is handed again.
     const back = (await sync(url, batch('Ana Rojas', { records: [record('hoy')] }))).body;
     expect(back.restore_records.map((r: { client_uid: string }) => r.client_uid)).toEqual(['primero']);
     const settled = (
       await sync(
         url,
         batch('Ana Rojas', {
-          records: [record('primero', { work_date: FIRST_DAY })],
+          records: [record('hoy'), record('primero', { work_date: FIRST_DAY })],
           bin_records: [bin('b1')],
           day_work_records: [dayWork('d1')],
         }),
       )
     ).body;
     expect([settled.restore_records, settled.restore_bins, settled.restore_day_work]).toEqual([[], [], []]);
+  });
+
+  test('a run of several batches: only its last answer carries the lists, without what the run brought', async () => {
+    const { url } = await start();
+    await sync(url, batch('Ana Rojas', { records: [record('de-otro-celular')] }));
+    const full = Array.from({ length: 100 }, (_, i) => record(`r${i}`));
+    const first = (await sync(url, batch('Ana Rojas', { records: full }))).body;
+    expect(first.restore_records).toEqual([]);
+    const last = (await sync(url, batch('Ana Rojas', { records: [record('r100')] }))).body;
+    expect(last.restore_records.map((r: { client_uid: string }) => r.client_uid)).toEqual([
+      'de-otro-celular',
+    ]);
+
+    // A full batch is taken for one with more to come: the run goes on to the next short batch.
+    await sync(url, batch('Ana Rojas', { records: full }));
+    const next = (
+      await sync(url, batch('Ana Rojas', { price_adjustments: [{ client_uid: 'r1', price: 9000 }] }))
+    ).body;
+    expect(next.restore_records.map((r: { client_uid: string }) => r.client_uid).sort()).toEqual(
+      ['de-otro-celular', 'r100'].sort(),
+    );
   });
 
   test('a bound keeps the newest rows', async () => {
@@ -662,16 +678,11 @@ describe('restore lists', () => {
       })),
       'Ana Rojas',
     );
-    panel.storage.restore.markHeld(
-      { records: ['r0', 'r1', 'r2'], bins: [], dayWork: [] },
-      'Ana Rojas',
-      '2025-02-01T00:00:00.000Z',
-    );
     const lists = panel.storage.restore.lists({
       sentBy: 'Ana Rojas',
       fromDate: FIRST_DAY,
       toDate: TODAY,
-      heldSince: '2025-03-01T00:00:00.000Z',
+      run: panel.storage.restore.runOf('Ana Rojas'),
       limit: 2,
     });
     expect(lists.restore_records.map((r) => r.work_date)).toEqual(['2025-03-12', '2025-03-11']);

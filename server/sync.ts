@@ -16,6 +16,10 @@ export const SESSION_CLOSED_MESSAGE = 'Sesion cerrada desde el panel web. Vuelve
 // Today's Chile date and the 13 days before: the window the phone resends on every run.
 export const RESTORE_DAYS_BACK = 13;
 
+// Rows of each list in a phone's batch; every batch but a run's last has one list this full, and
+// the last alone carries the price adjustments and the card releases.
+export const PHONE_BATCH_ROWS = 100;
+
 export type SyncList = 'records' | 'bin_records' | 'day_work_records' | 'price_adjustments';
 
 /** A row that named itself but could not be read: not stored, not acknowledged. */
@@ -44,6 +48,8 @@ export interface SyncBatch {
   // notice_id of the messages the phone has shown.
   seenNotices: string[];
   rejected: RejectedRow[];
+  // The last batch of the phone's run: the only one whose answer the phone applies.
+  lastOfRun: boolean;
 }
 
 export interface SyncAnswer extends Deliveries, RestoreLists, BootstrapPayload {
@@ -146,6 +152,15 @@ export function readSyncRequest(value: unknown): SyncBatch {
       .filter((release): release is CredentialReleaseInput => release !== null),
     seenNotices: readList(body, 'seen_notices').filter((id): id is string => typeof id === 'string'),
     rejected,
+    // Counted as sent, before rows are read: a rejected row does not make a batch look short. A
+    // last batch whose lists came out exactly full is taken for one more to come; its run then
+    // ends with the next run's last batch.
+    lastOfRun:
+      lists.adjustments.length > 0 ||
+      lists.releases.length > 0 ||
+      [lists.records, lists.bins, lists.dayWork, lists.deletions].every(
+        (list) => list.length < PHONE_BATCH_ROWS,
+      ),
   };
 }
 
@@ -207,24 +222,25 @@ export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: num
     }
     let restore: RestoreLists = { restore_records: [], restore_bins: [], restore_day_work: [] };
     if (annotator !== null) {
-      storage.restore.markHeld(
+      const run = storage.restore.markSent(
         {
           records: batch.records.map((row) => row.client_uid),
           bins: batch.bins.map((row) => row.client_uid),
           dayWork: [...batch.dayWork.map((row) => row.client_uid), ...batch.dayWorkDeletions],
         },
         annotator,
-        // the clock the registration times are written with
-        new Date().toISOString(),
       );
-      // Only a phone signed in since gets rows back: a new phone of the annotator gets its window,
-      // the phone that sent them gets none.
-      restore = storage.restore.lists({
-        sentBy: annotator,
-        fromDate: localDateKeyDaysAgo(RESTORE_DAYS_BACK, nowMs),
-        toDate: localDateKey(nowMs),
-        heldSince: storage.profiles.get(annotator)?.last_registered_at ?? null,
-      });
+      // What the run did not bring of the window is what the phone lacks; only the last answer is
+      // applied, so only it carries the lists.
+      if (batch.lastOfRun) {
+        restore = storage.restore.lists({
+          sentBy: annotator,
+          fromDate: localDateKeyDaysAgo(RESTORE_DAYS_BACK, nowMs),
+          toDate: localDateKey(nowMs),
+          run,
+        });
+        storage.restore.endRun(annotator);
+      }
     }
     return {
       acknowledged_records: batch.records.map((row) => row.client_uid),

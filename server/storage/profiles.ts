@@ -46,7 +46,6 @@ export function openProfiles(db: Handle) {
       return getProfile.get(input.name) as ProfileRow;
     }),
     list: (): ProfileRow[] => listProfiles.all() as ProfileRow[],
-    get: (name: string): ProfileRow | null => (getProfile.get(name) as ProfileRow | undefined) ?? null,
     closeSession: db.transaction((name: string): ClosedSession[] => {
       closeSession.run(name, nowIso());
       return listClosed();

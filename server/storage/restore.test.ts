@@ -1,4 +1,5 @@
-// Which rows a phone holds, on a real SQLite store, also one written by the earlier version.
+// Which rows a phone holds, by the sync runs that brought them, on a real SQLite store, also one
+// written by the earlier version.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,15 +10,8 @@ import { openStorage } from './index';
 
 const TODAY = '2025-03-20';
 const WINDOW = { sentBy: 'Ana Rojas', fromDate: '2025-03-07', toDate: TODAY };
-const PROFILE = {
-  name: 'Ana Rojas',
-  app_role: 'REGISTRADORA',
-  rut: '1-9',
-  rut_country: '',
-  is_chilean_rut: 1 as const,
-};
 
-test('a store of the earlier version counts its rows as held by the phones that sent them', () => {
+test('a store of the earlier version: its rows were brought by no run yet', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quenvar-panel-'));
   const file = join(dir, 'panel.db');
   const old = new Database(file);
@@ -36,38 +30,35 @@ test('a store of the earlier version counts its rows as held by the phones that 
   old.close();
 
   const storage = openStorage(file, { seedDemo: false });
-  // held by the phone that sent it, up to the next sign-in of its annotator
-  expect(storage.restore.lists({ ...WINDOW, heldSince: '2025-03-20T11:00:00.000Z' }).restore_records).toEqual(
-    [],
-  );
-  const uids = (heldSince: string) =>
-    storage.restore.lists({ ...WINDOW, heldSince }).restore_records.map((r) => r.client_uid);
-  expect(uids('2025-03-20T13:00:00.000Z')).toEqual(['antes']);
+  const run = storage.restore.runOf('Ana Rojas');
+  expect(storage.restore.lists({ ...WINDOW, run }).restore_records.map((r) => r.client_uid)).toEqual([
+    'antes',
+  ]);
+  // brought by the run now going on: the phone holds it
+  storage.restore.markSent({ records: ['antes'], bins: [], dayWork: [] }, 'Ana Rojas');
+  expect(storage.restore.lists({ ...WINDOW, run }).restore_records).toEqual([]);
   storage.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-test('a phone holds what it sent; rows stored without a sender are nobody’s to restore', () => {
+test('what a run brought is held; the next run starts empty; rows without a sender are nobody’s', () => {
   const storage = openStorage(':memory:', { seedDemo: false });
   const row = (uid: string) =>
     readRecordInput({ client_uid: uid, work_date: TODAY, containers: 1, price: 500 });
   storage.records.upsert([row('a'), row('b')], 'Ana Rojas');
-  storage.restore.markHeld(
-    { records: ['a', 'b'], bins: [], dayWork: [] },
-    'Ana Rojas',
-    '2025-03-20T08:00:00.000Z',
-  );
   storage.records.upsert([row('web')], null);
-  const registered = storage.profiles.register(PROFILE).last_registered_at;
-  const window = { ...WINDOW, heldSince: registered };
-  // sent before the sign-in: a new phone lacks them
-  expect(storage.restore.lists(window).restore_records.map((r) => r.client_uid)).toEqual(['a', 'b']);
-  storage.restore.markHeld(
-    { records: ['a', 'web'], bins: [], dayWork: [] },
-    'Ana Rojas',
-    '9999-01-01T00:00:00.000Z',
-  );
-  expect(storage.restore.lists(window).restore_records.map((r) => r.client_uid)).toEqual(['b']);
+  const lists = (run: number) =>
+    storage.restore.lists({ ...WINDOW, run }).restore_records.map((r) => r.client_uid);
+
+  const first = storage.restore.markSent({ records: ['a', 'b', 'web'], bins: [], dayWork: [] }, 'Ana Rojas');
+  expect(lists(first)).toEqual([]);
+  storage.restore.endRun('Ana Rojas');
+  const second = storage.restore.runOf('Ana Rojas');
+  expect(second).toBe(first + 1);
+  storage.restore.markSent({ records: ['a'], bins: [], dayWork: [] }, 'Ana Rojas');
+  expect(lists(second)).toEqual(['b']);
   expect(storage.records.get('web')?.sent_by).toBeNull();
+  // another annotator's runs are its own
+  expect(storage.restore.runOf('Pedro Lagos')).toBe(1);
   storage.close();
 });

@@ -20,13 +20,12 @@ export interface RestoreWindow {
   sentBy: string;
   fromDate: string;
   toDate: string;
-  // Rows a phone of the annotator sent at or after this instant are on that phone already; null:
-  // every row is (no phone of this annotator was ever signed in here).
-  heldSince: string | null;
+  // The annotator's sync run now ending: what its phone sent in it, the phone holds.
+  run: number;
   limit?: number;
 }
 
-export interface HeldRows {
+export interface SentRows {
   records: string[];
   bins: string[];
   dayWork: string[];
@@ -39,35 +38,40 @@ const BIN_SELECT = 'client_uid, supervisor, field, fruit, qr_code, bin_type, wor
 const DAY_WORK_SELECT = `client_uid, work_type, worker_name, rut, rut_country, is_chilean_rut, field, work_date,
   units, unit_price AS price, created_at`;
 
-// Rows the phone has not sent since it was signed in; the newest when the bound cuts, given back
-// in the order they were stored.
+// Rows not sent in the run now ending; the newest when the bound cuts, given back in the order they
+// were stored.
 function windowSelect(db: Handle, table: string, columns: string, where = '') {
   const statement = db.prepare(
     `SELECT ${columns} FROM (
        SELECT * FROM ${table}
-       WHERE sent_by = ? AND last_sent_at < ? AND work_date >= ? AND work_date <= ?${where}
+       WHERE sent_by = ? AND work_date >= ? AND work_date <= ? AND sent_in_run < ?${where}
        ORDER BY work_date DESC, id DESC LIMIT ?
      ) ORDER BY id`,
   );
   return <T>(window: RestoreWindow): T[] =>
-    window.heldSince === null
-      ? []
-      : (statement.all(
-          window.sentBy,
-          window.heldSince,
-          window.fromDate,
-          window.toDate,
-          window.limit ?? RESTORE_LIMIT,
-        ) as T[]);
+    statement.all(
+      window.sentBy,
+      window.fromDate,
+      window.toDate,
+      window.run,
+      window.limit ?? RESTORE_LIMIT,
+    ) as T[];
 }
 
 function markSent(db: Handle, table: string) {
-  const statement = db.prepare(`UPDATE ${table} SET last_sent_at = ? WHERE client_uid = ? AND sent_by = ?`);
-  return (uids: string[], sentBy: string, at: string) => {
-    for (const uid of uids) statement.run(at, uid, sentBy);
+  const statement = db.prepare(`UPDATE ${table} SET sent_in_run = ? WHERE client_uid = ? AND sent_by = ?`);
+  return (uids: string[], sentBy: string, run: number) => {
+    for (const uid of uids) statement.run(run, uid, sentBy);
   };
 }
 
+/**
+ * The restore lists of a phone's sync run. A run sends every row of the window the phone holds, so
+ * what the annotator's rows of the window lack of the run's batches is what that phone lacks: all of
+ * the window on a new phone, another phone's rows on a second one, nothing on a phone that has it
+ * all. Rows are noted with the annotator's run as they arrive; the run's last batch (the only one
+ * whose answer the phone applies) gets the lists and ends the run.
+ */
 export function openRestore(db: Handle) {
   const records = windowSelect(db, 'records', RECORD_SELECT);
   const bins = windowSelect(db, 'scanned_bins', BIN_SELECT);
@@ -75,21 +79,33 @@ export function openRestore(db: Handle) {
   const sentRecords = markSent(db, 'records');
   const sentBins = markSent(db, 'scanned_bins');
   const sentDayWork = markSent(db, 'day_work_records');
+  const getRun = db.prepare('SELECT run FROM sync_runs WHERE annotator = ?');
+  const nextRun = db.prepare(
+    `INSERT INTO sync_runs (annotator, run) VALUES (?, 2)
+     ON CONFLICT (annotator) DO UPDATE SET run = sync_runs.run + 1`,
+  );
+  const runOf = (annotator: string): number =>
+    (getRun.get(annotator) as { run: number } | undefined)?.run ?? 1;
   return {
-    /**
-     * What the annotator sent with a work date in the window and its phone does not hold: rows of
-     * another phone of the annotator, sent before this one was signed in. Live day work only.
-     */
+    /** The annotator's run now going on; runs start at 1, rows of no run yet are at 0. */
+    runOf,
+    /** The rows of the run's window that its batches did not bring; live day work only. */
     lists: (window: RestoreWindow): RestoreLists => ({
       restore_records: records<RecordInput>(window),
       restore_bins: bins<BinInput>(window),
       restore_day_work: dayWork<RestoreDayWork>(window),
     }),
-    /** The rows a phone of `sentBy` just sent: it holds them, so no answer hands them back. */
-    markHeld(rows: HeldRows, sentBy: string, at: string): void {
-      sentRecords(rows.records, sentBy, at);
-      sentBins(rows.bins, sentBy, at);
-      sentDayWork(rows.dayWork, sentBy, at);
+    /** A batch of `sentBy`'s phone brought these rows: that phone holds them. */
+    markSent(rows: SentRows, sentBy: string): number {
+      const run = runOf(sentBy);
+      sentRecords(rows.records, sentBy, run);
+      sentBins(rows.bins, sentBy, run);
+      sentDayWork(rows.dayWork, sentBy, run);
+      return run;
+    },
+    /** The run's last batch was answered; the next batch of the annotator begins a new run. */
+    endRun(sentBy: string): void {
+      nextRun.run(sentBy);
     },
   };
 }

@@ -89,8 +89,8 @@ CREATE TABLE IF NOT EXISTS records (
   work_date TEXT NOT NULL,
   created_at TEXT NOT NULL,
   sent_by TEXT,
-  -- when a phone of sent_by last sent the row: from then on that phone holds it
-  last_sent_at TEXT,
+  -- the sync run of sent_by in which a phone last sent the row (sync_runs)
+  sent_in_run INTEGER NOT NULL DEFAULT 0,
   received_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -106,8 +106,8 @@ CREATE TABLE IF NOT EXISTS scanned_bins (
   work_date TEXT NOT NULL,
   created_at TEXT NOT NULL,
   sent_by TEXT,
-  -- when a phone of sent_by last sent the row: from then on that phone holds it
-  last_sent_at TEXT,
+  -- the sync run of sent_by in which a phone last sent the row (sync_runs)
+  sent_in_run INTEGER NOT NULL DEFAULT 0,
   received_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -126,8 +126,8 @@ CREATE TABLE IF NOT EXISTS day_work_records (
   created_at TEXT NOT NULL,
   deleted INTEGER NOT NULL DEFAULT 0,
   sent_by TEXT,
-  -- when a phone of sent_by last sent the row: from then on that phone holds it
-  last_sent_at TEXT,
+  -- the sync run of sent_by in which a phone last sent the row (sync_runs)
+  sent_in_run INTEGER NOT NULL DEFAULT 0,
   received_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -194,18 +194,19 @@ function addMissingColumns(db: Database.Database): void {
 
 const PHONE_TABLES = ['records', 'scanned_bins', 'day_work_records'] as const;
 
-// A store of an earlier version: the rows it holds came from their senders' phones when last stored.
-function addLastSentAt(db: Database.Database): void {
+// The restore lists' bookkeeping: which run of an annotator last brought each row. A store of an
+// earlier version gets it here; its rows count as sent before the first run.
+function addSentInRun(db: Database.Database): void {
   for (const table of PHONE_TABLES) {
     const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
-    if (columns.some((c) => c.name === 'last_sent_at')) continue;
-    db.exec(`ALTER TABLE ${table} ADD COLUMN last_sent_at TEXT;
-      UPDATE ${table} SET last_sent_at = updated_at WHERE sent_by IS NOT NULL;`);
+    if (!columns.some((c) => c.name === 'sent_in_run'))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN sent_in_run INTEGER NOT NULL DEFAULT 0`);
   }
   db.exec(`
-    CREATE INDEX IF NOT EXISTS records_held ON records (sent_by, last_sent_at);
-    CREATE INDEX IF NOT EXISTS scanned_bins_held ON scanned_bins (sent_by, last_sent_at);
-    CREATE INDEX IF NOT EXISTS day_work_held ON day_work_records (sent_by, last_sent_at);
+    CREATE TABLE IF NOT EXISTS sync_runs (annotator TEXT PRIMARY KEY, run INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS records_sender_run ON records (sent_by, work_date, sent_in_run);
+    CREATE INDEX IF NOT EXISTS scanned_bins_sender_run ON scanned_bins (sent_by, work_date, sent_in_run);
+    CREATE INDEX IF NOT EXISTS day_work_sender_run ON day_work_records (sent_by, work_date, sent_in_run);
   `);
 }
 
@@ -213,7 +214,7 @@ function addLastSentAt(db: Database.Database): void {
 export function applySchema(db: Database.Database): void {
   db.exec(SCHEMA);
   addMissingColumns(db);
-  db.transaction(() => addLastSentAt(db))();
+  db.transaction(() => addSentInRun(db))();
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   db.prepare(
     'INSERT OR IGNORE INTO profile_status (id, active, force_logout, updated_at) VALUES (1, 1, 0, ?)',
