@@ -17,5 +17,5 @@ export type {
 export { LOOKUP_INDEXES, migrateMobileDb } from './migrate';
 export type { MigrationSummary } from './migrate';
 export { RESET_MARKER, resetOperationalDataOnce } from './reset';
-export { insertNewRecord, insertSyncedRecord } from './records';
+export { insertNewRecord, insertSyncedRecords } from './records';
 export type { NewRecord } from './records';

@@ -38,10 +38,6 @@ const NEW_CLIENT_UID = 'lower(hex(randomblob(16)))';
 
 const INSERT_NEW = `INSERT INTO records (${COLUMN_LIST}, client_uid) VALUES (${PLACEHOLDERS}, ${NEW_CLIENT_UID})`;
 
-const INSERT_SYNCED = `INSERT INTO records (${COLUMN_LIST}, synced, client_uid)
-  SELECT ${PLACEHOLDERS}, 1, ?
-  WHERE NOT EXISTS (SELECT 1 FROM records WHERE client_uid = ?)`;
-
 function valuesOf(record: NewRecord): SqlValue[] {
   return COLUMNS.map((column) => record[column]);
 }
@@ -51,7 +47,36 @@ export function insertNewRecord(db: Db, record: NewRecord): Promise<RunResult> {
   return db.runAsync(INSERT_NEW, ...valuesOf(record));
 }
 
-/** A record the server holds, stored as synced, unless one with its client_uid is already here. */
-export function insertSyncedRecord(db: Db, record: NewRecord, clientUid: string): Promise<RunResult> {
-  return db.runAsync(INSERT_SYNCED, ...valuesOf(record), clientUid, clientUid);
+// Kept well under SQLite's smallest default limit on parameters of one statement (999).
+const MAX_STATEMENT_PARAMS = 500;
+const PER_STATEMENT = Math.floor(MAX_STATEMENT_PARAMS / (COLUMNS.length + 1));
+const UID_COLUMN = `column${COLUMNS.length + 1}`;
+
+function insertSyncedRows(rows: number): string {
+  const row = `(${PLACEHOLDERS}, ?)`;
+  const columns = COLUMNS.map((_, i) => `column${i + 1}`).join(', ');
+  return `INSERT INTO records (${COLUMN_LIST}, synced, client_uid)
+  SELECT ${columns}, 1, ${UID_COLUMN} FROM (VALUES ${Array.from({ length: rows }, () => row).join(', ')})
+  WHERE NOT EXISTS (SELECT 1 FROM records WHERE client_uid = ${UID_COLUMN})`;
+}
+
+/**
+ * Records the server holds, stored as synced, each unless one with its client_uid is already here;
+ * a few dozen to a statement, so that a restore is one call to the store's engine for each few
+ * dozen rows, not one for every row. A client_uid given twice is stored once, as it came first.
+ */
+export async function insertSyncedRecords(
+  db: Db,
+  rows: readonly { record: NewRecord; clientUid: string }[],
+): Promise<void> {
+  const seen = new Set<string>();
+  // The statement checks the store as it was before it, so a uid twice in one statement is dropped here.
+  const unique = rows.filter(({ clientUid }) => !seen.has(clientUid) && seen.add(clientUid));
+  for (let start = 0; start < unique.length; start += PER_STATEMENT) {
+    const slice = unique.slice(start, start + PER_STATEMENT);
+    await db.runAsync(
+      insertSyncedRows(slice.length),
+      ...slice.flatMap(({ record, clientUid }) => [...valuesOf(record), clientUid]),
+    );
+  }
 }

@@ -131,6 +131,34 @@ describe('restoreFromServer', () => {
     expect(await db.getAllAsync('SELECT client_uid FROM records')).toEqual([{ client_uid: 'srv-0' }]);
   });
 
+  test('many rows, a few dozen to a statement: each stored once, the first of a uid given twice', async () => {
+    const db = await store();
+    await addRecord(db, 'srv-007');
+    const entry = (i: number, containers = 1) => ({
+      client_uid: `srv-${String(i).padStart(3, '0')}`,
+      work_date: '2026-03-10',
+      containers,
+    });
+    await restoreFromServer(db, {
+      restore_records: [...Array.from({ length: 120 }, (_, i) => entry(i)), entry(5, 9), entry(119, 9)],
+      restore_bins: [
+        { client_uid: 'b-1', qr_code: 'ABCD0001', work_date: '2026-03-10' },
+        { client_uid: 'b-1', qr_code: 'ABCD0002', work_date: '2026-03-10' },
+        { client_uid: 'b-2', qr_code: 'ABCD0001', work_date: '2026-03-10' },
+      ],
+    });
+    const rows = await db.getAllAsync<{ client_uid: string; containers: number; synced: number }>(
+      'SELECT client_uid, containers, synced FROM records ORDER BY id',
+    );
+    expect(rows).toHaveLength(120);
+    // the phone's own row stays as it was, first in the table
+    expect(rows[0]).toEqual({ client_uid: 'srv-007', containers: 2, synced: 0 });
+    expect(rows.slice(1).every((r) => r.containers === 1 && r.synced === 1)).toBe(true);
+    expect(await db.getAllAsync('SELECT client_uid, qr_code FROM scanned_bins')).toEqual([
+      { client_uid: 'b-1', qr_code: 'ABCD0001' },
+    ]);
+  });
+
   test('bins: a clash with a bin of this phone, a known uid or a missing date is skipped', async () => {
     const db = await store();
     await db.runAsync(

@@ -1,8 +1,8 @@
 // What the server sends back to write into the store: rows it holds that this phone lacks, and
 // records changed on the web.
 import { localDateTimeValue } from '../core/chileTime';
-import type { Db } from '../store/db';
-import { insertSyncedRecord } from '../store/records';
+import type { Db, SqlValue } from '../store/db';
+import { insertSyncedRecords, type NewRecord } from '../store/records';
 import {
   isDateKey,
   MAX_COUNT,
@@ -35,14 +35,32 @@ function recordAmounts(entry: Entry): [number, number, number, number] | null {
   return [containers, price, binsNormal, binsDiscard];
 }
 
-const BIN_INSERT = `INSERT OR IGNORE INTO scanned_bins (qr_code, supervisor, field, fruit, bin_type, work_date,
-    synced, client_uid, created_at)
-  SELECT ?, ?, ?, ?, ?, ?, 1, ?, ?
-  WHERE NOT EXISTS (SELECT 1 FROM scanned_bins WHERE client_uid = ?)`;
+// Many rows to a statement, a call to the store's engine for a few dozen rows, not one for each;
+// each row is still skipped as it would be alone: a clash with a row here, or with one before it in
+// the same answer, leaves it out.
+const rowsOf = (count: number, row: string) => Array.from({ length: count }, () => row).join(', ');
 
-const DAY_WORK_INSERT = `INSERT OR IGNORE INTO day_work_records (work_type, worker_name, rut, field, work_date,
-    units, price, synced, client_uid, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`;
+const binInsert = (count: number) => `INSERT OR IGNORE INTO scanned_bins (qr_code, supervisor, field, fruit,
+    bin_type, work_date, synced, client_uid, created_at)
+  SELECT column1, column2, column3, column4, column5, column6, 1, column7, column8
+  FROM (VALUES ${rowsOf(count, '(?, ?, ?, ?, ?, ?, ?, ?)')})
+  WHERE NOT EXISTS (SELECT 1 FROM scanned_bins WHERE client_uid = column7)`;
+
+const dayWorkInsert = (count: number) => `INSERT OR IGNORE INTO day_work_records (work_type, worker_name, rut,
+    field, work_date, units, price, synced, client_uid, created_at)
+  VALUES ${rowsOf(count, '(?, ?, ?, ?, ?, ?, ?, 1, ?, ?)')}`;
+
+// Kept well under SQLite's smallest default limit on parameters of one statement (999).
+const MAX_STATEMENT_PARAMS = 500;
+
+async function insertInChunks(db: Db, sqlFor: (count: number) => string, rows: SqlValue[][]): Promise<void> {
+  if (rows.length === 0) return;
+  const perStatement = Math.max(1, Math.floor(MAX_STATEMENT_PARAMS / rows[0].length));
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const slice = rows.slice(start, start + perStatement);
+    await db.runAsync(sqlFor(slice.length), ...slice.flat());
+  }
+}
 
 /**
  * Inserts the rows of the last answer that this phone lacks, stored as synced. A row whose date is
@@ -57,81 +75,88 @@ export async function restoreFromServer(
   if (!db || !isObject(answer)) return;
   const createdNow = localDateTimeValue(now);
 
+  const records: { record: NewRecord; clientUid: string }[] = [];
+  const bins: SqlValue[][] = [];
+  const binUids = new Set<string>();
+  const dayWork: SqlValue[][] = [];
+  for (const entry of objectsIn(answer.restore_records)) {
+    const uid = uidOf(entry);
+    const amounts = recordAmounts(entry);
+    if (!uid || !amounts || !isDateKey(entry.work_date)) continue;
+    const [containers, price, binsNormal, binsDiscard] = amounts;
+    records.push({
+      clientUid: uid,
+      record: {
+        supervisor: textOr(entry.supervisor, ''),
+        field: textOr(entry.field, ''),
+        fruit: textOr(entry.fruit, ''),
+        qr_code: textOr(entry.qr_code, ''),
+        container_type: textOr(entry.container_type, 'TARRO'),
+        harvester_name: textOr(entry.harvester_name, ''),
+        first_name: textOr(entry.first_name, ''),
+        paternal_last_name: textOr(entry.paternal_last_name, ''),
+        maternal_last_name: textOr(entry.maternal_last_name, ''),
+        rut_country: textOr(entry.rut_country, ''),
+        is_chilean_rut: entry.is_chilean_rut === 0 ? 0 : 1,
+        rut: textOr(entry.rut, ''),
+        containers,
+        price,
+        bins_normal: binsNormal,
+        bins_discard: binsDiscard,
+        work_date: entry.work_date,
+        created_at: serverInstant(entry.created_at) ?? createdNow,
+      },
+    });
+  }
+
+  for (const entry of objectsIn(answer.restore_bins)) {
+    const uid = uidOf(entry);
+    const code = serverBinCode(entry.qr_code);
+    const binType =
+      entry.bin_type === undefined || entry.bin_type === null || entry.bin_type === ''
+        ? 'NORMAL'
+        : entry.bin_type;
+    if (!uid || !code || !isDateKey(entry.work_date) || (binType !== 'NORMAL' && binType !== 'DESCARTE'))
+      continue;
+    // A uid twice: the first stands, as when each row went alone.
+    if (binUids.has(uid)) continue;
+    binUids.add(uid);
+    bins.push([
+      code,
+      textOr(entry.supervisor, ''),
+      textOr(entry.field, ''),
+      textOr(entry.fruit, ''),
+      binType,
+      entry.work_date,
+      uid,
+      serverInstant(entry.created_at) ?? createdNow,
+    ]);
+  }
+
+  for (const entry of objectsIn(answer.restore_day_work)) {
+    const uid = uidOf(entry);
+    const units = serverAmount(entry.units, MAX_COUNT);
+    const price = serverAmount(entry.price, MAX_PRICE);
+    if (!uid || units === null || price === null || !isDateKey(entry.work_date)) continue;
+    dayWork.push([
+      textOr(entry.work_type, ''),
+      textOr(entry.worker_name, ''),
+      textOr(entry.rut, ''),
+      textOr(entry.field, ''),
+      entry.work_date,
+      units,
+      // The server names the day's price `price` here, not `unit_price` as the phone sends it.
+      price,
+      uid,
+      serverInstant(entry.created_at) ?? createdNow,
+    ]);
+  }
+
   // One transaction: a restore of a whole window is one commit, and lands whole or not at all.
   await db.withExclusiveTransactionAsync(async (txn) => {
-    for (const entry of objectsIn(answer.restore_records)) {
-      const uid = uidOf(entry);
-      const amounts = recordAmounts(entry);
-      if (!uid || !amounts || !isDateKey(entry.work_date)) continue;
-      const [containers, price, binsNormal, binsDiscard] = amounts;
-      await insertSyncedRecord(
-        txn,
-        {
-          supervisor: textOr(entry.supervisor, ''),
-          field: textOr(entry.field, ''),
-          fruit: textOr(entry.fruit, ''),
-          qr_code: textOr(entry.qr_code, ''),
-          container_type: textOr(entry.container_type, 'TARRO'),
-          harvester_name: textOr(entry.harvester_name, ''),
-          first_name: textOr(entry.first_name, ''),
-          paternal_last_name: textOr(entry.paternal_last_name, ''),
-          maternal_last_name: textOr(entry.maternal_last_name, ''),
-          rut_country: textOr(entry.rut_country, ''),
-          is_chilean_rut: entry.is_chilean_rut === 0 ? 0 : 1,
-          rut: textOr(entry.rut, ''),
-          containers,
-          price,
-          bins_normal: binsNormal,
-          bins_discard: binsDiscard,
-          work_date: entry.work_date,
-          created_at: serverInstant(entry.created_at) ?? createdNow,
-        },
-        uid,
-      );
-    }
-
-    for (const entry of objectsIn(answer.restore_bins)) {
-      const uid = uidOf(entry);
-      const code = serverBinCode(entry.qr_code);
-      const binType =
-        entry.bin_type === undefined || entry.bin_type === null || entry.bin_type === ''
-          ? 'NORMAL'
-          : entry.bin_type;
-      if (!uid || !code || !isDateKey(entry.work_date) || (binType !== 'NORMAL' && binType !== 'DESCARTE'))
-        continue;
-      await txn.runAsync(
-        BIN_INSERT,
-        code,
-        textOr(entry.supervisor, ''),
-        textOr(entry.field, ''),
-        textOr(entry.fruit, ''),
-        binType,
-        entry.work_date,
-        uid,
-        serverInstant(entry.created_at) ?? createdNow,
-        uid,
-      );
-    }
-
-    for (const entry of objectsIn(answer.restore_day_work)) {
-      const uid = uidOf(entry);
-      const units = serverAmount(entry.units, MAX_COUNT);
-      const price = serverAmount(entry.price, MAX_PRICE);
-      if (!uid || units === null || price === null || !isDateKey(entry.work_date)) continue;
-      await txn.runAsync(
-        DAY_WORK_INSERT,
-        textOr(entry.work_type, ''),
-        textOr(entry.worker_name, ''),
-        textOr(entry.rut, ''),
-        textOr(entry.field, ''),
-        entry.work_date,
-        units,
-        // The server names the day's price `price` here, not `unit_price` as the phone sends it.
-        price,
-        uid,
-        serverInstant(entry.created_at) ?? createdNow,
-      );
-    }
+    await insertSyncedRecords(txn, records);
+    await insertInChunks(txn, binInsert, bins);
+    await insertInChunks(txn, dayWorkInsert, dayWork);
   });
 }
 
