@@ -18,7 +18,7 @@ import { syncRecords } from '../src/sync/syncRecords';
 import { mainScreenFigures } from './phoneViews';
 import { ANNOTATOR, BENCH_NOW, cardCode, harvesterRut, HARVESTERS } from './season';
 
-export type Mode = 'app' | 'bulk' | 'bare' | 'bareSync';
+export type Mode = 'startup' | 'app' | 'bulk' | 'bare' | 'bareSync';
 
 export interface PhoneJob {
   mode: Mode;
@@ -96,12 +96,11 @@ function markSpeech(ctx: TestContext): { at: number | null } {
   return mark;
 }
 
-async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
+// Start-up, again and again: a phone opens its store and loads every list. A process of its own, so
+// that these start-ups' garbage is not counted in the memory of the phone's day.
+async function startups(job: PhoneJob, result: PhoneResult): Promise<void> {
   const runs = job.runs;
-  const bare = new Database(job.file);
   const today = localDateKey(BENCH_NOW);
-
-  // Start-up: a new process opens its store and loads every list.
   result.app.startup = [];
   result.bare.startup = [];
   for (let i = 0; i < runs.startup; i += 1) {
@@ -131,6 +130,12 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
     raw.close();
     result.bare.startup.push(clock() - t);
   }
+}
+
+async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
+  const runs = job.runs;
+  const bare = new Database(job.file);
+  const today = localDateKey(BENCH_NOW);
 
   trace('start-up');
   // The phone of the day: one handle for the whole run, the panel on loopback.
@@ -454,7 +459,8 @@ async function main(): Promise<void> {
     maxRssMb: 0,
     heapUsedMb: 0,
   };
-  if (job.mode === 'app') await app(job, result);
+  if (job.mode === 'startup') await startups(job, result);
+  else if (job.mode === 'app') await app(job, result);
   else if (job.mode === 'bulk') await bulk(job, result);
   else if (job.mode === 'bareSync') await bareSync(job, result);
   else await bareOnly(job);

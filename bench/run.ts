@@ -136,6 +136,10 @@ async function startPanel(
   return { panel, url };
 }
 
+function emptyRun(): PhoneResult {
+  return { app: {}, bare: {}, syncRows: 0, syncBatches: 0, syncErrors: [], maxRssMb: 0, heapUsedMb: 0 };
+}
+
 function log(text: string): void {
   process.stderr.write(`${text}\n`);
 }
@@ -181,12 +185,16 @@ async function main(): Promise<void> {
         };
       };
       try {
+        const startupRun = await phone(job('startup', 'startup.db'));
         const appRun = await phone(job('app', 'app.db'));
+        appRun.app.startup = startupRun.app.startup;
+        appRun.bare.startup = startupRun.bare.startup;
         const bareSync = await phone(job('bareSync', 'bare-sync.db'));
         appRun.bare.sync = bareSync.bare.sync;
         appRun.syncRows = bareSync.syncRows;
         log(`${store.label}: app ${appRun.maxRssMb.toFixed(0)} MB, ${bareSync.syncBatches} batches a run`);
-        const bulkRun = await phone(job('bulk', 'bulk.db'));
+        // The busy day's cards and restore are the 270k store's.
+        const bulkRun = store.plotted ? await phone(job('bulk', 'bulk.db')) : emptyRun();
         const bareRun = await phone(job('bare', 'bare.db'));
         results.push({
           label: store.label,
@@ -200,7 +208,7 @@ async function main(): Promise<void> {
       } finally {
         await syncPanel.panel.close();
         await cardsPanel.panel.close();
-        for (const name of ['app.db', 'bulk.db', 'bare.db', 'bare-sync.db', 'bodies.jsonl'])
+        for (const name of ['startup.db', 'app.db', 'bulk.db', 'bare.db', 'bare-sync.db', 'bodies.jsonl'])
           rmSync(join(dir, name), { force: true });
         rmSync(file, { force: true });
       }

@@ -20,7 +20,8 @@ import { cardCode, harvesterName, harvesterRut, HARVESTERS, TRIPS_PER_DAY } from
 export const BENCH_WEB_PANEL_PORT = 5787;
 const WEB_BUILD = join(__dirname, 'artifacts', 'web');
 const NAME = 'Ana Rojas';
-const TYPED_RUT = '123456789';
+// A RUT whose check digit is right, so the form takes it without asking.
+const TYPED_RUT = '123456785';
 const LONG = { timeout: 120_000 };
 const STEP = { timeout: 15_000 };
 
@@ -183,17 +184,12 @@ async function countOnce(app: App, h: number): Promise<number> {
   });
 }
 
-async function measureStore(
-  records: number,
-  runs: number,
-  log: (line: string) => void,
-): Promise<WebStoreResult> {
-  let handing: Row[] = seasonRows(records, Date.now());
-  const panel = await startPanel(() => handing);
+// Signs a new browser phone in and lets its first sync run restore `rows` into its store.
+async function fillStore(panel: { handing: Row[] }, rows: Row[], log: (line: string) => void): Promise<App> {
   const app = await startApp({ webRoot: WEB_BUILD });
   try {
     await signIn(app);
-    // The first sync run brings the store its rows; later answers hand nothing more.
+    panel.handing = rows;
     const t = Date.now();
     await app.page
       .getByText('Sincronizado', { exact: true })
@@ -205,17 +201,12 @@ async function measureStore(
       .click();
     await app.page.getByText('Ultimo conteo', { exact: false }).first().waitFor(LONG);
     await app.page.getByText('Sincronizado', { exact: true }).waitFor(LONG);
-    handing = [];
-    log(`web: ${records} records restored into the browser's store in ${Date.now() - t} ms`);
-
-    const startup: number[] = [];
-    for (let i = 0; i < runs; i += 1) startup.push(await startUp(app));
-    const count: number[] = [];
-    for (let i = 0; i < runs; i += 1) count.push(await countOnce(app, (i * 11) % HARVESTERS));
-    return { records, startup, count };
-  } finally {
+    panel.handing = [];
+    log(`web: ${rows.length} records restored into the browser's store in ${Date.now() - t} ms`);
+    return app;
+  } catch (error) {
     await app.close();
-    await new Promise<void>((resolve) => panel.close(() => resolve()));
+    throw error;
   }
 }
 
@@ -229,15 +220,38 @@ export async function measureWeb(runs: number, log: (line: string) => void): Pro
     env: { EXPO_PUBLIC_API_BASE_URLS: `http://127.0.0.1:${BENCH_WEB_PANEL_PORT}` },
     log,
   });
-  const oneDay = await measureStore(TRIPS_PER_DAY, runs, log);
-  const season = await measureStore(50_000, runs, log);
-  const p50 = (xs: number[]) => percentile(xs, 50);
-  return {
-    season,
-    oneDay,
-    startupRatio: p50(season.startup) / p50(oneDay.startup),
-    countRatio: p50(season.count) / p50(oneDay.count),
-  };
+  const state = { handing: [] as Row[] };
+  const panel = await startPanel(() => state.handing);
+  const apps: App[] = [];
+  try {
+    const now = Date.now();
+    const small = await fillStore(state, seasonRows(TRIPS_PER_DAY, now), log);
+    apps.push(small);
+    const large = await fillStore(state, seasonRows(50_000, now), log);
+    apps.push(large);
+    // Turn about, so that what else the machine does weighs on both alike.
+    const oneDay: WebStoreResult = { records: TRIPS_PER_DAY, startup: [], count: [] };
+    const season: WebStoreResult = { records: 50_000, startup: [], count: [] };
+    for (let i = 0; i < runs; i += 1) {
+      oneDay.startup.push(await startUp(small));
+      season.startup.push(await startUp(large));
+    }
+    for (let i = 0; i < runs; i += 1) {
+      const h = (i * 11) % HARVESTERS;
+      oneDay.count.push(await countOnce(small, h));
+      season.count.push(await countOnce(large, h));
+    }
+    const p50 = (xs: number[]) => percentile(xs, 50);
+    return {
+      season,
+      oneDay,
+      startupRatio: p50(season.startup) / p50(oneDay.startup),
+      countRatio: p50(season.count) / p50(oneDay.count),
+    };
+  } finally {
+    for (const app of apps) await app.close();
+    await new Promise<void>((resolve) => panel.close(() => resolve()));
+  }
 }
 
 if (require.main === module) {
