@@ -1,9 +1,10 @@
-// What the main screen computes when it draws: the banner, the day's figures and every totals row
-// with its relative time.
+// What the main screen computes when it draws (src/app/MainRoute.tsx): the banner, the day's
+// figures, the undo offer and every totals row with its relative time.
 import { relativeTime } from '../src/core/chileTime';
 import type { AppState } from '../src/core/state';
 import { todayTotals } from '../src/core/views';
 import { binStats } from '../src/capture/binStats';
+import { undoOffer } from '../src/capture/undoCount';
 import { harvesterTotals } from '../src/harvest/views';
 import { syncStatus } from '../src/harvest/syncStatus';
 
@@ -18,6 +19,8 @@ export function mainScreenFigures(state: AppState, now: number): ScreenFigures {
   const status = syncStatus(state, now);
   const containers = todayTotals(state, now).containers;
   const bins = binStats(state, containers, now);
+  // the undo button of the last trip, looked up in the held rows
+  undoOffer(state, now);
   const rows = harvesterTotals(state, now).map(
     (row) => `${row.name} ${row.containers} ${relativeTime(row.lastCreatedAt, now)}`,
   );
