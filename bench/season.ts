@@ -24,7 +24,7 @@ const DAY_START_MS = 8 * 3600_000; // trips run from 08:00 Chile time
 const TODAY_SPAN_MS = 3.5 * 3600_000; // until a little before now (12:00)
 const DAY_SPAN_MS = 10 * 3600_000;
 
-export interface SeasonSpec {
+export interface SeasonShape {
   records: number;
   todayTrips: number;
   // A smaller season for tests; the benchmark keeps the harvest's own proportions.
@@ -60,11 +60,11 @@ function dayStart(date: string): number {
 }
 
 /**
- * Writes the store of `spec` into `file`: today's trips plus earlier days of TRIPS_PER_DAY until the
+ * Writes the store of `shape` into `file`: today's trips plus earlier days of TRIPS_PER_DAY until the
  * record count is reached. Older days are synced; 30% of today's rows and OLD_UNSYNCED rows of the
  * first day are not.
  */
-export async function buildSeasonStore(file: string, spec: SeasonSpec): Promise<SeasonSummary> {
+export async function buildSeasonStore(file: string, shape: SeasonShape): Promise<SeasonSummary> {
   const db = openNodeDb(file);
   await runSchema(db);
   await migrateMobileDb(db);
@@ -72,10 +72,10 @@ export async function buildSeasonStore(file: string, spec: SeasonSpec): Promise<
   const raw = db.raw;
 
   const today = localDateKey(BENCH_NOW);
-  const perDay = spec.tripsPerDay ?? TRIPS_PER_DAY;
-  const harvesters = spec.harvesters ?? HARVESTERS;
-  const todayTrips = Math.min(spec.todayTrips, spec.records);
-  const earlier = spec.records - todayTrips;
+  const perDay = shape.tripsPerDay ?? TRIPS_PER_DAY;
+  const harvesters = shape.harvesters ?? HARVESTERS;
+  const todayTrips = Math.min(shape.todayTrips, shape.records);
+  const earlier = shape.records - todayTrips;
   const days = Math.ceil(earlier / perDay);
 
   const insertRecord = raw.prepare(
@@ -192,5 +192,5 @@ export async function buildSeasonStore(file: string, spec: SeasonSpec): Promise<
       .run(today, localDateTimeValue(BENCH_NOW - 3600_000));
   })();
   db.close();
-  return { records: spec.records, days: days + (todayTrips > 0 ? 1 : 0), todayTrips, bins, dayWork };
+  return { records: shape.records, days: days + (todayTrips > 0 ? 1 : 0), todayTrips, bins, dayWork };
 }
