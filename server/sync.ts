@@ -1,6 +1,6 @@
 // One sync batch of a phone: reading it, storing its rows by client_uid, and the answer with the
 // acknowledgements, what waits for the annotator, the reference data and the rows to restore.
-// The server cannot tell which batch of a run is the last, so every answer carries all of it.
+// The restore lists ride on the answer to a run's last batch alone, the only one the phone applies.
 import { localDateKey, localDateKeyDaysAgo, parseStoredTimestamp } from '../src/core/chileTime';
 import { applyCardEvents, type CredentialReleaseInput } from './affiliations';
 import { buildBootstrapPayload, type BootstrapPayload } from './bootstrap';
