@@ -845,6 +845,42 @@ describe('what the panel sends back', () => {
     expect(byUid((await state(url)).records).r1.price).toBe(650);
   });
 
+  test('an adjustment that came by the price-adjust request is not stored again with an older one never received', async () => {
+    const { url } = await start();
+    await sync(url, batch('Ana Rojas', { records: [record('r1')] }));
+    // The phone's request for 800 never arrived; the one for 850 did, and its answer was lost.
+    expect(
+      (await call(url, 'POST', '/api/app/price-adjust', { client_uids: ['r1'], price: 850 })).status,
+    ).toBe(200);
+    await admin(url, 'POST', '/admin/corrections', { client_uid: 'r1', price: 700 });
+    const replay = await sync(
+      url,
+      batch('Ana Rojas', {
+        price_adjustments: [
+          { client_uid: 'r1', price: 800 },
+          { client_uid: 'r1', price: 850 },
+        ],
+      }),
+    );
+    expect(replay.body.acknowledged_price_adjustments).toEqual(['r1']);
+    const stored = await state(url);
+    expect(stored.price_adjustments.map((a: { price: number }) => a.price)).toEqual([850]);
+    // 800 is older than 850, which the web's 700 came after.
+    expect(byUid(stored.records).r1.price).toBe(700);
+    // A new one after them still counts.
+    await sync(
+      url,
+      batch('Ana Rojas', {
+        price_adjustments: [
+          { client_uid: 'r1', price: 800 },
+          { client_uid: 'r1', price: 850 },
+          { client_uid: 'r1', price: 900 },
+        ],
+      }),
+    );
+    expect(byUid((await state(url)).records).r1.price).toBe(900);
+  });
+
   test.each([
     ['PATCH', '/admin/records/nadie', { price: 1 }, 404],
     ['PATCH', '/admin/records/r1', {}, 400],

@@ -166,8 +166,10 @@ export function readSyncRequest(value: unknown): SyncBatch {
 
 /**
  * The adjustments of the batch that the panel has not had yet. A phone resends every adjustment
- * it has not seen acknowledged, in the order it made them, so the ones at the head of its list
- * that repeat the last ones received for the record are the same adjustments again.
+ * of a record it has not seen acknowledged, in the order it made them, and the panel gets them in
+ * that order: the last one received is the newest it has of that phone, and everything up to the
+ * last one of the list with its price is either had already or older than something had (an older
+ * one whose own request failed when a later one got through). Only what follows it is new.
  */
 export function newAdjustments(
   storage: PanelStorage,
@@ -181,12 +183,9 @@ export function newAdjustments(
   }
   const fresh: PriceAdjustmentInput[] = [];
   for (const [uid, sent] of byRecord) {
-    const received = storage.prices.receivedPrices(uid);
-    let repeated = Math.min(sent.length, received.length);
-    const matches = (n: number) =>
-      sent.slice(0, n).every((a, i) => a.price === received[received.length - n + i]);
-    while (repeated > 0 && !matches(repeated)) repeated -= 1;
-    fresh.push(...sent.slice(repeated));
+    const last = storage.prices.lastReceivedPrice(uid);
+    const had = last === null ? -1 : sent.map((a) => a.price).lastIndexOf(last);
+    fresh.push(...sent.slice(had + 1));
   }
   return fresh;
 }

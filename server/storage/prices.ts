@@ -19,7 +19,9 @@ export type AdjustmentSource = 'sync' | 'price-adjust';
 export function openPrices(db: Handle) {
   const setRecordPrice = db.prepare('UPDATE records SET price = ?, updated_at = ? WHERE client_uid = ?');
   const history = openHistory(db);
-  const receivedPrices = db.prepare('SELECT price FROM price_adjustments WHERE client_uid = ? ORDER BY id');
+  const lastReceived = db.prepare(
+    'SELECT price FROM price_adjustments WHERE client_uid = ? ORDER BY id DESC LIMIT 1',
+  );
   const insertAdjustment = db.prepare(
     `INSERT INTO price_adjustments (client_uid, price, sent_by, applied, received_at, source)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -55,9 +57,9 @@ export function openPrices(db: Handle) {
       return applied;
     }),
     listAdjustments: (): PriceAdjustmentRow[] => listAdjustments.all() as PriceAdjustmentRow[],
-    /** The prices of the adjustments received for the record, in the order received. */
-    receivedPrices: (clientUid: string): number[] =>
-      (receivedPrices.all(clientUid) as { price: number }[]).map((row) => row.price),
+    /** The price of the last adjustment received for the record, if any. */
+    lastReceivedPrice: (clientUid: string): number | null =>
+      (lastReceived.get(clientUid) as { price: number } | undefined)?.price ?? null,
   };
 }
 

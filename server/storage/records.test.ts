@@ -39,11 +39,12 @@ describe('records changed on the web', () => {
     expect(storage.history.has('r2', 'containers', 3)).toBe(false);
   });
 
-  test('a price adjustment, from a batch or a request, goes into the history and the received list', () => {
+  test('a price adjustment, from a batch or a request, goes into the history and is the last received', () => {
     expect(storage.prices.recordAdjustment('r1', 800, 'Ana Rojas')).toBe(true);
     storage.prices.adjustRecords(['r1'], 850);
     expect(storage.history.has('r1', 'price', 800)).toBe(true);
-    expect(storage.prices.receivedPrices('r1')).toEqual([800, 850]);
+    expect(storage.prices.lastReceivedPrice('r1')).toBe(850);
+    expect(storage.prices.lastReceivedPrice('r2')).toBeNull();
     expect(storage.records.get('r1')?.price).toBe(850);
   });
 });
