@@ -219,10 +219,13 @@ export function compare(
     }
     return { phone, counts };
   });
-  for (const message of model.notices) {
+  const shownAnywhere = (message: string) => shownPerPhone.some(({ counts }) => !!counts.get(message));
+  for (const { message } of model.notices) {
     tally.rowsChecked += 1;
-    if (shownPerPhone.every(({ counts }) => !counts.get(message)))
-      note('lost', `notice "${message}" was never shown`);
+    const replaced = model.notices.some(
+      (later) => later.replaces.includes(message) && shownAnywhere(later.message),
+    );
+    if (!shownAnywhere(message) && !replaced) note('lost', `notice "${message}" was never shown`);
   }
   for (const { phone, counts } of shownPerPhone)
     for (const [message, n] of counts)

@@ -25,7 +25,14 @@ export interface Model {
   // The holder (a RUT, or '' for free) each card should end with, and on which sides.
   cards: Map<string, { holder: string; panel: boolean; phones: string[] | 'all' }>;
   // Messages the office queued for the annotator: each to be shown once.
-  notices: string[];
+  notices: Notice[];
+}
+
+export interface Notice {
+  message: string;
+  // A card's earlier messages still waiting when this one was queued: an alert about cards
+  // shows the latest message of each card, so this one, shown, stands for them.
+  replaces: string[];
 }
 
 export function createModel(): Model {

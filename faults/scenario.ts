@@ -95,16 +95,41 @@ function panelRecord(world: World, uid: string): RecordValues | null {
 
 // ---- what the annotator does ----
 
+// A kill may land after the phone wrote what the annotator asked for (a whole-day price waits for
+// the panel's answer after its transaction): what the phone wrote stands, as the annotator finds
+// it after the restart. Gives the call's result, or null with the kill, which the caller passes on
+// once it has learnt from the phone's file what happened.
+async function tap<T>(call: Promise<T>): Promise<{ value: T | null; killed: unknown }> {
+  try {
+    return { value: await call, killed: null };
+  } catch (error) {
+    if (!isPhoneKilled(error)) throw error;
+    return { value: null, killed: error };
+  }
+}
+
+function passOnKill(killed: unknown): void {
+  if (killed !== null) throw killed;
+}
+
+const uidsOf = (rows: { client_uid: string }[]) => new Set(rows.map((row) => row.client_uid));
+
 async function count(run: Run, phone: Phone): Promise<void> {
   const { world, model } = run;
   const snap = readPhone(phone.config.dbFile);
   const held = snap.credentials.filter((c) => Number(c.active) !== 0 && (c.rut ?? '') !== '');
   if (held.length === 0) return;
   const card = world.random.pick(held).qr_code;
-  const uid = await phone.call('count', card, world.random.int(1, 4));
-  if (!uid) return;
-  const values = phoneRecord(phone, uid);
-  if (values) model.records.set(uid, values);
+  const before = uidsOf(snap.records);
+  const { value, killed } = await tap(phone.call('count', card, world.random.int(1, 4)));
+  const uid =
+    killed === null
+      ? value
+      : (readPhone(phone.config.dbFile).records.find((row) => !before.has(row.client_uid))?.client_uid ??
+        null);
+  const values = uid ? phoneRecord(phone, uid) : null;
+  if (uid && values) model.records.set(uid, values);
+  passOnKill(killed);
 }
 
 async function affiliate(run: Run, phone: Phone): Promise<void> {
@@ -124,9 +149,15 @@ async function affiliate(run: Run, phone: Phone): Promise<void> {
   );
   if (heldElsewhere) return;
   const person = world.random.pick(HARVESTERS);
-  if (await phone.call('affiliate', code, person)) {
-    model.cards.set(code, { holder: person.rut, panel: false, phones: [phone.name] });
-  }
+  const { value, killed } = await tap(phone.call('affiliate', code, person));
+  const taken =
+    killed === null
+      ? value
+      : readPhone(phone.config.dbFile).credentials.some(
+          (c) => c.qr_code === code && Number(c.active) !== 0 && c.rut === person.rut,
+        );
+  if (taken) model.cards.set(code, { holder: person.rut, panel: false, phones: [phone.name] });
+  passOnKill(killed);
 }
 
 async function release(run: Run, phone: Phone): Promise<void> {
@@ -135,10 +166,16 @@ async function release(run: Run, phone: Phone): Promise<void> {
   const held = snap.credentials.filter((c) => Number(c.active) !== 0);
   if (held.length === 0) return;
   const code = world.random.pick(held).qr_code;
-  if (await phone.call('release', code)) {
+  const { value, killed } = await tap(phone.call('release', code));
+  const released =
+    killed === null
+      ? value
+      : readPhone(phone.config.dbFile).credentials.some((c) => c.qr_code === code && Number(c.active) === 0);
+  if (released) {
     const known = model.cards.get(code);
     model.cards.set(code, { holder: '', panel: known?.panel ?? true, phones: 'all' });
   }
+  passOnKill(killed);
 }
 
 async function scanBin(run: Run, phone: Phone, index: number): Promise<void> {
@@ -149,8 +186,18 @@ async function scanBin(run: Run, phone: Phone, index: number): Promise<void> {
 
 async function manualBin(run: Run, phone: Phone, delta: number): Promise<void> {
   const type = run.world.random.chance(0.7) ? 'NORMAL' : 'DESCARTE';
-  const uid = await phone.call('manualBin', type, delta);
+  const before = uidsOf(readPhone(phone.config.dbFile).bins);
+  const { value, killed } = await tap(phone.call('manualBin', type, delta));
+  let uid = value;
+  if (killed !== null) {
+    const after = uidsOf(readPhone(phone.config.dbFile).bins);
+    uid =
+      delta > 0
+        ? ([...after].find((u) => !before.has(u)) ?? null)
+        : ([...before].find((u) => !after.has(u)) ?? null);
+  }
   if (uid) run.model.bins.set(uid, delta > 0);
+  passOnKill(killed);
 }
 
 // The annotator changes the price only on a phone that holds the latest values of the day's
@@ -170,10 +217,11 @@ async function price(run: Run, phone: Phone, index: number, wholeDay: boolean): 
     )
   )
     return;
-  await phone.call('price', 500 + 10 * world.random.int(1, 400), wholeDay);
+  const { killed } = await tap(phone.call('price', 500 + 10 * world.random.int(1, 400), wholeDay));
   for (const row of readPhone(phone.config.dbFile).records.filter((r) => today(r))) {
     if (model.records.has(row.client_uid)) model.records.set(row.client_uid, valuesOf(row));
   }
+  passOnKill(killed);
 }
 
 const CREW = HARVESTERS.slice(8);
@@ -181,19 +229,32 @@ const CREW = HARVESTERS.slice(8);
 async function attendance(run: Run, phone: Phone): Promise<void> {
   const { world, model } = run;
   const person = world.random.pick(CREW);
-  const known = readPhone(phone.config.dbFile).dayWork.length > 0 && world.random.chance(0.8);
-  if (!known) {
-    const uid = await phone.call(
-      'addSelectionWorker',
-      `${person.firstName} ${person.paternalLastName}`,
-      person.rut,
+  const live = () =>
+    new Set(
+      readPhone(phone.config.dbFile)
+        .dayWork.filter((row) => Number(row.deleted) === 0)
+        .map((row) => row.client_uid),
     );
-    if (uid) model.attendance.set(uid, true);
-    return;
+  const before = live();
+  const known = readPhone(phone.config.dbFile).dayWork.length > 0 && world.random.chance(0.8);
+  const { value, killed } = await tap(
+    known
+      ? phone.call('toggleAttendance', person.rut)
+      : phone
+          .call('addSelectionWorker', `${person.firstName} ${person.paternalLastName}`, person.rut)
+          .then((uid) => ({ added: uid ? [uid] : [], removed: [] as string[] })),
+  );
+  let change = value;
+  if (change === null) {
+    const after = live();
+    change = {
+      added: [...after].filter((uid) => !before.has(uid)),
+      removed: [...before].filter((uid) => !after.has(uid)),
+    };
   }
-  const { added, removed } = await phone.call('toggleAttendance', person.rut);
-  for (const uid of added) model.attendance.set(uid, true);
-  for (const uid of removed) model.attendance.set(uid, false);
+  for (const uid of change.added) model.attendance.set(uid, true);
+  for (const uid of change.removed) model.attendance.set(uid, false);
+  passOnKill(killed);
 }
 
 async function acceptReviews(phone: Phone): Promise<void> {
@@ -227,16 +288,22 @@ async function webChange(run: Run, kind: 'review' | 'correction'): Promise<void>
 
 async function webNotice(run: Run, credential: boolean): Promise<void> {
   const message = `Aviso ${run.world.seed}-${run.note++}: revisa la cuadrilla del cuartel ${run.note}`;
+  let replaces: string[] = [];
   if (credential) {
+    const code = run.world.random.pick(CARDS);
+    replaces = run.world.panel.storage.outbox
+      .waitingFor(ANNOTATOR.name)
+      .filter((item) => item.kind === 'credential_conflict' && item.qr_code === code)
+      .map((item) => item.message ?? '');
     await run.world.admin('POST', '/admin/credential-conflicts', {
-      qr_code: run.world.random.pick(CARDS),
+      qr_code: code,
       message,
       annotator: ANNOTATOR.name,
     });
   } else {
     await run.world.admin('POST', '/admin/conflicts', { message, annotator: ANNOTATOR.name });
   }
-  run.model.notices.push(message);
+  run.model.notices.push({ message, replaces });
 }
 
 // A card free on the panel and on every phone goes to a harvester; one the panel assigned may be
