@@ -1,6 +1,6 @@
 import { createInitialState, type AppState } from '../core/state';
 import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../store/schema';
-import { syncStatus } from './syncStatus';
+import { syncStatus, type SyncTone } from './syncStatus';
 
 const NOW = Date.parse('2026-03-14T15:00:00.000Z'); // 12:00 in Chile
 
@@ -23,48 +23,48 @@ function status(partial: Partial<AppState>, now = NOW) {
 
 describe('sync banner', () => {
   test.each([
-    ['nothing waiting', {}, 'Sincronizado', 'Datos al dia', 'syncBannerOk'],
+    ['nothing waiting', {}, 'Sincronizado', 'Datos al dia', 'ok'],
     [
       'synced rows only',
       { records: [record(1)], scannedBins: [bin(1)] },
       'Sincronizado',
       'Datos al dia',
-      'syncBannerOk',
+      'ok',
     ],
     [
       'a run in progress wins',
       { isSyncing: true, syncError: 'x' },
       'Sincronizando',
       'Consultando cambios del servidor...',
-      'syncBannerPending',
+      'pending',
     ],
     [
       'an error wins over waiting rows',
       { syncError: 'No se enviaron datos', records: [record(0)] },
       'Error de sincronizacion',
       'No se enviaron datos',
-      'syncBannerLate',
+      'late',
     ],
     [
       'server reviews',
       { serverReviews: [{ client_uid: 'a' }, { client_uid: 'b' }], records: [record(0)] },
       'Cambios del servidor',
       '2 registro(s) cambiaron en la web. Toca para revisarlos.',
-      'syncBannerPending',
+      'pending',
     ],
     [
       'only price changes',
       { pendingPriceAdjustments: 2 },
       'Pendiente',
       '2 cambios de precio por sincronizar',
-      'syncBannerPending',
+      'pending',
     ],
     [
       'attendance deletions hide price changes',
       { pendingDayWorkDeletions: 1, pendingPriceAdjustments: 1 },
       'Pendiente',
       '1 cambio(s) de asistencia por sincronizar',
-      'syncBannerPending',
+      'pending',
     ],
     [
       'rows and a price change',
@@ -75,54 +75,54 @@ describe('sync banner', () => {
       },
       'Pendiente',
       '3 registros, 1 bins y 0 trabajos al dia y 1 cambios de precio pendientes',
-      'syncBannerPending',
+      'pending',
     ],
     [
       'rows, day work and deletions',
       { records: [record(0)], dayWorkRecords: [dayWork(0), dayWork(1)], pendingDayWorkDeletions: 2 },
       'Pendiente',
       '1 registros, 0 bins y 3 trabajos al dia pendientes',
-      'syncBannerPending',
+      'pending',
     ],
     [
       '59 minutes old',
       { records: [record(0, minutesAgo(59))] },
       'Pendiente',
       '1 registros, 0 bins y 0 trabajos al dia pendientes',
-      'syncBannerPending',
+      'pending',
     ],
     [
       '60 minutes old',
       { records: [record(0, minutesAgo(60))] },
       'Sin sincronizar',
       'Mas de 1 hora sin sincronizar',
-      'syncBannerLate',
+      'late',
     ],
     [
       'an old unsynced record of an earlier day',
       { records: [record(0, '2026-03-13T18:00:00-03:00', '2026-03-13')] },
       'Sin sincronizar',
       'Mas de 1 hora sin sincronizar',
-      'syncBannerLate',
+      'late',
     ],
     [
       'the oldest bin sets the age',
       { records: [record(0, minutesAgo(1))], scannedBins: [bin(0, minutesAgo(61))] },
       'Sin sincronizar',
       'Mas de 1 hora sin sincronizar',
-      'syncBannerLate',
+      'late',
     ],
     [
       'a space-separated stored time is read too',
       { records: [record(0, '2026-03-14 10:00:00-03:00')] },
       'Sin sincronizar',
       'Mas de 1 hora sin sincronizar',
-      'syncBannerLate',
+      'late',
     ],
-  ] as [string, Partial<AppState>, string, string, string][])(
+  ] as [string, Partial<AppState>, string, string, SyncTone][])(
     '%s',
-    (_name, partial, label, detail, style) => {
-      expect(status(partial)).toMatchObject({ label, detail, style });
+    (_name, partial, label, detail, tone) => {
+      expect(status(partial)).toMatchObject({ label, detail, tone });
     },
   );
 

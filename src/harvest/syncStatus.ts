@@ -3,12 +3,13 @@ import type { AppContext } from '../core/context';
 import { memoRows } from '../core/memo';
 import type { AppState } from '../core/state';
 
-export type BannerStyle = 'syncBannerOk' | 'syncBannerPending' | 'syncBannerLate';
+// What the banner's colour says: all sent, something waiting or running, or a fault or an old wait.
+export type SyncTone = 'ok' | 'pending' | 'late';
 
 export interface SyncStatus {
   label: string;
   detail: string;
-  style: BannerStyle;
+  tone: SyncTone;
   // Only the review state has its own action; a tap on any other state starts a sync run.
   onPress?: (ctx: AppContext) => void;
 }
@@ -61,15 +62,15 @@ function computeSyncStatus(
     return {
       label: 'Sincronizando',
       detail: 'Consultando cambios del servidor...',
-      style: 'syncBannerPending',
+      tone: 'pending',
     };
   }
-  if (s.syncError) return { label: 'Error de sincronizacion', detail: s.syncError, style: 'syncBannerLate' };
+  if (s.syncError) return { label: 'Error de sincronizacion', detail: s.syncError, tone: 'late' };
   if (s.serverReviews.length > 0) {
     return {
       label: 'Cambios del servidor',
       detail: `${s.serverReviews.length} registro(s) cambiaron en la web. Toca para revisarlos.`,
-      style: 'syncBannerPending',
+      tone: 'pending',
       onPress: openReview,
     };
   }
@@ -79,30 +80,30 @@ function computeSyncStatus(
   const w = d + s.pendingDayWorkDeletions;
   const p = s.pendingPriceAdjustments;
   if (r === 0 && b === 0 && w === 0 && p === 0) {
-    return { label: 'Sincronizado', detail: 'Datos al dia', style: 'syncBannerOk' };
+    return { label: 'Sincronizado', detail: 'Datos al dia', tone: 'ok' };
   }
   if (r === 0 && b === 0 && w === 0) {
     return {
       label: 'Pendiente',
       detail: `${p} cambios de precio por sincronizar`,
-      style: 'syncBannerPending',
+      tone: 'pending',
     };
   }
   if (r === 0 && b === 0 && d === 0) {
     return {
       label: 'Pendiente',
       detail: `${s.pendingDayWorkDeletions} cambio(s) de asistencia por sincronizar`,
-      style: 'syncBannerPending',
+      tone: 'pending',
     };
   }
   if (late) {
-    return { label: 'Sin sincronizar', detail: 'Mas de 1 hora sin sincronizar', style: 'syncBannerLate' };
+    return { label: 'Sin sincronizar', detail: 'Mas de 1 hora sin sincronizar', tone: 'late' };
   }
   const detail =
     p === 0
       ? `${r} registros, ${b} bins y ${w} trabajos al dia pendientes`
       : `${r} registros, ${b} bins y ${w} trabajos al dia y ${p} cambios de precio pendientes`;
-  return { label: 'Pendiente', detail, style: 'syncBannerPending' };
+  return { label: 'Pendiente', detail, tone: 'pending' };
 }
 
 let last: { inputs: unknown[]; status: SyncStatus } | null = null;
