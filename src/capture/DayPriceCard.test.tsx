@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { PriceMode } from '../core/state';
-import { THEMES } from '../kit/themes';
+import { ThemeProvider } from '../kit/ThemeContext';
+import { THEMES, type Palette } from '../kit/themes';
 import { DayPriceCard } from './DayPriceCard';
 
 const HINT = 'Selecciona una modalidad para habilitar la edición del precio.';
@@ -76,4 +77,26 @@ describe('"Precio de la jornada" card', () => {
     show(null, '');
     expect(screen.getByText('Precio para la fruta seleccionada')).toBeOnTheScreen();
   });
+
+  test.each(Object.entries(THEMES) as [string, Palette][])(
+    'with the %s palette the locked field is muted and a chosen mode gives back the normal field',
+    (_name, palette) => {
+      const card = (priceMode: PriceMode) => (
+        <ThemeProvider theme={palette}>
+          <DayPriceCard
+            fruit="Limon"
+            price="650"
+            priceMode={priceMode}
+            onPrice={jest.fn()}
+            onMode={jest.fn()}
+            onConfirm={jest.fn()}
+          />
+        </ThemeProvider>
+      );
+      const { rerender } = render(card(null));
+      expect(fieldStyle()).toMatchObject({ backgroundColor: palette.surfaceMuted, color: palette.textMuted });
+      rerender(card('today'));
+      expect(fieldStyle()).toMatchObject({ backgroundColor: palette.surface, color: palette.text });
+    },
+  );
 });

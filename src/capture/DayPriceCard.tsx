@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PriceMode } from '../core/state';
 import { Input } from '../kit/Input';
 import { useTheme } from '../kit/ThemeContext';
+import { themedStyles } from '../kit/themedStyles';
 
 export interface DayPriceCardProps {
   fruit: string;
@@ -24,6 +25,7 @@ const MODE_NOTE: Record<'fromNow' | 'today', string> = {
 // The content of the menu's "Precio de la jornada" card; the price stays locked until a mode is chosen.
 export function DayPriceCard({ fruit, price, priceMode, onPrice, onMode, onConfirm }: DayPriceCardProps) {
   const { theme, styles } = useTheme();
+  const own = themedSheet(theme);
   const locked = priceMode === null;
   return (
     <View style={local.body}>
@@ -35,7 +37,7 @@ export function DayPriceCard({ fruit, price, priceMode, onPrice, onMode, onConfi
         prefix="$"
         keyboardType="numeric"
         editable={!locked}
-        inputStyle={locked ? styles.inputLocked : undefined}
+        inputStyle={locked ? own.inputLocked : undefined}
       />
       {locked ? (
         <Text style={styles.mutedText}>Selecciona una modalidad para habilitar la edición del precio.</Text>
@@ -104,3 +106,7 @@ const local = StyleSheet.create({
   },
   modeText: { fontSize: 15, fontWeight: '800' },
 });
+
+const themedSheet = themedStyles((p) => ({
+  inputLocked: { backgroundColor: p.surfaceMuted, color: p.textMuted },
+}));

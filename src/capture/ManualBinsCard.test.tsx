@@ -1,6 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { BinType, ManualBinChange } from '../core/types';
+import { ThemeProvider } from '../kit/ThemeContext';
+import { THEMES, type Palette } from '../kit/themes';
 import type { BinStats } from './binStats';
 import { ManualBinsCard } from './ManualBinsCard';
 
@@ -105,4 +108,27 @@ describe('ManualBinsCard', () => {
     expect(onInfo).toHaveBeenCalledTimes(1);
     expect(onAdjust).not.toHaveBeenCalled();
   });
+
+  test.each(Object.entries(THEMES) as [string, Palette][])(
+    'with the %s palette the counters are labelled in muted capitals',
+    (_name, palette) => {
+      render(
+        <ThemeProvider theme={palette}>
+          <ManualBinsCard
+            stats={STATS}
+            manualBinChanges={{ NORMAL: null, DESCARTE: null }}
+            now={NOW}
+            onAdjust={jest.fn()}
+            onInfo={jest.fn()}
+          />
+        </ThemeProvider>,
+      );
+      for (const label of ['Bins normales', 'Bins descarte', 'Envases por bin']) {
+        expect(StyleSheet.flatten(screen.getByText(label).props.style)).toMatchObject({
+          textTransform: 'uppercase',
+          color: palette.textMuted,
+        });
+      }
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { relativeTime } from '../core/chileTime';
 import type { BinType, ManualBinChange } from '../core/types';
 import { useTheme } from '../kit/ThemeContext';
+import { themedStyles } from '../kit/themedStyles';
 import { oneDecimal, type BinStats } from './binStats';
 
 export interface ManualBinsCardProps {
@@ -35,11 +36,12 @@ interface RowProps {
 
 function CounterRow({ label, binType, count, change, now, iconColor, onAdjust }: RowProps) {
   const { theme, styles } = useTheme();
+  const own = themedSheet(theme);
   const kind = binType === 'DESCARTE' ? 'descarte' : 'normal';
   return (
     <View style={local.row}>
       <View style={local.figure}>
-        <Text style={styles.binCounterLabel}>{label}</Text>
+        <Text style={own.binCounterLabel}>{label}</Text>
         <Text style={[local.count, { color: theme.text }]}>{count}</Text>
         {change ? <Text style={styles.mutedText}>{changeLine(change, now)}</Text> : null}
       </View>
@@ -68,6 +70,7 @@ function CounterRow({ label, binType, count, change, now, iconColor, onAdjust }:
 // The content of the menu's manual bin counter; the menu draws the frame and the title.
 export function ManualBinsCard({ stats, manualBinChanges, now, onAdjust, onInfo }: ManualBinsCardProps) {
   const { theme, styles } = useTheme();
+  const own = themedSheet(theme);
   return (
     <View style={local.body}>
       <Text style={styles.mutedText}>{HELP_TEXT}</Text>
@@ -91,7 +94,7 @@ export function ManualBinsCard({ stats, manualBinChanges, now, onAdjust, onInfo 
       />
       <View style={local.row}>
         <View style={local.figure}>
-          <Text style={styles.binCounterLabel}>Envases por bin</Text>
+          <Text style={own.binCounterLabel}>Envases por bin</Text>
           <Text style={[local.count, { color: theme.text }]}>{oneDecimal(stats.fillRate)}</Text>
         </View>
         <Pressable
@@ -114,3 +117,13 @@ const local = StyleSheet.create({
   count: { fontSize: 26, fontWeight: '800' },
   buttons: { flexDirection: 'row', gap: 10 },
 });
+
+const themedSheet = themedStyles((p) => ({
+  binCounterLabel: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+    color: p.textMuted,
+  },
+}));

@@ -6,6 +6,7 @@ import { CONTAINER_TYPES } from '../core/display';
 import type { HarvestForm } from '../core/state';
 import { Dropdown } from '../kit/Dropdown';
 import { useTheme } from '../kit/ThemeContext';
+import { themedStyles } from '../kit/themedStyles';
 import { plainNumber, roundHalfUp } from './format';
 
 export interface BinFigures {
@@ -30,6 +31,7 @@ interface Props {
 
 export function HarvestCard({ form, fruitOptions, fieldOptions, containers, bins, ...on }: Props) {
   const { theme, styles } = useTheme();
+  const own = themedSheet(theme);
   return (
     <View style={styles.card}>
       <View style={styles.cardHeader}>
@@ -61,17 +63,17 @@ export function HarvestCard({ form, fruitOptions, fieldOptions, containers, bins
       </Pressable>
 
       <View style={[local.daily, { backgroundColor: theme.primaryDark }]}>
-        <Text style={[styles.dailyLabel, { color: theme.dailyLabel }]}>Hoy</Text>
+        <Text style={[own.dailyLabel, { color: theme.dailyLabel }]}>Hoy</Text>
         <Text style={[local.dailyTitle, { color: theme.onColor }]}>Resumen del dia</Text>
         <View style={[local.dailyMetrics, { backgroundColor: theme.dailyMetricsBg }]}>
           <View style={local.metric}>
             <Text style={[local.metricValue, { color: theme.onColor }]}>{plainNumber(containers)}</Text>
-            <Text style={styles.dailyLabel}>envases</Text>
+            <Text style={own.dailyLabel}>envases</Text>
           </View>
           <View style={[local.divider, { backgroundColor: theme.dailyDivider }]} />
           <View style={local.metric}>
             <Text style={[local.metricValue, { color: theme.onColor }]}>{plainNumber(bins.totalBins)}</Text>
-            <Text style={styles.dailyLabel}>bins</Text>
+            <Text style={own.dailyLabel}>bins</Text>
           </View>
         </View>
       </View>
@@ -130,3 +132,13 @@ const local = StyleSheet.create({
   ticketGrid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6, marginTop: 6 },
   ticketCell: { width: '50%' },
 });
+
+const themedSheet = themedStyles((p) => ({
+  dailyLabel: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+    color: p.dailyLabel,
+  },
+}));

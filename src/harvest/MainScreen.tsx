@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { UndoOffer } from '../capture/undoCount';
 import type { Profile } from '../core/state';
 import { useTheme } from '../kit/ThemeContext';
+import { RADIUS } from '../kit/metrics';
+import { themedStyles } from '../kit/themedStyles';
 import { SyncBanner } from './SyncBanner';
 import { UndoBar } from './UndoBar';
 import type { SyncStatus } from './syncStatus';
@@ -38,6 +40,7 @@ export function MainScreen({
   children,
 }: Props) {
   const { theme, styles } = useTheme();
+  const own = themedSheet(theme);
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen}>
@@ -51,10 +54,10 @@ export function MainScreen({
           <View style={{ flex: 1 }}>
             <Text style={styles.kicker}>Quenvar</Text>
             <Text style={styles.title}>Cosecha</Text>
-            <View style={styles.headerAnnotatorLine}>
-              <Text style={styles.headerAnnotatorLabel}>Anotador</Text>
-              <Text style={styles.headerAnnotatorName}>{profile.name}</Text>
-              <Text style={styles.headerAnnotatorRut}>{profile.rut}</Text>
+            <View style={own.headerAnnotatorLine}>
+              <Text style={own.headerAnnotatorLabel}>Anotador</Text>
+              <Text style={own.headerAnnotatorName}>{profile.name}</Text>
+              <Text style={own.headerAnnotatorRut}>{profile.rut}</Text>
             </View>
           </View>
           <Pressable
@@ -68,7 +71,7 @@ export function MainScreen({
         </View>
         {children}
       </ScrollView>
-      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 10 }]}>
+      <View style={[own.bottomBar, { paddingBottom: insets.bottom + 10 }]}>
         {undo && <UndoBar offer={undo} onUndo={onUndo} />}
         <Pressable
           accessibilityRole="button"
@@ -78,8 +81,8 @@ export function MainScreen({
           <Ionicons name="search-outline" size={20} color={theme.primary} />
           <Text style={styles.secondaryButtonText}>Buscar cosechero</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={onScanHarvester} style={styles.bottomScanButton}>
-          <Text style={styles.bottomScanText}>Escanear cosechero</Text>
+        <Pressable accessibilityRole="button" onPress={onScanHarvester} style={own.bottomScanButton}>
+          <Text style={own.bottomScanText}>Escanear cosechero</Text>
           <Ionicons name="qr-code-outline" size={24} color={theme.onColor} />
         </Pressable>
       </View>
@@ -91,3 +94,33 @@ const local = StyleSheet.create({
   // For a card that cannot be scanned; smaller than the scan button below it.
   searchButton: { minHeight: 44, marginBottom: 8 },
 });
+
+const themedSheet = themedStyles((p) => ({
+  headerAnnotatorLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 4,
+  },
+  headerAnnotatorLabel: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+    color: p.textMuted,
+  },
+  headerAnnotatorName: { fontSize: 14, fontWeight: '700', color: p.textAccent },
+  headerAnnotatorRut: { fontSize: 14, color: p.textMuted },
+  bottomBar: { paddingHorizontal: 16, paddingTop: 10, backgroundColor: p.bg },
+  bottomScanButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    minHeight: 60,
+    borderRadius: RADIUS,
+    backgroundColor: p.primaryMid,
+  },
+  bottomScanText: { fontSize: 18, fontWeight: '800', color: p.onColor },
+}));

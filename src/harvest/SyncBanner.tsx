@@ -2,13 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
 
 import { useTheme } from '../kit/ThemeContext';
-import type { SyncStatus, SyncTone } from './syncStatus';
-
-const TONE_STYLE = {
-  ok: 'syncBannerOk',
-  pending: 'syncBannerPending',
-  late: 'syncBannerLate',
-} as const satisfies Record<SyncTone, string>;
+import { themedStyles } from '../kit/themedStyles';
+import type { SyncStatus } from './syncStatus';
 
 export function SyncBanner({
   status,
@@ -19,14 +14,32 @@ export function SyncBanner({
   busy: boolean;
   onPress(): void;
 }) {
-  const { theme, styles } = useTheme();
+  const { theme } = useTheme();
+  const own = themedSheet(theme);
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles[TONE_STYLE[status.tone]]}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={own[status.tone]}>
       <View style={{ flex: 1 }}>
-        <Text style={styles.bannerLabel}>{status.label}</Text>
-        <Text style={styles.bannerDetail}>{status.detail}</Text>
+        <Text style={own.label}>{status.label}</Text>
+        <Text style={own.detail}>{status.detail}</Text>
       </View>
       <Ionicons name={busy ? 'hourglass-outline' : 'sync-outline'} size={24} color={theme.onColor} />
     </Pressable>
   );
 }
+
+// The three tones share one shape and differ by colour only.
+const BANNER = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 12,
+  paddingHorizontal: 16,
+  paddingVertical: 12,
+} as const;
+
+const themedSheet = themedStyles((p) => ({
+  ok: { ...BANNER, backgroundColor: p.successSolid },
+  pending: { ...BANNER, backgroundColor: p.warningSolid },
+  late: { ...BANNER, backgroundColor: p.dangerSolid },
+  label: { fontSize: 18, fontWeight: '800', color: p.onColor },
+  detail: { fontSize: 13, color: p.onColor },
+}));

@@ -4,6 +4,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import { useTheme } from './ThemeContext';
+import { FIELD_HEIGHT, RADIUS } from './metrics';
+import { themedStyles } from './themedStyles';
 
 export interface DropdownProps {
   label: string;
@@ -18,10 +20,11 @@ export interface DropdownProps {
 // the fields under it and each one on a screen opens on its own.
 export function Dropdown({ label, options, value, onChange, style }: DropdownProps) {
   const { theme, styles } = useTheme();
+  const own = themedSheet(theme);
   const [open, setOpen] = useState(false);
 
   return (
-    <View style={[styles.dropdownBlock, style]}>
+    <View style={[own.dropdownBlock, style]}>
       <Text style={styles.inputLabel}>{label}</Text>
       <Pressable
         accessibilityRole="button"
@@ -29,15 +32,15 @@ export function Dropdown({ label, options, value, onChange, style }: DropdownPro
         accessibilityValue={{ text: value }}
         aria-expanded={open}
         onPress={() => setOpen((wasOpen) => !wasOpen)}
-        style={styles.dropdownButton}
+        style={own.dropdownButton}
       >
-        <Text style={styles.dropdownValue} numberOfLines={1}>
+        <Text style={own.dropdownValue} numberOfLines={1}>
           {value}
         </Text>
         <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={theme.textAccent} />
       </Pressable>
       {open && (
-        <View style={styles.dropdownList} accessibilityRole="list">
+        <View style={own.dropdownList} accessibilityRole="list">
           {options.map((option, index) => {
             const selected = option === value;
             return (
@@ -50,14 +53,12 @@ export function Dropdown({ label, options, value, onChange, style }: DropdownPro
                   setOpen(false);
                 }}
                 style={[
-                  styles.dropdownRow,
-                  index === 0 && styles.dropdownRowFirst,
-                  selected && styles.dropdownRowActive,
+                  own.dropdownRow,
+                  index === 0 && own.dropdownRowFirst,
+                  selected && own.dropdownRowActive,
                 ]}
               >
-                <Text style={[styles.dropdownRowText, selected && styles.dropdownRowTextActive]}>
-                  {option}
-                </Text>
+                <Text style={[own.dropdownRowText, selected && own.dropdownRowTextActive]}>{option}</Text>
               </Pressable>
             );
           })}
@@ -66,3 +67,37 @@ export function Dropdown({ label, options, value, onChange, style }: DropdownPro
     </View>
   );
 }
+
+const themedSheet = themedStyles((p) => ({
+  dropdownBlock: { gap: 6 },
+  dropdownButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: FIELD_HEIGHT,
+    paddingHorizontal: 14,
+    borderRadius: RADIUS,
+    borderWidth: 1,
+    borderColor: p.border,
+    backgroundColor: p.surface,
+  },
+  dropdownValue: { flex: 1, fontSize: 17, fontWeight: '600', color: p.text },
+  dropdownList: {
+    overflow: 'hidden',
+    borderRadius: RADIUS,
+    borderWidth: 1,
+    borderColor: p.border,
+    backgroundColor: p.surface,
+  },
+  dropdownRow: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderTopWidth: 1,
+    borderTopColor: p.borderSoft,
+  },
+  dropdownRowFirst: { borderTopWidth: 0 },
+  dropdownRowActive: { backgroundColor: p.primarySoft },
+  dropdownRowText: { fontSize: 16, color: p.textSecondary },
+  dropdownRowTextActive: { fontWeight: '700', color: p.primary },
+}));

@@ -2,6 +2,8 @@ import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-nati
 import { Text, TextInput, View } from 'react-native';
 
 import { useTheme } from './ThemeContext';
+import { FIELD_HEIGHT, RADIUS } from './metrics';
+import { themedStyles } from './themedStyles';
 
 export interface InputProps extends Omit<TextInputProps, 'style'> {
   label: string;
@@ -15,22 +17,23 @@ export interface InputProps extends Omit<TextInputProps, 'style'> {
 
 export function Input({ label, style, inputStyle, prefix, ...fieldProps }: InputProps) {
   const { theme, styles } = useTheme();
+  const own = themedSheet(theme);
   const hasPrefix = prefix !== undefined && prefix !== '';
   const field = (
     <TextInput
       accessibilityLabel={label}
       placeholderTextColor={theme.placeholder}
       {...fieldProps}
-      style={[styles.input, hasPrefix && styles.inputWithPrefix, inputStyle]}
+      style={[own.input, hasPrefix && own.inputWithPrefix, inputStyle]}
     />
   );
   return (
-    <View style={[styles.inputBlock, style]}>
+    <View style={[own.inputBlock, style]}>
       <Text style={styles.inputLabel}>{label}</Text>
       {hasPrefix ? (
-        <View style={styles.inputRow}>
-          <View style={styles.inputPrefix}>
-            <Text style={styles.inputPrefixText}>{prefix}</Text>
+        <View style={own.inputRow}>
+          <View style={own.inputPrefix}>
+            <Text style={own.inputPrefixText}>{prefix}</Text>
           </View>
           {field}
         </View>
@@ -40,3 +43,32 @@ export function Input({ label, style, inputStyle, prefix, ...fieldProps }: Input
     </View>
   );
 }
+
+const themedSheet = themedStyles((p) => ({
+  inputBlock: { gap: 6 },
+  input: {
+    minHeight: FIELD_HEIGHT,
+    paddingHorizontal: 14,
+    borderRadius: RADIUS,
+    borderWidth: 1,
+    borderColor: p.border,
+    backgroundColor: p.surface,
+    fontSize: 17,
+    color: p.text,
+  },
+  inputRow: { flexDirection: 'row', alignItems: 'stretch' },
+  inputPrefix: {
+    minWidth: 44,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRightWidth: 0,
+    borderColor: p.border,
+    borderTopLeftRadius: RADIUS,
+    borderBottomLeftRadius: RADIUS,
+    backgroundColor: p.surfaceMuted2,
+  },
+  inputPrefixText: { fontSize: 17, fontWeight: '700', color: p.textAccent },
+  inputWithPrefix: { flex: 1, borderTopLeftRadius: 0, borderBottomLeftRadius: 0 },
+}));

@@ -1,6 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { useTheme } from './ThemeContext';
+import { themedStyles } from './themedStyles';
 
 interface Props {
   isChileanRut: boolean;
@@ -11,21 +12,41 @@ interface Props {
 
 // The "Tiene RUT chileno" row of the person forms: the yes text highlighted, or "No".
 export function RutToggle({ isChileanRut, onToggle, yesText = 'Si' }: Props) {
-  const { styles } = useTheme();
+  const { theme } = useTheme();
+  const own = themedSheet(theme);
   return (
-    <View style={styles.toggleRow}>
-      <Text style={styles.toggleLabel}>Tiene RUT chileno</Text>
+    <View style={own.toggleRow}>
+      <Text style={own.toggleLabel}>Tiene RUT chileno</Text>
       <Pressable
         accessibilityRole="switch"
         accessibilityLabel="Tiene RUT chileno"
         aria-checked={isChileanRut}
         onPress={onToggle}
-        style={[styles.toggleButton, isChileanRut && styles.toggleButtonOn]}
+        style={[own.toggleButton, isChileanRut && own.toggleButtonOn]}
       >
-        <Text style={[styles.toggleText, isChileanRut && styles.toggleTextOn]}>
+        <Text style={[own.toggleText, isChileanRut && own.toggleTextOn]}>
           {isChileanRut ? yesText : 'No'}
         </Text>
       </Pressable>
     </View>
   );
 }
+
+const themedSheet = themedStyles((p) => ({
+  toggleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  toggleLabel: { fontSize: 15, fontWeight: '700', color: p.label },
+  toggleButton: {
+    minWidth: 72,
+    minHeight: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: p.border,
+    backgroundColor: p.surfaceMuted,
+  },
+  toggleButtonOn: { borderColor: p.primary, backgroundColor: p.primary },
+  toggleText: { fontSize: 15, fontWeight: '800', color: p.textSecondary },
+  toggleTextOn: { color: p.onColor },
+}));

@@ -5,6 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTheme } from '../kit/ThemeContext';
+import { themedStyles } from '../kit/themedStyles';
 
 interface Props {
   onRead(read: BarcodeScanningResult): void;
@@ -12,11 +13,12 @@ interface Props {
 }
 
 export function ScannerScreen({ onRead, onClose }: Props) {
-  const { theme, styles } = useTheme();
+  const { theme } = useTheme();
+  const own = themedSheet(theme);
   // The camera repeats a code several times a second; this screen passes on only the first.
   const handled = useRef(false);
   return (
-    <View style={[styles.scannerScreen, { backgroundColor: theme.scannerBg }]}>
+    <View style={[own.scannerScreen, { backgroundColor: theme.scannerBg }]}>
       <CameraView
         style={{ flex: 1 }}
         facing="back"
@@ -28,11 +30,26 @@ export function ScannerScreen({ onRead, onClose }: Props) {
         }}
       />
       <SafeAreaView edges={['top', 'left', 'right']} style={{ position: 'absolute', top: 0, right: 0 }}>
-        <Pressable accessibilityRole="button" onPress={onClose} style={styles.scannerCloseButton}>
+        <Pressable accessibilityRole="button" onPress={onClose} style={own.scannerCloseButton}>
           <Ionicons name="close" size={22} color={theme.onColor} />
-          <Text style={styles.scannerCloseText}>Cerrar</Text>
+          <Text style={own.scannerCloseText}>Cerrar</Text>
         </Pressable>
       </SafeAreaView>
     </View>
   );
 }
+
+const themedSheet = themedStyles((p) => ({
+  scannerScreen: { flex: 1, backgroundColor: p.scannerBg },
+  scannerCloseButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    margin: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 22,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  scannerCloseText: { fontSize: 16, fontWeight: '700', color: p.onColor },
+}));
