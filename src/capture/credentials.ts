@@ -8,6 +8,7 @@ import { isFormattedChileanRut } from '../core/rut';
 import { askAboutCheckDigit } from '../core/rutQuestion';
 import type { CredentialView } from '../core/types';
 import { playBeep, speakScan } from '../feedback/speakScan';
+import { saveWorker } from '../store/workers';
 import { readCredentialView } from './credentialView';
 import { invalidCredentialText } from './scanText';
 
@@ -81,19 +82,14 @@ export async function saveCredential(ctx: AppContext, acceptedRut?: string): Pro
     if (asked) return;
   }
   // One worker per RUT: a new save renames it for every card it holds.
-  await database.runAsync(
-    `INSERT INTO workers (rut, first_name, paternal_last_name, maternal_last_name, rut_country, is_chilean_rut)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(rut) DO UPDATE SET first_name = excluded.first_name,
-       paternal_last_name = excluded.paternal_last_name, maternal_last_name = excluded.maternal_last_name,
-       rut_country = excluded.rut_country, is_chilean_rut = excluded.is_chilean_rut`,
+  await saveWorker(database, {
     rut,
-    firstName,
-    paternalLastName,
-    form.maternalLastName.trim(),
-    form.rutCountry.trim(),
-    form.isChileanRut ? 1 : 0,
-  );
+    first_name: firstName,
+    paternal_last_name: paternalLastName,
+    maternal_last_name: form.maternalLastName.trim(),
+    rut_country: form.rutCountry.trim(),
+    is_chilean_rut: form.isChileanRut ? 1 : 0,
+  });
   // A release not yet sent stays queued: the server must still hear of it, with its own time.
   await database.runAsync(
     `INSERT INTO credentials (qr_code, rut, active, local_assigned_at) VALUES (?, ?, 1, ?)

@@ -19,3 +19,5 @@ export type { MigrationSummary } from './migrate';
 export { RESET_MARKER, resetOperationalDataOnce } from './reset';
 export { insertNewRecord, insertSyncedRecords } from './records';
 export type { NewRecord } from './records';
+export { saveWorker } from './workers';
+export type { WorkerFields } from './workers';

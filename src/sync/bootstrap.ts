@@ -16,6 +16,7 @@ import type {
   RemoteSettings,
 } from '../core/types';
 import type { Db } from '../store/db';
+import { saveWorker } from '../store/workers';
 import { formatSyncError } from './formatSyncError';
 import { requestApi } from './requestApi';
 import { isObject, objectsIn, printedText } from './wireValues';
@@ -113,19 +114,14 @@ export async function applyRemoteCredentials(
           code,
         );
         if (waiting && !isLaterThan(entry.assigned_at, waiting.pending_release_at)) continue;
-        await txn.runAsync(
-          `INSERT INTO workers (rut, first_name, paternal_last_name, maternal_last_name, rut_country, is_chilean_rut)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(rut) DO UPDATE SET first_name = excluded.first_name,
-           paternal_last_name = excluded.paternal_last_name, maternal_last_name = excluded.maternal_last_name,
-           rut_country = excluded.rut_country, is_chilean_rut = excluded.is_chilean_rut`,
+        await saveWorker(txn, {
           rut,
-          nameOf(entry.first_name),
-          nameOf(entry.paternal_last_name),
-          nameOf(entry.maternal_last_name),
-          nameOf(entry.rut_country),
-          entry.is_chilean_rut === 0 ? 0 : 1,
-        );
+          first_name: nameOf(entry.first_name),
+          paternal_last_name: nameOf(entry.paternal_last_name),
+          maternal_last_name: nameOf(entry.maternal_last_name),
+          rut_country: nameOf(entry.rut_country),
+          is_chilean_rut: entry.is_chilean_rut === 0 ? 0 : 1,
+        });
         await txn.runAsync(
           `INSERT INTO credentials (qr_code, rut, active, local_assigned_at, pending_release, pending_release_at)
          VALUES (?, ?, 1, ?, 0, NULL)
