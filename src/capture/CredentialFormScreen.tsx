@@ -4,18 +4,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HarvestForm } from '../core/state';
 import { CloseButton } from '../kit/CloseButton';
 import { Input } from '../kit/Input';
-import { RutToggle } from '../kit/RutToggle';
 import { FormFrame } from '../kit/FormFrame';
 import { useTheme } from '../kit/ThemeContext';
 import type { CredentialTextField } from './credentials';
+import { RutFields, type RutHandlers } from './RutFields';
 
-export interface CredentialFormScreenProps {
+export interface CredentialFormScreenProps extends RutHandlers {
   code: string;
   form: HarvestForm;
   onChange(field: CredentialTextField, value: string): void;
-  onToggleRutType(): void;
-  onRut(text: string): void;
-  onRutBlur(): void;
   onSave(): void;
   onClose(): void;
 }
@@ -29,11 +26,9 @@ export function CredentialFormScreen({
   code,
   form,
   onChange,
-  onToggleRutType,
-  onRut,
-  onRutBlur,
   onSave,
   onClose,
+  ...rutHandlers
 }: CredentialFormScreenProps) {
   const { theme, styles } = useTheme();
   return (
@@ -78,26 +73,12 @@ export function CredentialFormScreen({
         onChangeText={(text) => onChange('maternalLastName', text)}
         autoCapitalize="words"
       />
-      <RutToggle isChileanRut={form.isChileanRut} onToggle={onToggleRutType} />
-      <Input
-        label={form.isChileanRut ? 'RUT' : 'ID / documento'}
-        value={form.rut}
-        onChangeText={onRut}
-        onBlur={onRutBlur}
-        placeholder={form.isChileanRut ? '12.345.678-9' : ''}
-        // Letters and digits with no word suggestions.
-        keyboardType="visible-password"
-        autoCapitalize={form.isChileanRut ? 'characters' : 'none'}
-        autoCorrect={false}
-        autoComplete="off"
+      <RutFields
+        form={form}
+        countryLabel="Pais del documento (opcional)"
+        onCountry={(text) => onChange('rutCountry', text)}
+        {...rutHandlers}
       />
-      {!form.isChileanRut && (
-        <Input
-          label="Pais del documento (opcional)"
-          value={form.rutCountry}
-          onChangeText={(text) => onChange('rutCountry', text)}
-        />
-      )}
     </FormFrame>
   );
 }

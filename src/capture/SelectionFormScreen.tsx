@@ -5,15 +5,12 @@ import type { PersonForm } from '../core/state';
 import { CloseButton } from '../kit/CloseButton';
 import { FormFrame } from '../kit/FormFrame';
 import { Input } from '../kit/Input';
-import { RutToggle } from '../kit/RutToggle';
 import { useTheme } from '../kit/ThemeContext';
+import { RutFields, type RutHandlers } from './RutFields';
 
-export interface SelectionFormScreenProps {
+export interface SelectionFormScreenProps extends RutHandlers {
   form: PersonForm;
   onName(text: string): void;
-  onToggleRutType(): void;
-  onRut(text: string): void;
-  onRutBlur(): void;
   onCountry(text: string): void;
   onSave(): void;
   onClose(): void;
@@ -23,12 +20,9 @@ export interface SelectionFormScreenProps {
 export function SelectionFormScreen({
   form,
   onName,
-  onToggleRutType,
-  onRut,
-  onRutBlur,
-  onCountry,
   onSave,
   onClose,
+  ...rutHandlers
 }: SelectionFormScreenProps) {
   const { theme, styles } = useTheme();
   return (
@@ -56,22 +50,7 @@ export function SelectionFormScreen({
         </View>
       </View>
       <Input label="Nombre completo" value={form.name} onChangeText={onName} autoCapitalize="words" />
-      <RutToggle isChileanRut={form.isChileanRut} onToggle={onToggleRutType} yesText="Sí" />
-      <Input
-        label={form.isChileanRut ? 'RUT' : 'ID / documento'}
-        value={form.rut}
-        onChangeText={onRut}
-        onBlur={onRutBlur}
-        placeholder={form.isChileanRut ? '12.345.678-9' : ''}
-        // Letters and digits with no word suggestions.
-        keyboardType="visible-password"
-        autoCapitalize={form.isChileanRut ? 'characters' : 'none'}
-        autoCorrect={false}
-        autoComplete="off"
-      />
-      {!form.isChileanRut && (
-        <Input label="País del documento (opcional)" value={form.rutCountry} onChangeText={onCountry} />
-      )}
+      <RutFields form={form} countryLabel="País del documento (opcional)" yesText="Sí" {...rutHandlers} />
     </FormFrame>
   );
 }

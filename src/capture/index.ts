@@ -9,6 +9,7 @@ export * from './credentialView';
 export { shownScanText } from './scanText';
 export { CountScreen } from './CountScreen';
 export { CredentialFormScreen, type CredentialFormScreenProps } from './CredentialFormScreen';
+export { RutFields, type RutFieldsProps, type RutHandlers, type ForeignIdInput } from './RutFields';
 export { CredentialsCard, type CredentialsCardProps } from './CredentialsCard';
 export { ManualBinsCard, changeLine, type ManualBinsCardProps } from './ManualBinsCard';
 export { DayPriceCard, type DayPriceCardProps } from './DayPriceCard';

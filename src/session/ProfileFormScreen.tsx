@@ -1,31 +1,23 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
 
+import { RutFields, type ForeignIdInput, type RutHandlers } from '../capture/RutFields';
 import type { PersonForm } from '../core/state';
 import { Input } from '../kit/Input';
-import { RutToggle } from '../kit/RutToggle';
 import { FormFrame } from '../kit/FormFrame';
 import { useTheme } from '../kit/ThemeContext';
 
-interface Props {
+interface Props extends RutHandlers {
   form: PersonForm;
   onName(text: string): void;
-  onRut(text: string): void;
-  onRutBlur(): void;
   onCountry(text: string): void;
-  onToggleRutType(): void;
   onContinue(): void;
 }
 
-export function ProfileFormScreen({
-  form,
-  onName,
-  onRut,
-  onRutBlur,
-  onCountry,
-  onToggleRutType,
-  onContinue,
-}: Props) {
+// The profile takes a foreign ID in capitals too, with no placeholder.
+const PROFILE_FOREIGN_ID: ForeignIdInput = { autoCapitalize: 'characters' };
+
+export function ProfileFormScreen({ form, onName, onContinue, ...rutHandlers }: Props) {
   const { theme, styles } = useTheme();
   return (
     <FormFrame
@@ -50,21 +42,12 @@ export function ProfileFormScreen({
         </View>
       </View>
       <Input label="Nombre del tickeador" value={form.name} onChangeText={onName} autoCapitalize="words" />
-      <RutToggle isChileanRut={form.isChileanRut} onToggle={onToggleRutType} />
-      <Input
-        label={form.isChileanRut ? 'RUT' : 'ID / documento'}
-        value={form.rut}
-        onChangeText={onRut}
-        onBlur={onRutBlur}
-        placeholder={form.isChileanRut ? '12.345.678-9' : undefined}
-        keyboardType="visible-password"
-        autoCapitalize="characters"
-        autoCorrect={false}
-        autoComplete="off"
+      <RutFields
+        form={form}
+        countryLabel="Pais del documento (opcional)"
+        foreignId={PROFILE_FOREIGN_ID}
+        {...rutHandlers}
       />
-      {!form.isChileanRut && (
-        <Input label="Pais del documento (opcional)" value={form.rutCountry} onChangeText={onCountry} />
-      )}
     </FormFrame>
   );
 }
