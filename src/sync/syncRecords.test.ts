@@ -403,13 +403,25 @@ describe('syncRecords: applying the answers', () => {
     expect(panel.syncBodies().at(-1)?.seen_notices).toEqual([]);
   });
 
-  test('a panel that names no message shows each one it sends, every run', async () => {
+  test('a panel that names no message (an older one) has each shown once a run, every run', async () => {
     const ctx = await prepared(panel);
-    panel.syncScript = () => ({ body: { conflicts: [{ message: 'Revisa el cuartel 4' }] } });
+    // Two batches, each answered with the same messages, as such a panel does.
+    for (const uid of uids(150, 'rec')) await addRecord(ctx, uid);
+    panel.syncScript = (request) => ({
+      body: {
+        ...ackAll(request),
+        conflicts: [{ message: 'Revisa el cuartel 4' }, { notice_id: 7, message: 'Sin cuadrilla' }],
+        credential_conflicts: [
+          { notice_id: '', qr_code: '111111', message: 'Tarjeta 111111 asignada a otro' },
+        ],
+      },
+    });
     await syncRecords(ctx);
     await syncRecords(ctx);
-    expect(ctx.alerts.map((a) => a.text)).toEqual(['Revisa el cuartel 4', 'Revisa el cuartel 4']);
-    expect(panel.syncBodies().at(-1)?.seen_notices).toEqual([]);
+    const shown = ['Tarjeta 111111 asignada a otro', 'Revisa el cuartel 4\n\nSin cuadrilla'];
+    expect(ctx.alerts.map((a) => a.text)).toEqual([...shown, ...shown]);
+    expect(panel.syncBodies().map((body) => body.seen_notices)).toEqual([[], [], [], []]);
+    expect(await ctx.db.getAllAsync('SELECT * FROM shown_notices')).toEqual([]);
     expect(ctx.store.getState().syncError).toBe('');
   });
 });
