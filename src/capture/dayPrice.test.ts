@@ -2,11 +2,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createTestContext, type TestContext } from '../../node/testContext';
+import { createPanelServer, type PanelServer } from '../../server/app';
 import { setupDb } from '../core/setupDb';
 import type { HarvestForm } from '../core/state';
 import type { CatalogFruit } from '../core/types';
 import type { FruitPriceOverrideRow, PriceAdjustmentRow } from '../store/schema';
 import { applyRemoteBootstrap } from '../sync/bootstrap';
+import { syncRecords } from '../sync/syncRecords';
 import {
   applyPriceFromNow,
   applyPriceToToday,
@@ -469,3 +471,95 @@ async function waitFor(done: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   if (!done()) throw new Error('not reached');
 }
+
+describe('"Todo el dia" while a sync run is on its way', () => {
+  let panel: PanelServer;
+  let gate: Server;
+  let gateUrl: string;
+  // The gate in front of the panel: it can fail the price-adjust request and hold the sync batch.
+  let refuseAdjust = false;
+  let held: { arrived: () => void; release: Promise<void> } | null = null;
+
+  beforeEach(async () => {
+    panel = createPanelServer({
+      dbFile: ':memory:',
+      port: 0,
+      qrImagePath: null,
+      adminToken: 't',
+      clock: () => Date.parse(NOW),
+    });
+    const panelUrl = (await panel.listen()).url;
+    gate = createServer((req, res) => {
+      let text = '';
+      req.on('data', (chunk) => (text += chunk));
+      req.on('end', async () => {
+        if (refuseAdjust && req.url === '/api/app/price-adjust') {
+          res.writeHead(500).end('{}');
+          return;
+        }
+        if (held && req.url === '/api/app/sync') {
+          const hold = held;
+          held = null;
+          hold.arrived();
+          await hold.release;
+        }
+        const answer = await fetch(panelUrl + (req.url ?? '/'), {
+          method: req.method,
+          headers: { 'Content-Type': 'application/json' },
+          body: req.method === 'GET' ? undefined : text,
+        });
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(await answer.text());
+      });
+    });
+    gateUrl = await listen(gate);
+  });
+
+  afterEach(async () => {
+    gate.closeAllConnections();
+    await new Promise<void>((resolve) => gate.close(() => resolve()));
+    await panel.close();
+  });
+
+  test('waits for the next run, so the run that carries the older price cannot put it back', async () => {
+    await prepared({ price: '500' }, [gateUrl]);
+    ctx.store.setState({
+      isLoggedIn: true,
+      profile: {
+        name: 'Ana Rojas',
+        rut: '12.345.678-5',
+        rutCountry: '',
+        isChileanRut: true,
+        code: 'Ana Rojas',
+      },
+    });
+    await addRecord({ client_uid: 'r1' });
+    await syncRecords(ctx);
+    // A first change whose request fails: it waits for the run.
+    refuseAdjust = true;
+    ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '600' } }));
+    await applyPriceToToday(ctx);
+    refuseAdjust = false;
+
+    // The run carries 600; while it is on its way the annotator changes the price again.
+    let arrived = () => undefined as void;
+    let release = () => undefined as void;
+    const atGate = new Promise<void>((resolve) => (arrived = resolve));
+    held = { arrived, release: new Promise<void>((resolve) => (release = resolve)) };
+    const run = syncRecords(ctx);
+    await atGate;
+    ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '650' } }));
+    await applyPriceToToday(ctx);
+    release();
+    await run;
+    await syncRecords(ctx);
+
+    expect(state().syncError).toBe('');
+    expect(panel.storage.records.get('r1')?.price).toBe(650);
+    expect((await recordPrices()).map((r) => r.price)).toEqual([650]);
+    expect(panel.storage.prices.listAdjustments().map((a) => a.price)).toEqual([600, 650]);
+    expect((await adjustments()).map((a) => [a.price, a.synced])).toEqual([
+      [600, 1],
+      [650, 1],
+    ]);
+  });
+});

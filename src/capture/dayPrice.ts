@@ -172,7 +172,9 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
     }
   });
   let webCorrected = 0;
-  if (sentUids.length > 0) {
+  // A run on its way may carry these records with an older price, and the panel cannot tell which
+  // came first: the change waits for the next run, which sends it after them.
+  if (sentUids.length > 0 && !ctx.store.getState().isSyncing) {
     const answered = await requestWebCorrection(ctx, sentUids, price);
     if (answered !== null) {
       webCorrected = answered;
