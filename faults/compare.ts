@@ -55,6 +55,16 @@ function alertsOf(file: string): { title: string; text: string }[] {
 
 const NOTICE_TITLES = new Set(['Aviso de sincronizacion', 'Credenciales en conflicto']);
 
+/** How many times each office message was shown, as the phone's alerts say. */
+export function shownMessages(alertLog: string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const alert of alertsOf(alertLog)) {
+    if (!NOTICE_TITLES.has(alert.title)) continue;
+    for (const message of alert.text.split('\n\n')) counts.set(message, (counts.get(message) ?? 0) + 1);
+  }
+  return counts;
+}
+
 // Zero records come from the sync run itself, not from a tap.
 function isZeroRecord(values: RecordValues): boolean {
   return (
@@ -211,21 +221,15 @@ export function compare(
         note('lost', `release of card ${row.qr_code} on ${phone.name} was never sent`);
 
   // Notices: the office's once on some phone and never twice on one; the panel's own never twice.
-  const shownPerPhone = phones.map((phone) => {
-    const counts = new Map<string, number>();
-    for (const alert of alertsOf(phone.alertLog)) {
-      if (!NOTICE_TITLES.has(alert.title)) continue;
-      for (const message of alert.text.split('\n\n')) counts.set(message, (counts.get(message) ?? 0) + 1);
-    }
-    return { phone, counts };
-  });
+  const shownPerPhone = phones.map((phone) => ({ phone, counts: shownMessages(phone.alertLog) }));
   const shownAnywhere = (message: string) => shownPerPhone.some(({ counts }) => !!counts.get(message));
   for (const { message } of model.notices) {
     tally.rowsChecked += 1;
     const replaced = model.notices.some(
       (later) => later.replaces.includes(message) && shownAnywhere(later.message),
     );
-    if (!shownAnywhere(message) && !replaced) note('lost', `notice "${message}" was never shown`);
+    if (!shownAnywhere(message) && !replaced && !model.cutShort.has(message))
+      note('lost', `notice "${message}" was never shown`);
   }
   for (const { phone, counts } of shownPerPhone)
     for (const [message, n] of counts)

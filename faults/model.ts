@@ -26,6 +26,10 @@ export interface Model {
   cards: Map<string, { holder: string; panel: boolean; phones: string[] | 'all' }>;
   // Messages the office queued for the annotator: each to be shown once.
   notices: Notice[];
+  // Messages a phone had written down as shown when it was killed, before they reached the
+  // screen. The phone writes a message down before it shows it, so that it never shows it twice;
+  // a kill in between loses it, and no order of the two can keep both promises through a kill.
+  cutShort: Set<string>;
 }
 
 export interface Notice {
@@ -36,7 +40,14 @@ export interface Notice {
 }
 
 export function createModel(): Model {
-  return { records: new Map(), bins: new Map(), attendance: new Map(), cards: new Map(), notices: [] };
+  return {
+    records: new Map(),
+    bins: new Map(),
+    attendance: new Map(),
+    cards: new Map(),
+    notices: [],
+    cutShort: new Set(),
+  };
 }
 
 export function valuesOf(row: object): RecordValues {
@@ -63,9 +74,14 @@ export interface PhoneSnapshot {
   adjustments: { client_uid: string; price: number; synced: number }[];
 }
 
-// Read from the phone's file with a connection of our own, as anyone could after the app stopped.
+// Read from the phone's file with a connection of our own, as anyone could after the app stopped;
+// not a read-only one, which could not roll back what a killed phone left half-written.
+function openPhoneFile(file: string): Database.Database {
+  return new Database(file, { fileMustExist: true, timeout: 10000 });
+}
+
 export function readPhone(file: string): PhoneSnapshot {
-  const db = new Database(file, { readonly: true, fileMustExist: true, timeout: 10000 });
+  const db = openPhoneFile(file);
   try {
     const all = <T>(sql: string) => db.prepare(sql).all() as T[];
     return {
@@ -77,6 +93,18 @@ export function readPhone(file: string): PhoneSnapshot {
       credentials: all('SELECT qr_code, rut, active, pending_release FROM credentials ORDER BY qr_code'),
       adjustments: all('SELECT client_uid, price, synced FROM price_adjustments ORDER BY id'),
     };
+  } finally {
+    db.close();
+  }
+}
+
+/** The notice_id of each message the phone has written down as shown. */
+export function readShownNotices(file: string): string[] {
+  const db = openPhoneFile(file);
+  try {
+    return (db.prepare('SELECT notice_id FROM shown_notices').all() as { notice_id: string }[]).map(
+      (row) => row.notice_id,
+    );
   } finally {
     db.close();
   }

@@ -3,8 +3,17 @@
 // network mended, every phone syncs until "Sincronizado" and phone and panel are compared.
 import { localDateKey } from '../src/core/chileTime';
 import { rutCheckDigit } from '../src/core/rut';
-import { compare, learnZeroRecords, type Tally } from './compare';
-import { createModel, readPhone, sameValues, valuesOf, type Model, type RecordValues } from './model';
+import { noticeId } from '../server/outbox';
+import { compare, learnZeroRecords, shownMessages, type Tally } from './compare';
+import {
+  createModel,
+  readPhone,
+  readShownNotices,
+  sameValues,
+  valuesOf,
+  type Model,
+  type RecordValues,
+} from './model';
 import { isPhoneKilled, type Phone } from './phone';
 import type { ProxiedRequest } from './proxy';
 import { ANNOTATOR, createWorld, type World } from './world';
@@ -73,13 +82,26 @@ function errorText(error: unknown): string {
 }
 
 // A kill ends whatever the phone was doing; it starts again on the same file.
-async function guarded<T>(phone: Phone, work: () => Promise<T>): Promise<T | null> {
+async function guarded<T>(run: Run, phone: Phone, work: () => Promise<T>): Promise<T | null> {
+  const shownBefore = new Set(readShownNotices(phone.config.dbFile));
   try {
     return await work();
   } catch (error) {
     if (!isPhoneKilled(error)) throw error;
     await phone.restart();
+    learnCutShort(run, phone, shownBefore);
     return null;
+  }
+}
+
+// The messages the killed work wrote down as shown that never reached the screen.
+function learnCutShort(run: Run, phone: Phone, shownBefore: Set<string>): void {
+  const fresh = readShownNotices(phone.config.dbFile).filter((id) => !shownBefore.has(id));
+  if (fresh.length === 0) return;
+  const shown = shownMessages(phone.config.alertLog);
+  for (const item of run.world.panel.storage.outbox.list()) {
+    const message = item.message ?? '';
+    if (fresh.includes(noticeId(item)) && !shown.has(message)) run.model.cutShort.add(message);
   }
 }
 
@@ -405,7 +427,7 @@ async function syncRun(run: Run, phone: Phone, index: number): Promise<void> {
     void request;
   };
   try {
-    await guarded(phone, () => phone.call('sync'));
+    await guarded(run, phone, () => phone.call('sync'));
   } finally {
     world.hook = null;
   }
@@ -413,7 +435,7 @@ async function syncRun(run: Run, phone: Phone, index: number): Promise<void> {
   if (kill && kill.stage === 'later') {
     // The timer may still be due; let it fire, then start the phone again if it did.
     await new Promise((resolve) => setTimeout(resolve, kill.wait + 5));
-    await guarded(phone, () => phone.call('status'));
+    await guarded(run, phone, () => phone.call('status'));
   }
   learnZeroRecords(run.model, readPhone(phone.config.dbFile));
 }
@@ -548,7 +570,7 @@ export async function runScenario(
       world.advance(world.random.int(kind === 'midnight' ? 10 : 20, 90) * 1000);
       const index = phoneCount === 1 ? 0 : world.random.int(0, 1);
       const phone = world.phones[index];
-      await guarded(phone, () => step(run, phone, index));
+      await guarded(run, phone, () => step(run, phone, index));
     }
     await settle(run);
     const tally = compare(
