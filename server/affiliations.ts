@@ -108,8 +108,9 @@ export function applyCardEvents(
     }),
     ...records.map(recordEvent).filter((event): event is CardEvent => event !== null),
   ];
-  // At the same instant a release comes first: the record is of the holder after it.
-  events.sort((a, b) => a.at - b.at || (a.kind === b.kind ? 0 : a.kind === 'release' ? -1 : 1));
+  // A record's time is cut to the second, so one made in the second of a release shows a time
+  // before it: the release is after it. At the very same instant it is after it too.
+  events.sort((a, b) => a.at - b.at || (a.kind === b.kind ? 0 : a.kind === 'record' ? -1 : 1));
   for (const event of events) {
     if (event.kind === 'release') applyRelease(storage, event.release, annotator, now);
     else learnFromRecord(storage, event.record, event.at);

@@ -520,6 +520,20 @@ describe('affiliations learned from the records', () => {
     });
   });
 
+  test('a card counted and released in the same second, before the panel heard of it, ends free', async () => {
+    const { url } = await start();
+    // The run's zero record and a release made while the run was on its way, both at 10:00:00.
+    const answer = await sync(
+      url,
+      batch('Ana Rojas', {
+        records: [record('r1', { containers: 0, created_at: `${TODAY}T10:00:00-03:00` })],
+        credential_releases: [{ qr_code: '123456', requested_at: '2025-03-20T13:00:00.000Z' }],
+      }),
+    );
+    expect(answer.body.credential_conflicts).toEqual([]);
+    expect(await listed(url, '123456')).toMatchObject({ active: false, rut: '11.111.111-1' });
+  });
+
   test('a release older than an affiliation learned from another phone leaves it and says where', async () => {
     const { url } = await start();
     await sync(
