@@ -478,7 +478,7 @@ describe('"Todo el dia" while a sync run is on its way', () => {
   let gateUrl: string;
   // The gate in front of the panel: it can fail the price-adjust request and hold the sync batch.
   let refuseAdjust = false;
-  let held: { arrived: () => void; release: Promise<void> } | null = null;
+  let held: { path: string; arrived: () => void; release: Promise<void> } | null = null;
 
   beforeEach(async () => {
     panel = createPanelServer({
@@ -497,7 +497,7 @@ describe('"Todo el dia" while a sync run is on its way', () => {
           res.writeHead(500).end('{}');
           return;
         }
-        if (held && req.url === '/api/app/sync') {
+        if (held && req.url === held.path) {
           const hold = held;
           held = null;
           hold.arrived();
@@ -544,7 +544,7 @@ describe('"Todo el dia" while a sync run is on its way', () => {
     let arrived = () => undefined as void;
     let release = () => undefined as void;
     const atGate = new Promise<void>((resolve) => (arrived = resolve));
-    held = { arrived, release: new Promise<void>((resolve) => (release = resolve)) };
+    held = { path: '/api/app/sync', arrived, release: new Promise<void>((resolve) => (release = resolve)) };
     const run = syncRecords(ctx);
     await atGate;
     ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '650' } }));
@@ -561,5 +561,51 @@ describe('"Todo el dia" while a sync run is on its way', () => {
       [600, 1],
       [650, 1],
     ]);
+  });
+
+  test('a run started while the change is on its way leaves the adjustments to it: none is stored twice', async () => {
+    await prepared({ price: '500' }, [gateUrl]);
+    ctx.store.setState({
+      isLoggedIn: true,
+      profile: {
+        name: 'Ana Rojas',
+        rut: '12.345.678-5',
+        rutCountry: '',
+        isChileanRut: true,
+        code: 'Ana Rojas',
+      },
+    });
+    await addRecord({ client_uid: 'r1' });
+    await syncRecords(ctx);
+    // An older change whose request failed waits for a run; the new one's request is held.
+    refuseAdjust = true;
+    ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '600' } }));
+    await applyPriceToToday(ctx);
+    refuseAdjust = false;
+    let arrived = () => undefined as void;
+    let release = () => undefined as void;
+    const atGate = new Promise<void>((resolve) => (arrived = resolve));
+    held = {
+      path: '/api/app/price-adjust',
+      arrived,
+      release: new Promise<void>((resolve) => (release = resolve)),
+    };
+    ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '650' } }));
+    const change = applyPriceToToday(ctx);
+    await atGate;
+    await syncRecords(ctx);
+    expect(state().syncError).toBe('');
+    release();
+    await change;
+    await syncRecords(ctx);
+
+    expect(state().syncError).toBe('');
+    expect(panel.storage.records.get('r1')?.price).toBe(650);
+    expect(panel.storage.prices.listAdjustments().map((a) => a.price)).toEqual([650]);
+    expect((await adjustments()).map((a) => [a.price, a.synced])).toEqual([
+      [600, 1],
+      [650, 1],
+    ]);
+    expect(state().priceRequestsInFlight).toBe(0);
   });
 });

@@ -175,12 +175,19 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
   // A run on its way may carry these records with an older price, and the panel cannot tell which
   // came first: the change waits for the next run, which sends it after them.
   if (sentUids.length > 0 && !ctx.store.getState().isSyncing) {
-    const answered = await requestWebCorrection(ctx, sentUids, price);
-    if (answered !== null) {
-      webCorrected = answered;
-      // The web has them, whatever count it gave.
-      await markAdjustmentsSynced(db, sentAdjustments);
-      await settleSupersededAdjustments(db);
+    const inFlight = (change: number) =>
+      ctx.store.setState((s) => ({ priceRequestsInFlight: s.priceRequestsInFlight + change }));
+    inFlight(1);
+    try {
+      const answered = await requestWebCorrection(ctx, sentUids, price);
+      if (answered !== null) {
+        webCorrected = answered;
+        // The web has them, whatever count it gave.
+        await markAdjustmentsSynced(db, sentAdjustments);
+        await settleSupersededAdjustments(db);
+      }
+    } finally {
+      inFlight(-1);
     }
   }
   await persistFruitPriceOverride(ctx, fruit, price);

@@ -118,6 +118,8 @@ export interface AppState {
   isCatalogLoaded: boolean;
   syncError: string;
   isSyncing: boolean;
+  // Whole-day price requests on their way; a sync run leaves the adjustments to them meanwhile.
+  priceRequestsInFlight: number;
   serverReviews: RecordReview[];
   isReviewOpen: boolean;
   reviewAccepted: boolean;
@@ -166,6 +168,7 @@ export function createInitialState(cameraPermission: PermissionStatus | null = n
     isCatalogLoaded: false,
     syncError: '',
     isSyncing: false,
+    priceRequestsInFlight: 0,
     serverReviews: [],
     isReviewOpen: false,
     reviewAccepted: false,

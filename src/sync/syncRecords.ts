@@ -24,7 +24,7 @@ async function runSync(ctx: AppContext, db: Db): Promise<void> {
   await refreshCredentials(ctx, db);
   await insertZeroRecords(ctx, db, harvestForm);
 
-  const selection = await selectForSync(db, ctx.now());
+  const selection = await selectForSync(db, ctx.now(), ctx.store.getState().priceRequestsInFlight === 0);
   const seenNotices = await shownNoticeIds(db);
   const answers = await sendAndMark(ctx, db, requestProfile, batchesOf(selection), seenNotices);
 

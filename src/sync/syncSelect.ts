@@ -55,8 +55,12 @@ async function idsOf(db: Db, table: string, windowStart: string, live = ''): Pro
   return rows.map((row) => row.id).sort((a, b) => a - b);
 }
 
-/** Chooses each list once; rows written after this are left for the next run. */
-export async function selectForSync(db: Db, now: number): Promise<Chosen> {
+/**
+ * Chooses each list once; rows written after this are left for the next run. While a whole-day
+ * price request is on its way, its adjustments may reach the panel by either road, and an older one
+ * of the same record sent now could land after it: the adjustments wait for the next run.
+ */
+export async function selectForSync(db: Db, now: number, withAdjustments = true): Promise<Chosen> {
   // Date keys compare as texts.
   const windowStart = localDateKeyDaysAgo(RESEND_WINDOW_DAYS, now);
   const records = await idsOf(db, 'records', windowStart);
@@ -66,9 +70,9 @@ export async function selectForSync(db: Db, now: number): Promise<Chosen> {
     `SELECT id, client_uid FROM day_work_records
      WHERE synced = 0 AND deleted = 1 AND client_uid IS NOT NULL ORDER BY id`,
   );
-  const adjustments = await db.getAllAsync<PriceAdjustmentRow>(
-    'SELECT * FROM price_adjustments WHERE synced = 0 ORDER BY id',
-  );
+  const adjustments = withAdjustments
+    ? await db.getAllAsync<PriceAdjustmentRow>('SELECT * FROM price_adjustments WHERE synced = 0 ORDER BY id')
+    : [];
   const releases = await db.getAllAsync<ReleaseRow>(
     'SELECT qr_code, pending_release_at FROM credentials WHERE pending_release = 1 ORDER BY qr_code',
   );
