@@ -88,17 +88,17 @@ export async function createWorld(options: WorldOptions): Promise<World> {
     beforeForward: (request) => world.hook?.(request, 'before'),
     afterPanel: (request) => world.hook?.(request, 'after'),
   });
-  world.phones = options.phones.map((spec, i) => {
+  world.phones = options.phones.map((setup, i) => {
     const config: PhoneConfig = {
-      dbFile: join(dir, `${spec.name}.db`),
+      dbFile: join(dir, `${setup.name}.db`),
       apiBaseUrl: world.proxy.url,
       seed: options.seed * 31 + i + 1,
       now,
       timeoutMs: options.timeoutMs,
-      alertLog: join(dir, `${spec.name}.alerts`),
-      fruit: spec.fruit,
+      alertLog: join(dir, `${setup.name}.alerts`),
+      fruit: setup.fruit,
     };
-    return spec.child ? childPhone(spec.name, config) : inProcessPhone(spec.name, config);
+    return setup.child ? childPhone(setup.name, config) : inProcessPhone(setup.name, config);
   });
   return world;
 }

@@ -34,7 +34,7 @@ function folderOf(path: string): string | null {
 
 interface Upward {
   file: string;
-  spec: string;
+  imported: string;
   from: string;
   to: string;
 }
@@ -48,7 +48,7 @@ function upwardImports(path: string, text: string): Upward[] {
     const to = folderOf(join(dirname(path), match[1]));
     if (to === null || !rankOf.has(to)) continue;
     if (rankOf.get(to)! < rankOf.get(from)!) {
-      found.push({ file: relative(ROOT, path), spec: match[1], from, to });
+      found.push({ file: relative(ROOT, path), imported: match[1], from, to });
     }
   }
   return found;
