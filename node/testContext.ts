@@ -1,10 +1,19 @@
 // An AppContext of fakes around a real SQLite, for tests of operations in Node.
 import type { AlertButton, AppContext, ShareContent, ShareOutcome, SpeechOptions } from '../src/core/context';
-import { createInitialState, type AppState } from '../src/core/state';
+import { createInitialState, type AppState, type Profile } from '../src/core/state';
 import type { PermissionStatus } from '../src/core/types';
 import { createStore } from '../src/core/store';
 import type { Db } from '../src/store/db';
 import { openNodeDb, type NodeDb } from './sqliteDb';
+
+// The annotator signed in on the phone in tests that need one.
+export const ANNOTATOR: Profile = {
+  name: 'Ana Rojas',
+  rut: '12.345.678-5',
+  rutCountry: '',
+  isChileanRut: true,
+  code: 'Ana Rojas',
+};
 
 export interface TestContext extends AppContext {
   db: NodeDb;

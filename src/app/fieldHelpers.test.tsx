@@ -1,7 +1,7 @@
 import { act, fireEvent, render as renderScreen, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createTestContext, type TestContext } from '../../node/testContext';
+import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testContext';
 import { setupDb } from '../core/setupDb';
 import { INITIAL_HARVEST_FORM, type AppState } from '../core/state';
 import { AppContent } from './AppContent';
@@ -26,13 +26,7 @@ async function signedIn(state: Partial<AppState> = {}): Promise<TestContext> {
   );
   ctx.store.setState({
     isLoggedIn: true,
-    profile: {
-      name: 'Ana Rojas',
-      rut: '12.345.678-5',
-      rutCountry: '',
-      isChileanRut: true,
-      code: 'Ana Rojas',
-    },
+    profile: ANNOTATOR,
     harvestForm: { ...INITIAL_HARVEST_FORM, supervisor: 'Ana Rojas' },
     ...state,
   });

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createTestContext, type TestContext } from '../../node/testContext';
+import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testContext';
 import { createPanelServer, type PanelServer } from '../../server/app';
 import { setupDb } from '../core/setupDb';
 import type { HarvestForm } from '../core/state';
@@ -520,31 +520,31 @@ describe('"Todo el dia" while a sync run is on its way', () => {
     await panel.close();
   });
 
-  test('waits for the next run, so the run that carries the older price cannot put it back', async () => {
+  // A synced record r1 at 500, then a change to 600 whose request failed: it waits for a run.
+  async function syncedRecordWithFailedChange(): Promise<void> {
     await prepared({ price: '500' }, [gateUrl]);
-    ctx.store.setState({
-      isLoggedIn: true,
-      profile: {
-        name: 'Ana Rojas',
-        rut: '12.345.678-5',
-        rutCountry: '',
-        isChileanRut: true,
-        code: 'Ana Rojas',
-      },
-    });
+    ctx.store.setState({ isLoggedIn: true, profile: ANNOTATOR });
     await addRecord({ client_uid: 'r1' });
     await syncRecords(ctx);
-    // A first change whose request fails: it waits for the run.
     refuseAdjust = true;
     ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '600' } }));
     await applyPriceToToday(ctx);
     refuseAdjust = false;
+  }
 
-    // The run carries 600; while it is on its way the annotator changes the price again.
+  // The next request to `path` waits at the gate until released.
+  function holdAtGate(path: string): { atGate: Promise<void>; release: () => void } {
     let arrived = () => undefined as void;
     let release = () => undefined as void;
     const atGate = new Promise<void>((resolve) => (arrived = resolve));
-    held = { path: '/api/app/sync', arrived, release: new Promise<void>((resolve) => (release = resolve)) };
+    held = { path, arrived, release: new Promise<void>((resolve) => (release = resolve)) };
+    return { atGate, release: () => release() };
+  }
+
+  test('waits for the next run, so the run that carries the older price cannot put it back', async () => {
+    await syncedRecordWithFailedChange();
+    // The run carries 600; while it is on its way the annotator changes the price again.
+    const { atGate, release } = holdAtGate('/api/app/sync');
     const run = syncRecords(ctx);
     await atGate;
     ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '650' } }));
@@ -564,32 +564,9 @@ describe('"Todo el dia" while a sync run is on its way', () => {
   });
 
   test('a run started while the change is on its way leaves the adjustments to it: none is stored twice', async () => {
-    await prepared({ price: '500' }, [gateUrl]);
-    ctx.store.setState({
-      isLoggedIn: true,
-      profile: {
-        name: 'Ana Rojas',
-        rut: '12.345.678-5',
-        rutCountry: '',
-        isChileanRut: true,
-        code: 'Ana Rojas',
-      },
-    });
-    await addRecord({ client_uid: 'r1' });
-    await syncRecords(ctx);
-    // An older change whose request failed waits for a run; the new one's request is held.
-    refuseAdjust = true;
-    ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '600' } }));
-    await applyPriceToToday(ctx);
-    refuseAdjust = false;
-    let arrived = () => undefined as void;
-    let release = () => undefined as void;
-    const atGate = new Promise<void>((resolve) => (arrived = resolve));
-    held = {
-      path: '/api/app/price-adjust',
-      arrived,
-      release: new Promise<void>((resolve) => (release = resolve)),
-    };
+    await syncedRecordWithFailedChange();
+    // The new change's request is held at the gate.
+    const { atGate, release } = holdAtGate('/api/app/price-adjust');
     ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '650' } }));
     const change = applyPriceToToday(ctx);
     await atGate;

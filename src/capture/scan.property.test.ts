@@ -2,7 +2,7 @@
 // that breaks its pattern, and never show more of the text than the alerts allow.
 import * as fc from 'fast-check';
 
-import { createTestContext, type TestContext } from '../../node/testContext';
+import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testContext';
 import {
   BIN_CODE_PATTERN,
   CREDENTIAL_CODE_PATTERN,
@@ -60,13 +60,7 @@ describe('scan handlers on any text', () => {
       now: '2026-03-14T15:00:00.000Z',
       state: {
         isLoggedIn: true,
-        profile: {
-          name: 'Ana Rojas',
-          rut: '12.345.678-5',
-          rutCountry: '',
-          isChileanRut: true,
-          code: 'Ana Rojas',
-        },
+        profile: ANNOTATOR,
         harvestForm: { ...INITIAL_HARVEST_FORM, supervisor: 'Ana Rojas', fruit: 'Limon', price: '500' },
       },
     });

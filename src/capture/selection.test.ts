@@ -1,5 +1,5 @@
 import { createPanelServer, type PanelServer } from '../../server/app';
-import { createTestContext, type TestContext } from '../../node/testContext';
+import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testContext';
 import { tickClock } from '../core/clock';
 import { loadDayWorkRecords, loadSelectionWorkers } from '../core/loaders';
 import { getSelectionType } from '../core/selectionType';
@@ -464,13 +464,7 @@ describe('attendance and the panel', () => {
 
   const signedIn: Partial<AppState> = {
     isLoggedIn: true,
-    profile: {
-      name: 'Ana Rojas',
-      rut: '12.345.678-5',
-      rutCountry: '',
-      isChileanRut: true,
-      code: 'Ana Rojas',
-    },
+    profile: ANNOTATOR,
   };
 
   test('a tap on a sent attendance hides it and adds one pending deletion until the next sync', async () => {

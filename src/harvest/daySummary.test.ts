@@ -1,4 +1,4 @@
-import { createTestContext, type TestContext } from '../../node/testContext';
+import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testContext';
 import { addCountForCredential } from '../capture/counting';
 import { readCredentialView } from '../capture/credentialView';
 import { INITIAL_HARVEST_FORM, loadDayWorkRecords, loadRecords, loadScannedBins, setupDb } from '../core';
@@ -35,13 +35,7 @@ async function aDay(): Promise<TestContext> {
   await setupDb(ctx);
   ctx.store.setState({
     isLoggedIn: true,
-    profile: {
-      name: 'Ana Rojas',
-      rut: '12.345.678-5',
-      rutCountry: '',
-      isChileanRut: true,
-      code: 'Ana Rojas',
-    },
+    profile: ANNOTATOR,
     remoteSettings: { min_seconds_between_scans: '8', max_containers_per_scan: '6' },
     harvestForm: { ...INITIAL_HARVEST_FORM, supervisor: 'Ana Rojas' },
   });

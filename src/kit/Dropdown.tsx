@@ -4,7 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import { useTheme } from './ThemeContext';
-import { FIELD_HEIGHT, RADIUS } from './metrics';
+import { RADIUS, fieldFrame } from './metrics';
 import { themedStyles } from './themedStyles';
 
 export interface DropdownProps {
@@ -74,12 +74,7 @@ const themedSheet = themedStyles((p) => ({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    minHeight: FIELD_HEIGHT,
-    paddingHorizontal: 14,
-    borderRadius: RADIUS,
-    borderWidth: 1,
-    borderColor: p.border,
-    backgroundColor: p.surface,
+    ...fieldFrame(p),
   },
   dropdownValue: { flex: 1, fontSize: 17, fontWeight: '600', color: p.text },
   dropdownList: {

@@ -2,7 +2,7 @@ import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-nati
 import { Text, TextInput, View } from 'react-native';
 
 import { useTheme } from './ThemeContext';
-import { FIELD_HEIGHT, RADIUS } from './metrics';
+import { RADIUS, fieldFrame } from './metrics';
 import { themedStyles } from './themedStyles';
 
 export interface InputProps extends Omit<TextInputProps, 'style'> {
@@ -47,12 +47,7 @@ export function Input({ label, style, inputStyle, prefix, ...fieldProps }: Input
 const themedSheet = themedStyles((p) => ({
   inputBlock: { gap: 6 },
   input: {
-    minHeight: FIELD_HEIGHT,
-    paddingHorizontal: 14,
-    borderRadius: RADIUS,
-    borderWidth: 1,
-    borderColor: p.border,
-    backgroundColor: p.surface,
+    ...fieldFrame(p),
     fontSize: 17,
     color: p.text,
   },

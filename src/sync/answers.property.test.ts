@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createTestContext, type TestContext } from '../../node/testContext';
+import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testContext';
 import { openNodeDb, type NodeDb } from '../../node/sqliteDb';
 import { CREDENTIAL_CODE_PATTERN } from '../core/codes';
 import { setupDb } from '../core/setupDb';
@@ -137,13 +137,7 @@ function signedIn(db: NodeDb, apiBaseUrls: string[] = []): TestContext {
     state: {
       database: db,
       isLoggedIn: true,
-      profile: {
-        name: 'Ana Rojas',
-        rut: '12.345.678-5',
-        rutCountry: '',
-        isChileanRut: true,
-        code: 'Ana Rojas',
-      },
+      profile: ANNOTATOR,
       harvestForm: { ...INITIAL_HARVEST_FORM, supervisor: 'Ana Rojas', fruit: 'Limon', price: '500' },
     },
   });

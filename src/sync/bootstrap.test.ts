@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createTestContext, type TestContext } from '../../node/testContext';
+import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testContext';
 import { INITIAL_HARVEST_FORM, type AppState, type HarvestForm } from '../core/state';
 import type { Catalog, CatalogFruit } from '../core/types';
 import { migrateMobileDb } from '../store/migrate';
@@ -12,7 +12,7 @@ import { NO_CONNECTION_TEXT, REJECTED_PREFIX } from './formatSyncError';
 
 const SIGNED_IN: Partial<AppState> = {
   isLoggedIn: true,
-  profile: { name: 'Ana Rojas', rut: '12.345.678-5', rutCountry: '', isChileanRut: true, code: 'Ana Rojas' },
+  profile: ANNOTATOR,
 };
 
 async function prepared(state: Partial<AppState> = {}): Promise<TestContext> {

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createTestContext, type TestContext } from '../../node/testContext';
+import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testContext';
 import { setupDb } from '../core/setupDb';
 import { INITIAL_HARVEST_FORM, type AppState } from '../core/state';
 import type { Db, SqlValue } from '../store/db';
@@ -18,7 +18,7 @@ export const BEFORE_WINDOW = '2026-02-28';
 
 export const SIGNED_IN: Partial<AppState> = {
   isLoggedIn: true,
-  profile: { name: 'Ana Rojas', rut: '12.345.678-5', rutCountry: '', isChileanRut: true, code: 'Ana Rojas' },
+  profile: ANNOTATOR,
   harvestForm: { ...INITIAL_HARVEST_FORM, supervisor: 'Ana Rojas', field: '  Norte  ', fruit: 'Cereza' },
 };
 
