@@ -67,24 +67,24 @@ describe('Expo SDK of the installed packages', () => {
   test('the range rule', () => {
     expect(
       [
-        ['56.0.7', '~56.0.7'],
-        ['56.0.9', '~56.0.7'],
-        ['56.1.0', '~56.0.7'],
-        ['59.0.1', '~56.0.7'],
-        ['56.0.6', '~56.0.7'],
+        ['57.0.7', '~57.0.7'],
+        ['57.0.9', '~57.0.7'],
+        ['57.1.0', '~57.0.7'],
+        ['59.0.1', '~57.0.7'],
+        ['57.0.6', '~57.0.7'],
         ['15.1.1', '^15.0.2'],
         ['16.0.0', '^15.0.2'],
         ['1.21.6', '1.21.6'],
         ['1.21.7', '1.21.6'],
         ['0.8.3', '^0.8.1'],
         ['0.9.0', '^0.8.1'],
-        ['56.0.8-canary', '~56.0.7'],
+        ['57.0.8-canary', '~57.0.7'],
       ].map(([v, r]) => satisfies(v, r)),
     ).toEqual([true, true, false, false, false, true, false, true, false, true, false, false]);
   });
 
   test('the tree is read, nested folders included', () => {
-    expect(sdkMajor).toBe(56);
+    expect(sdkMajor).toBe(57);
     expect(packages.length).toBeGreaterThan(500);
     expect(checked.map((p) => p.name)).toEqual(
       expect.arrayContaining(['expo-font', 'expo-camera', 'expo-modules-core']),

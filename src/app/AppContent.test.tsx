@@ -116,14 +116,15 @@ describe('AppContent', () => {
       expect(screen.getByText(title)).toBeTruthy();
     }
     const handler = spy.mock.calls[spy.mock.calls.length - 1][1];
+    const press = { type: 'hardwareBackPress', timeStamp: 0 };
     let handled: boolean | null | undefined;
     act(() => {
-      handled = handler();
+      handled = handler(press);
     });
     expect(handled).toBe(true);
     expect(ctx.store.getState()).toMatchObject({ isMenuOpen: false, priceMode: null });
     act(() => {
-      handled = handler();
+      handled = handler(press);
     });
     expect(handled).toBe(true);
     spy.mockRestore();
