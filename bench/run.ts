@@ -16,6 +16,8 @@ import { createPanelServer, type PanelServer } from '../server/app';
 import { chartSvg } from './chart';
 import { FIGURES, judge, type FigureRow, type StoreResult } from './figures';
 import type { Mode, PhoneJob, PhoneResult, Runs } from './phone';
+import { judgePanel, renderPanelMarkdown, renderPanelTable, replacePanelSection } from './panelFigures';
+import { measurePanel, PANEL_CASES } from './panelLoad';
 import { judgeWeb, renderMarkdown, renderTable, renderWebTable, replaceReadmeSection } from './report';
 import { measureWeb } from './web';
 import {
@@ -49,16 +51,24 @@ interface Args {
   readme: boolean;
   busy: boolean;
   web: boolean;
+  phones: boolean;
+  panel: boolean;
+  // Only the panel cases of these many phones.
+  panelPhones: number[] | null;
 }
 
 function parseArgs(argv: string[]): Args {
   const sizesAt = argv.indexOf('--sizes');
+  const phonesAt = argv.indexOf('--panel-phones');
   return {
     quick: argv.includes('--quick'),
     sizes: sizesAt >= 0 ? argv[sizesAt + 1].split(',').map(Number) : null,
     readme: !argv.includes('--no-readme'),
     busy: !argv.includes('--no-busy'),
     web: !argv.includes('--no-web'),
+    phones: !argv.includes('--panel-only'),
+    panel: !argv.includes('--no-panel'),
+    panelPhones: phonesAt >= 0 ? argv[phonesAt + 1].split(',').map(Number) : null,
   };
 }
 
@@ -144,8 +154,7 @@ function log(text: string): void {
   process.stderr.write(`${text}\n`);
 }
 
-async function main(): Promise<void> {
-  const args = parseArgs(process.argv.slice(2));
+async function measurePhones(args: Args): Promise<void> {
   const runs = runsFor(args.quick);
   const sizes = args.sizes ?? [0, 70_000, 270_000, 500_000];
   const cases: StoreCase[] = sizes.map((records) => ({
@@ -246,6 +255,41 @@ async function main(): Promise<void> {
       replaceReadmeSection(readFileSync(readme, 'utf8'), renderMarkdown(rows, webRows, COMMAND, seconds)),
     );
   }
+}
+
+// The panel under a crew: its own results file and README section, so that either part can run alone.
+async function measurePanelPart(args: Args): Promise<void> {
+  const started = Date.now();
+  const dir = mkdtempSync(join(tmpdir(), 'quenvar-panel-'));
+  const rounds = args.quick ? 1 : 3;
+  let result;
+  try {
+    const cases = PANEL_CASES.filter((c) => args.panelPhones?.includes(c.phones) ?? true);
+    result = await measurePanel({ dir, rounds, batchReplicas: args.quick ? 4 : 10, cases }, log);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const figures = judgePanel(result);
+  const seconds = Math.round((Date.now() - started) / 1000);
+  console.log(`\n${renderPanelTable(figures)}`);
+  const missed = [...figures.rows, ...(figures.batch ? [figures.batch] : [])].filter((r) => r.ok === false);
+  console.log(`\npanel: ${missed.length} goals missed; ${seconds} s in all`);
+  mkdirSync(RESULTS, { recursive: true });
+  writeFileSync(
+    join(RESULTS, 'panel.json'),
+    `${JSON.stringify({ command: COMMAND, quick: args.quick, seconds, result, figures }, null, 1)}\n`,
+  );
+  if (args.readme) {
+    const readme = join(ROOT, 'README.md');
+    const section = renderPanelMarkdown(figures, COMMAND, seconds, rounds);
+    writeFileSync(readme, replacePanelSection(readFileSync(readme, 'utf8'), section));
+  }
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  if (args.phones) await measurePhones(args);
+  if (args.panel) await measurePanelPart(args);
 }
 
 void main().catch((error: unknown) => {

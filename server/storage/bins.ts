@@ -14,7 +14,7 @@ export interface BinInput {
 
 export interface BinRow extends BinInput, Received {}
 
-const BIN_COLUMNS = [
+export const BIN_COLUMNS = [
   'client_uid',
   'supervisor',
   'field',

@@ -20,7 +20,7 @@ export interface DayWorkRow extends DayWorkInput, Received {
   deleted: 0 | 1;
 }
 
-const DAY_WORK_COLUMNS = [
+export const DAY_WORK_COLUMNS = [
   'client_uid',
   'work_type',
   'worker_name',

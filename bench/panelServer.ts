@@ -1,0 +1,52 @@
+// The reference panel of the panel benchmark, a process of its own so that neither the phones nor
+// the office readers share its loop. Prints "ready <url>", serves until its input closes, then
+// prints one JSON line: its CPU time and how busy its loop was while it served.
+import { performance } from 'node:perf_hooks';
+
+import { createPanelServer } from '../server/app';
+import { BENCH_NOW } from './season';
+
+export interface PanelServerJob {
+  dbFile: string;
+  adminToken: string;
+}
+
+export interface PanelServerStats {
+  cpuMs: number;
+  // Share of the wall time the loop was running, from ready to the end.
+  loopBusy: number;
+  maxRssMb: number;
+}
+
+async function main(): Promise<void> {
+  const job = JSON.parse(process.argv[2]) as PanelServerJob;
+  const panel = createPanelServer({
+    dbFile: job.dbFile,
+    port: 0,
+    qrImagePath: null,
+    adminToken: job.adminToken,
+    clock: () => BENCH_NOW,
+    onError: (error) => console.error('panel:', error),
+  });
+  const { url } = await panel.listen();
+  const cpu = process.cpuUsage();
+  const loop = performance.eventLoopUtilization();
+  process.stdout.write(`ready ${url}\n`);
+  process.stdin.resume();
+  await new Promise<void>((resolve) => process.stdin.once('end', () => resolve()));
+  const used = process.cpuUsage(cpu);
+  const stats: PanelServerStats = {
+    cpuMs: (used.user + used.system) / 1000,
+    loopBusy: performance.eventLoopUtilization(loop).utilization,
+    maxRssMb: process.resourceUsage().maxRSS / 1024,
+  };
+  await panel.close();
+  process.stdout.write(`${JSON.stringify(stats)}\n`);
+  process.exit(0);
+}
+
+if (require.main === module)
+  void main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
