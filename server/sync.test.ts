@@ -249,6 +249,7 @@ describe('storing a batch', () => {
       'price adjustments that are a text',
       { ...batch('Ana', { records: [record('r1')] }), price_adjustments: 'x' },
     ],
+    ['a last batch mark that is a text', { ...batch('Ana', { records: [record('r1')] }), last_batch: 'si' }],
   ])('refuses %s with 400 and stores nothing', async (_label, body) => {
     const { url } = await start();
     const answer = await sync(url, body);
@@ -680,6 +681,15 @@ describe('restore lists', () => {
     );
   });
 
+  test('a phone that does not say which batch is its last gets the reference data in every answer', async () => {
+    const { url } = await start();
+    const full = Array.from({ length: 100 }, (_, i) => record(`r${i}`));
+    const first = (await sync(url, batch('Ana Rojas', { records: full }))).body;
+    expect(first.fruits).toHaveLength(7);
+    expect(first.credentials.map((c: { qr_code: string }) => c.qr_code)).toEqual(['123456']);
+    expect(first.restore_records).toEqual([]);
+  });
+
   test('a bound keeps the newest rows', async () => {
     const { panel } = await start();
     panel.storage.records.upsert(
@@ -700,6 +710,85 @@ describe('restore lists', () => {
       limit: 2,
     });
     expect(lists.restore_records.map((r) => r.work_date)).toEqual(['2025-03-12', '2025-03-11']);
+  });
+});
+
+describe('a run whose phone says which batch is its last', () => {
+  const LEAN = [
+    'acknowledged_records',
+    'acknowledged_bins',
+    'acknowledged_day_work',
+    'acknowledged_day_work_deletions',
+    'acknowledged_price_adjustments',
+    'conflicts',
+    'credential_conflicts',
+    'record_corrections',
+    'record_reviews',
+    'rejected_rows',
+  ].sort();
+  const REFERENCE = [
+    'settings',
+    'fields',
+    'fruits',
+    'harvests',
+    'day_work_types',
+    'credentials',
+    'blocked_users',
+    'profile_status',
+  ];
+  const RESTORE = ['restore_records', 'restore_bins', 'restore_day_work'];
+  const uidsOf = (rows: { client_uid: string }[]) => rows.map((row) => row.client_uid).sort();
+
+  // Record counts of the run's batches, in order.
+  test.each([
+    ['three batches, the last one short', [100, 100, 7]],
+    ['a last batch that came out exactly full', [100, 100]],
+    ['a single full batch', [100]],
+    ['a batch that shrank before it went (a row removed meanwhile)', [100, 99, 100, 3]],
+  ])('%s: only the last answer carries the reference data and the restore lists', async (_label, sizes) => {
+    const { url } = await start();
+    // What the annotator's other phone sent: this phone lacks it.
+    await sync(url, { ...batch('Ana Rojas', { records: [record('de-otro-celular')] }), last_batch: true });
+    await admin(url, 'POST', '/admin/conflicts', { message: 'Revisa el campo', annotator: 'Ana Rojas' });
+    let next = 0;
+    const answers: any[] = [];
+    for (const [i, size] of sizes.entries()) {
+      const records = Array.from({ length: size }, () => record(`r${next++}`));
+      const body = { ...batch('Ana Rojas', { records }), last_batch: i === sizes.length - 1 };
+      const answer = await sync(url, body);
+      expect(answer.status).toBe(200);
+      expect(answer.body.acknowledged_records).toEqual(records.map((r) => r.client_uid));
+      answers.push(answer.body);
+    }
+    for (const answer of answers.slice(0, -1)) {
+      expect(Object.keys(answer).sort()).toEqual(LEAN);
+      // A notice waits until the phone lists it as shown, so every answer carries it.
+      expect(answer.conflicts.map((c: { message: string }) => c.message)).toEqual(['Revisa el campo']);
+    }
+    const last = answers.at(-1);
+    expect(Object.keys(last).sort()).toEqual([...LEAN, ...REFERENCE, ...RESTORE].sort());
+    expect(last.fruits).toHaveLength(7);
+    expect(last.conflicts.map((c: { message: string }) => c.message)).toEqual(['Revisa el campo']);
+    expect(uidsOf(last.restore_records)).toEqual(['de-otro-celular']);
+
+    // The run ended with its last batch: the next one begins a new run, which brings nothing.
+    const again = (await sync(url, { ...batch('Ana Rojas'), last_batch: true })).body;
+    expect(uidsOf(again.restore_records)).toEqual(
+      ['de-otro-celular', ...Array.from({ length: next }, (_, i) => `r${i}`)].sort(),
+    );
+  });
+
+  test('a run cut short by a failure goes on in the next one, which ends it', async () => {
+    const { url } = await start();
+    await sync(url, { ...batch('Ana Rojas', { records: [record('de-otro-celular')] }), last_batch: true });
+    const first = Array.from({ length: 100 }, (_, i) => record(`r${i}`));
+    await sync(url, { ...batch('Ana Rojas', { records: first }), last_batch: false });
+    // The run failed here; the next run sends everything again.
+    await sync(url, { ...batch('Ana Rojas', { records: first }), last_batch: false });
+    const last = (
+      await sync(url, { ...batch('Ana Rojas', { records: [record('r100')] }), last_batch: true })
+    ).body;
+    expect(uidsOf(last.restore_records)).toEqual(['de-otro-celular']);
   });
 });
 

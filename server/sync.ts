@@ -1,6 +1,7 @@
 // One sync batch of a phone: reading it, storing its rows by client_uid, and the answer with the
 // acknowledgements, what waits for the annotator, the reference data and the rows to restore.
-// The restore lists ride on the answer to a run's last batch alone, the only one the phone applies.
+// The phone applies the answer to its run's last batch alone: the reference data and the restore
+// lists ride on that one, and a phone that says which batch it is gets them on no other.
 import { localDateKey, localDateKeyDaysAgo, parseStoredTimestamp } from '../src/core/chileTime';
 import { applyCardEvents, type CredentialReleaseInput } from './affiliations';
 import { buildBootstrapPayload, type BootstrapPayload } from './bootstrap';
@@ -50,9 +51,13 @@ export interface SyncBatch {
   rejected: RejectedRow[];
   // The last batch of the phone's run: the only one whose answer the phone applies.
   lastOfRun: boolean;
+  // Whether the answer carries the reference data and the restore lists: on the last batch of a
+  // phone that says which one that is, on every batch of one that does not.
+  fullAnswer: boolean;
 }
 
-export interface SyncAnswer extends Deliveries, RestoreLists, BootstrapPayload {
+/** What every answer carries: the batch's own outcome and what waits for the annotator. */
+export interface SyncAcknowledgement extends Deliveries {
   acknowledged_records: string[];
   acknowledged_bins: string[];
   acknowledged_day_work: string[];
@@ -60,6 +65,8 @@ export interface SyncAnswer extends Deliveries, RestoreLists, BootstrapPayload {
   acknowledged_price_adjustments: string[];
   rejected_rows: RejectedRow[];
 }
+
+export type SyncAnswer = SyncAcknowledgement & Partial<RestoreLists & BootstrapPayload>;
 
 function readList(body: JsonObject, key: string): unknown[] {
   const value = body[key];
@@ -95,6 +102,14 @@ function readRows<T extends { client_uid: string }>(
   return [...rows.values()];
 }
 
+// The phone's word on whether this batch ends its run; null when it says nothing.
+function readLastBatch(body: JsonObject): boolean | null {
+  const value = body.last_batch;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw httpError(400, 'El campo "last_batch" debe ser true o false');
+  return value;
+}
+
 function readPriceAdjustment(entry: unknown): PriceAdjustmentInput {
   const row = requireObject(entry, 'Cada ajuste de precio');
   const price = row.price;
@@ -127,6 +142,14 @@ export function readSyncRequest(value: unknown): SyncBatch {
     adjustments: readList(body, 'price_adjustments'),
     releases: readList(body, 'credential_releases'),
   };
+  const said = readLastBatch(body);
+  // A phone that does not say which batch is its run's last: counted as sent, before rows are
+  // read, so that a rejected row does not make a batch look short. A last batch whose lists came
+  // out exactly full is taken for one more to come; its run then ends with the next run's last.
+  const guessedLast =
+    lists.adjustments.length > 0 ||
+    lists.releases.length > 0 ||
+    [lists.records, lists.bins, lists.dayWork, lists.deletions].every((list) => list.length < PHONE_BATCH_ROWS);
   const rejected: RejectedRow[] = [];
   // Adjustments of one record are all kept, in the order the phone made them.
   const priceAdjustments: PriceAdjustmentInput[] = [];
@@ -152,15 +175,8 @@ export function readSyncRequest(value: unknown): SyncBatch {
       .filter((release): release is CredentialReleaseInput => release !== null),
     seenNotices: readList(body, 'seen_notices').filter((id): id is string => typeof id === 'string'),
     rejected,
-    // Counted as sent, before rows are read: a rejected row does not make a batch look short. A
-    // last batch whose lists came out exactly full is taken for one more to come; its run then
-    // ends with the next run's last batch.
-    lastOfRun:
-      lists.adjustments.length > 0 ||
-      lists.releases.length > 0 ||
-      [lists.records, lists.bins, lists.dayWork, lists.deletions].every(
-        (list) => list.length < PHONE_BATCH_ROWS,
-      ),
+    lastOfRun: said ?? guessedLast,
+    fullAnswer: said ?? true,
   };
 }
 
@@ -195,7 +211,7 @@ export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: num
   if (annotator !== null && storage.profiles.isSessionClosed(annotator))
     throw httpError(403, SESSION_CLOSED_MESSAGE);
   const now = new Date(nowMs).toISOString();
-  return storage.transaction((): SyncAnswer => {
+  const answer = storage.transaction((): SyncAcknowledgement & Partial<RestoreLists> => {
     const moved = moveForward(storage, batch.records);
     storeRecords(storage, moved.rows, annotator);
     storage.bins.upsert(batch.bins, annotator);
@@ -219,7 +235,9 @@ export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: num
       const record = storage.records.get(uid);
       if (record && !told.has(uid)) deliveries.record_corrections.push(correctionOf(record));
     }
-    let restore: RestoreLists = { restore_records: [], restore_bins: [], restore_day_work: [] };
+    let restore: Partial<RestoreLists> = batch.fullAnswer
+      ? { restore_records: [], restore_bins: [], restore_day_work: [] }
+      : {};
     if (annotator !== null) {
       const run = storage.restore.markSent(
         {
@@ -250,7 +268,8 @@ export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: num
       ...deliveries,
       rejected_rows: batch.rejected,
       ...restore,
-      ...buildBootstrapPayload(storage),
     };
   });
+  // Read once the batch is stored, so that it says what the panel holds after it.
+  return batch.fullAnswer ? { ...answer, ...buildBootstrapPayload(storage) } : answer;
 }

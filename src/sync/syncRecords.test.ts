@@ -47,6 +47,7 @@ describe('syncRecords: what is sent', () => {
       'price_adjustments',
       'credential_releases',
       'seen_notices',
+      'last_batch',
     ]);
     expect(body).toEqual({
       profile: {
@@ -63,6 +64,7 @@ describe('syncRecords: what is sent', () => {
       price_adjustments: [],
       credential_releases: [],
       seen_notices: [],
+      last_batch: true,
     });
     expect(ctx.store.getState()).toMatchObject({ isSyncing: false, syncError: '' });
   });
@@ -89,6 +91,7 @@ describe('syncRecords: what is sent', () => {
       recordUids.slice(200),
     ]);
     expect(bodies.map((b) => b.bin_records.map((r) => r.client_uid))).toEqual([binUids, [], []]);
+    expect(bodies.map((b) => b.last_batch)).toEqual([false, false, true]);
     expect(bodies.map((b) => b.price_adjustments)).toEqual([
       [],
       [],

@@ -39,7 +39,12 @@ export function syncProfile(profile: Profile): SyncProfile {
   };
 }
 
-function buildRequest(profile: SyncProfile, batch: Selection, seenNotices: string[]): SyncRequest {
+function buildRequest(
+  profile: SyncProfile,
+  batch: Selection,
+  seenNotices: string[],
+  lastBatch: boolean,
+): SyncRequest {
   return {
     profile,
     records: batch.records.map(mapRecordForSync),
@@ -52,6 +57,7 @@ function buildRequest(profile: SyncProfile, batch: Selection, seenNotices: strin
       requested_at: row.pending_release_at,
     })),
     seen_notices: seenNotices,
+    last_batch: lastBatch,
   };
 }
 
@@ -223,7 +229,8 @@ export async function sendAndMark(
   };
   const prepare = async (index: number) => {
     const batch = await readBatch(db, batches[index]);
-    return { batch, body: JSON.stringify(buildRequest(profile, batch, seenNotices)) };
+    const last = index === batches.length - 1;
+    return { batch, body: JSON.stringify(buildRequest(profile, batch, seenNotices, last)) };
   };
   let next = prepare(0);
   for (let index = 0; index < batches.length; index += 1) {

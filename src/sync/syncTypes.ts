@@ -67,6 +67,9 @@ export interface SyncRequest {
   credential_releases: { qr_code: string; requested_at: string | null }[];
   // notice_id of the panel's messages shown on this phone.
   seen_notices: string[];
+  // True on the run's last batch alone: the one answer the phone applies whole. A panel that reads
+  // it answers the others with the acknowledgements and the notices only.
+  last_batch: boolean;
 }
 
 // A record changed on the web, written over the local one at once.
