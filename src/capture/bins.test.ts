@@ -270,6 +270,26 @@ describe('adjustManualBins', () => {
     expect(ctx.alerts).toEqual([{ title: 'No se puede quitar', text, buttons: undefined }]);
   });
 
+  test('a run started while the removal checks the bin keeps it and asks to wait', async () => {
+    const ctx = await prepared();
+    await adjustManualBins(ctx, 'NORMAL', 1);
+    const interleaved: Db = {
+      ...ctx.db,
+      async getFirstAsync<T>(sql: string, ...params: SqlValue[]) {
+        const found = await ctx.db.getFirstAsync<T>(sql, ...params);
+        if (sql.includes('sent_rows')) ctx.store.setState({ isSyncing: true });
+        return found;
+      },
+    };
+    ctx.store.setState({ database: interleaved });
+    ctx.alerts.length = 0;
+    await adjustManualBins(ctx, 'NORMAL', -1);
+    expect(await rows(ctx)).toHaveLength(1);
+    expect(ctx.alerts).toEqual([
+      { title: 'No se puede quitar', text: 'Espera a que termine la sincronizacion', buttons: undefined },
+    ]);
+  });
+
   test('a bin acknowledged by a sync run between the search and the delete stays', async () => {
     const ctx = await prepared();
     await adjustManualBins(ctx, 'NORMAL', 1);

@@ -146,10 +146,13 @@ export async function adjustManualBins(ctx: AppContext, binType: BinType, delta:
     ctx.alert(NOT_REMOVABLE_TITLE, BIN_ALREADY_SENT_TEXT);
     return;
   }
+  // A run started during the check may be carrying the bin now: it stays, and the annotator waits.
+  if (ctx.store.getState().isSyncing) {
+    ctx.alert(NOT_REMOVABLE_TITLE, WAIT_FOR_SYNC_TEXT);
+    return;
+  }
   // A sync run may acknowledge the bin between the search and here; a sent bin must stay.
-  const deleted = ctx.store.getState().isSyncing
-    ? { changes: 0 }
-    : await db.runAsync('DELETE FROM scanned_bins WHERE id = ? AND synced = 0', newest.id);
+  const deleted = await db.runAsync('DELETE FROM scanned_bins WHERE id = ? AND synced = 0', newest.id);
   const at = localDateTimeValue(ctx.now());
   if (deleted.changes === 0) {
     // Acknowledged in between: the list shows it synced, as the store holds it.

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { oneDecimal } from '../capture/binStats';
 import { currency } from '../core/display';
 import { CloseButton } from '../kit/CloseButton';
 import { FormFrame } from '../kit/FormFrame';
@@ -76,7 +77,7 @@ export function DaySummaryScreen({ summary, onShare, onClose }: Props) {
 
       <MenuCard icon="layers-outline" title="Bins">
         <Text style={styles.bodyText}>{binsLine(bins)}</Text>
-        <Text style={styles.mutedText}>Envases por bin: {bins.average.toFixed(1)}</Text>
+        <Text style={styles.mutedText}>Envases por bin: {oneDecimal(bins.average)}</Text>
       </MenuCard>
 
       <MenuCard icon="checkmark-done-outline" title="Asistencia">

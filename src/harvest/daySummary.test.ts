@@ -151,6 +151,30 @@ describe("the day's summary", () => {
     expect(text.endsWith('\nTodo sincronizado')).toBe(true);
   });
 
+  // 29 / 20 is 1.45, stored a hair below: the main screen shows 1.5, and so must what is sent.
+  test('containers per bin round halves up, as on the main screen', async () => {
+    ctx = createTestContext({ now: NOW });
+    await setupDb(ctx);
+    await ctx.db.runAsync(
+      `INSERT INTO records (supervisor, field, fruit, qr_code, harvester_name, rut, containers, price, bins_normal,
+         bins_discard, work_date, created_at, client_uid)
+       VALUES ('Ana Rojas', 'Norte', 'Limon', '100001', 'Juan Soto', '11.111.111-1', 29, 500, 0, 0, '2026-03-14',
+         '2026-03-14T11:00:00-03:00', 'r1')`,
+    );
+    for (let i = 0; i < 20; i += 1) {
+      await ctx.db.runAsync(
+        `INSERT INTO scanned_bins (qr_code, field, fruit, work_date, client_uid, created_at)
+         VALUES (?, 'Norte', 'Limon', '2026-03-14', ?, '2026-03-14T11:00:00-03:00')`,
+        `ABCD${String(i).padStart(4, '0')}`,
+        `b${i}`,
+      );
+    }
+    await loadRecords(ctx);
+    await loadScannedBins(ctx);
+    const text = daySummaryText(daySummary(ctx.store.getState(), ctx.now()));
+    expect(text).toContain('\nEnvases por bin: 1.5\n');
+  });
+
   test('the next day starts empty', async () => {
     await aDay();
     ctx.advance(24 * 3600_000);

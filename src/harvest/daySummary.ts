@@ -1,6 +1,6 @@
 // The day's summary: today's totals per harvester, the bins, the crew's attendance and what still
 // waits for the panel, as a screen and as plain text to send through the share sheet.
-import { binStats } from '../capture/binStats';
+import { binStats, oneDecimal } from '../capture/binStats';
 import { localDateKey } from '../core/chileTime';
 import type { AppContext } from '../core/context';
 import { currency } from '../core/display';
@@ -160,7 +160,7 @@ export function daySummaryText(summary: DaySummary): string {
   lines.push(
     '',
     `Bins: ${binsLine(summary.bins)}`,
-    `Envases por bin: ${summary.bins.average.toFixed(1)}`,
+    `Envases por bin: ${oneDecimal(summary.bins.average)}`,
     '',
   );
   if (summary.crew.length === 0) lines.push('Asistencia', NO_CREW_TEXT);
