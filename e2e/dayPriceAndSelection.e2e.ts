@@ -21,6 +21,25 @@ const SELECTION_TYPED_RUT = '98765433';
 const SELECTION_RUT = '9.876.543-3';
 
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const priceMode = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
+
+/** The mode whose radio is checked, and that it alone is filled: told apart at a glance. */
+async function chosenMode(page: Page): Promise<string | null> {
+  const looks = await Promise.all(
+    ['Desde ahora', 'Todo el dia'].map(async (name) => ({
+      name,
+      checked: (await priceMode(page, name).getAttribute('aria-checked')) === 'true',
+      background: await priceMode(page, name).evaluate((el) => getComputedStyle(el).backgroundColor),
+    })),
+  );
+  const chosen = looks.filter((l) => l.checked);
+  const plain = looks.filter((l) => !l.checked);
+  // The plain ones share one look, the chosen one has another.
+  expect(new Set(plain.map((l) => l.background)).size).toBeLessThanOrEqual(1);
+  for (const c of chosen) expect(plain.map((l) => l.background)).not.toContain(c.background);
+  expect(chosen.length).toBeLessThanOrEqual(1);
+  return chosen[0]?.name ?? null;
+}
 
 /** The text of the open alert of this title, without its title and buttons. */
 async function alertText(app: App, title: string): Promise<string> {
@@ -82,9 +101,11 @@ describeBrowser("the menu's day price and selection crew against the panel", () 
         expect(await price.isEditable()).toBe(false);
         await text(page, 'Selecciona una modalidad para habilitar la edición del precio.').waitFor(SHORT);
         await text(page, 'Precio de la jornada').scrollIntoViewIfNeeded(SHORT);
+        expect(await chosenMode(page)).toBeNull();
         await app.screenshot('menu-day-price-locked');
 
-        await button(page, 'Todo el dia').click();
+        await priceMode(page, 'Todo el dia').click();
+        expect(await chosenMode(page)).toBe('Todo el dia');
         await text(page, 'El nuevo precio corregirá los registros de esta jornada.').waitFor(SHORT);
         expect(await price.isEditable()).toBe(true);
         await price.fill(String(NEW_PRICE));
@@ -132,8 +153,9 @@ describeBrowser("the menu's day price and selection crew against the panel", () 
 
         // "Desde ahora" keeps the new price for the day and says so.
         await openMenu(app);
-        await button(page, 'Desde ahora').click();
+        await priceMode(page, 'Desde ahora').click();
         await text(page, 'El nuevo precio se aplicará a los próximos registros.').waitFor(SHORT);
+        expect(await chosenMode(page)).toBe('Desde ahora');
         await text(page, 'Precio de la jornada').scrollIntoViewIfNeeded(SHORT);
         await app.screenshot('menu-day-price-from-now');
         await button(page, 'Confirmar cambio').click();
@@ -144,10 +166,15 @@ describeBrowser("the menu's day price and selection crew against the panel", () 
 
         await darkScheme(page, 'Precio de la jornada');
         await text(page, 'Precio de la jornada').scrollIntoViewIfNeeded(SHORT);
+        expect(await chosenMode(page)).toBeNull();
         await app.screenshot('menu-day-price-locked-dark');
-        await button(page, 'Todo el dia').click();
+        await priceMode(page, 'Todo el dia').click();
+        expect(await chosenMode(page)).toBe('Todo el dia');
         await text(page, 'El nuevo precio corregirá los registros de esta jornada.').waitFor(SHORT);
         await app.screenshot('menu-day-price-whole-day-dark');
+        await priceMode(page, 'Desde ahora').click();
+        expect(await chosenMode(page)).toBe('Desde ahora');
+        await app.screenshot('menu-day-price-from-now-dark');
         await closeMenu(app);
       }),
     ));

@@ -87,7 +87,7 @@ describe("the menu's first two cards", () => {
     const ctx = await openMenu();
     const field = () => screen.getByLabelText('Precio para Limon');
     expect(field().props.editable).toBe(false);
-    press('Todo el dia');
+    fireEvent.press(screen.getByRole('radio', { name: 'Todo el dia' }));
     expect(field().props.editable).toBe(true);
     fireEvent.changeText(field(), '$1.2a00');
     expect(ctx.store.getState().harvestForm.price).toBe('1.200');

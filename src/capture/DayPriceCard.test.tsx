@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { PriceMode } from '../core/state';
@@ -18,7 +18,7 @@ function show(priceMode: PriceMode, fruit = 'Limon', price = '650') {
 
 const field = () => screen.getByLabelText(/^Precio para /);
 const fieldStyle = () => StyleSheet.flatten(field().props.style);
-const modeButton = (name: string) => screen.getByRole('button', { name });
+const modeButton = (name: string) => screen.getByRole('radio', { name });
 
 describe('"Precio de la jornada" card', () => {
   test('locked while no mode is chosen: muted field, the hint, no confirmation', () => {
@@ -42,27 +42,68 @@ describe('"Precio de la jornada" card', () => {
     expect(screen.queryByText(TODAY_NOTE)).toBeNull();
     expect(screen.queryByText('Confirmar cambio')).toBeNull();
     for (const name of ['Desde ahora', 'Todo el dia']) {
-      expect(modeButton(name).props.accessibilityState).toMatchObject({ selected: false });
+      expect(modeButton(name).props.accessibilityState).toMatchObject({ checked: false });
     }
   });
 
   test.each([
-    ['fromNow', 'Desde ahora', FROM_NOW_NOTE, THEMES.light.primaryDeep],
-    ['today', 'Todo el dia', TODAY_NOTE, THEMES.light.warningDeep],
-  ] as const)(
-    'mode %s: editable, its warning, outlined, and the confirmation',
-    (mode, name, note, outline) => {
-      const { onConfirm, onPrice } = show(mode);
-      expect(field().props.editable).toBe(true);
-      expect(fieldStyle().backgroundColor).toBe(THEMES.light.surface);
-      expect(screen.getByText(note)).toBeOnTheScreen();
-      expect(screen.queryByText(HINT)).toBeNull();
-      expect(modeButton(name).props.accessibilityState).toMatchObject({ selected: true });
-      expect(StyleSheet.flatten(modeButton(name).props.style).borderColor).toBe(outline);
-      fireEvent.changeText(field(), '700');
-      expect(onPrice).toHaveBeenCalledWith('700');
-      fireEvent.press(screen.getByRole('button', { name: 'Confirmar cambio' }));
-      expect(onConfirm).toHaveBeenCalledTimes(1);
+    ['fromNow', 'Desde ahora', FROM_NOW_NOTE],
+    ['today', 'Todo el dia', TODAY_NOTE],
+  ] as const)('mode %s: editable, its warning, and the confirmation', (mode, name, note) => {
+    const { onConfirm, onPrice } = show(mode);
+    expect(field().props.editable).toBe(true);
+    expect(fieldStyle().backgroundColor).toBe(THEMES.light.surface);
+    expect(screen.getByText(note)).toBeOnTheScreen();
+    expect(screen.queryByText(HINT)).toBeNull();
+    expect(modeButton(name).props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.changeText(field(), '700');
+    expect(onPrice).toHaveBeenCalledWith('700');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmar cambio' }));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
+  // Seen by a glance in the sun: only the chosen mode is filled and ticked, and neither wears the
+  // warning colours, which belong to the note.
+  const modeLook = (palette: Palette, name: string) => {
+    const style = StyleSheet.flatten(modeButton(name).props.style);
+    const label = StyleSheet.flatten(within(modeButton(name)).getByText(name).props.style);
+    const ticked = within(modeButton(name)).queryByText('[checkmark-circle]') !== null;
+    const warning = [palette.warningDeep, palette.warningDeepBg, palette.warningDeepBorder, palette.warningSolid];
+    expect(warning).not.toContain(style.backgroundColor);
+    expect(warning).not.toContain(style.borderColor);
+    if (style.backgroundColor === palette.primaryDeep && label.color === palette.onColor && ticked)
+      return 'chosen';
+    if (style.backgroundColor === palette.surface && label.color === palette.textSecondary && !ticked)
+      return 'plain';
+    return `unclear: ${JSON.stringify({ style, label, ticked })}`;
+  };
+
+  test.each(Object.entries(THEMES) as [string, Palette][])(
+    'with the %s palette only the chosen mode looks chosen',
+    (_name, palette) => {
+      const card = (priceMode: PriceMode) => (
+        <ThemeProvider theme={palette}>
+          <DayPriceCard
+            fruit="Limon"
+            price="650"
+            priceMode={priceMode}
+            onPrice={jest.fn()}
+            onMode={jest.fn()}
+            onConfirm={jest.fn()}
+          />
+        </ThemeProvider>
+      );
+      const { rerender } = render(card(null));
+      for (const [mode, fromNow, today] of [
+        [null, 'plain', 'plain'],
+        ['fromNow', 'chosen', 'plain'],
+        ['today', 'plain', 'chosen'],
+      ] as const) {
+        rerender(card(mode));
+        expect([modeLook(palette, 'Desde ahora'), modeLook(palette, 'Todo el dia')]).toEqual([fromNow, today]);
+        expect(modeButton('Desde ahora').props.accessibilityState.checked).toBe(mode === 'fromNow');
+        expect(modeButton('Todo el dia').props.accessibilityState.checked).toBe(mode === 'today');
+      }
     },
   );
 

@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PriceMode } from '../core/state';
@@ -21,6 +22,35 @@ const MODE_NOTE: Record<'fromNow' | 'today', string> = {
   fromNow: 'El nuevo precio se aplicará a los próximos registros.',
   today: 'El nuevo precio corregirá los registros de esta jornada.',
 };
+
+const MODES = [
+  { mode: 'fromNow', label: 'Desde ahora' },
+  { mode: 'today', label: 'Todo el dia' },
+] as const;
+
+// One of the two modes, as a radio button: the chosen one filled and ticked, the other plain, in
+// either palette. The warning colours are left to the note that says what the mode does.
+function ModeChoice({ label, chosen, onPress }: { label: string; chosen: boolean; onPress(): void }) {
+  const { theme } = useTheme();
+  const own = themedSheet(theme);
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: chosen, selected: chosen }}
+      aria-checked={chosen}
+      onPress={onPress}
+      style={[local.mode, chosen ? own.modeChosen : own.modeIdle]}
+    >
+      <Ionicons
+        name={chosen ? 'checkmark-circle' : 'ellipse-outline'}
+        size={22}
+        color={chosen ? theme.onColor : theme.textMuted}
+      />
+      <Text style={[local.modeText, chosen ? own.modeTextChosen : own.modeTextIdle]}>{label}</Text>
+    </Pressable>
+  );
+}
 
 // The content of the menu's "Precio de la jornada" card; the price stays locked until a mode is chosen.
 export function DayPriceCard({ fruit, price, priceMode, onPrice, onMode, onConfirm }: DayPriceCardProps) {
@@ -48,33 +78,15 @@ export function DayPriceCard({ fruit, price, priceMode, onPrice, onMode, onConfi
           <Text style={[local.warningText, { color: theme.warningText }]}>{MODE_NOTE[priceMode]}</Text>
         </View>
       )}
-      <View style={local.modes}>
-        <Pressable
-          accessibilityRole="button"
-          aria-selected={priceMode === 'fromNow'}
-          accessibilityState={{ selected: priceMode === 'fromNow' }}
-          onPress={() => onMode('fromNow')}
-          style={[
-            local.mode,
-            { backgroundColor: theme.surface, borderColor: theme.border },
-            priceMode === 'fromNow' && { borderColor: theme.primaryDeep },
-          ]}
-        >
-          <Text style={[local.modeText, { color: theme.primary }]}>Desde ahora</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          aria-selected={priceMode === 'today'}
-          accessibilityState={{ selected: priceMode === 'today' }}
-          onPress={() => onMode('today')}
-          style={[
-            local.mode,
-            { backgroundColor: theme.warningDeepBg, borderColor: theme.warningDeepBorder },
-            priceMode === 'today' && { borderColor: theme.warningDeep },
-          ]}
-        >
-          <Text style={[local.modeText, { color: theme.warningDeepText }]}>Todo el dia</Text>
-        </Pressable>
+      <View accessibilityRole="radiogroup" accessibilityLabel="Modalidad" style={local.modes}>
+        {MODES.map(({ mode, label }) => (
+          <ModeChoice
+            key={mode}
+            label={label}
+            chosen={priceMode === mode}
+            onPress={() => onMode(mode)}
+          />
+        ))}
       </View>
       {!locked && (
         <Pressable
@@ -96,12 +108,14 @@ const local = StyleSheet.create({
   modes: { flexDirection: 'row', gap: 10 },
   mode: {
     flex: 1,
-    minHeight: 48,
+    flexDirection: 'row',
+    gap: 8,
+    minHeight: 52,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 12,
     borderRadius: 12,
-    // One width whether chosen or not, so choosing a mode only recolours the outline.
+    // One width whether chosen or not, so choosing a mode moves nothing.
     borderWidth: 2,
   },
   modeText: { fontSize: 15, fontWeight: '800' },
@@ -109,4 +123,8 @@ const local = StyleSheet.create({
 
 const themedSheet = themedStyles((p) => ({
   inputLocked: { backgroundColor: p.surfaceMuted, color: p.textMuted },
+  modeIdle: { backgroundColor: p.surface, borderColor: p.border },
+  modeChosen: { backgroundColor: p.primaryDeep, borderColor: p.primaryDeep },
+  modeTextIdle: { color: p.textSecondary },
+  modeTextChosen: { color: p.onColor },
 }));
