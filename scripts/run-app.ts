@@ -3,9 +3,11 @@
 // panel's (0 for any free one), PANEL_DB its store and PANEL_ADMIN_TOKEN its admin token.
 import { createPanelServer, DEFAULT_PORT as DEFAULT_PANEL_PORT } from '../server/app';
 import { ensureWebBuild } from './buildWeb';
+import { listenFailureText, portProblems } from './portsFree';
 import { startWebServer } from './webServer';
 
 const DEFAULT_PORT = 8088;
+const HOST = '127.0.0.1';
 
 function portSetting(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -18,27 +20,43 @@ function portSetting(name: string, text: string | undefined, fallback: number): 
 
 const setting = (text: string | undefined) => text?.trim() || undefined;
 
+// A port taken after the check, while the app was building, is named by its setting all the same.
+async function listening<T>(name: string, port: number, listen: () => Promise<T>): Promise<T> {
+  try {
+    return await listen();
+  } catch (error) {
+    const text = listenFailureText(name, port, error);
+    throw text ? new Error(text) : error;
+  }
+}
+
 async function main(): Promise<void> {
   const port = portSetting('PORT', process.env.PORT, DEFAULT_PORT);
+  const panelPort = portSetting('PANEL_PORT', process.env.PANEL_PORT, DEFAULT_PANEL_PORT);
+  const problems = await portProblems([
+    { setting: 'PORT', port, host: HOST },
+    { setting: 'PANEL_PORT', port: panelPort, host: HOST },
+  ]);
+  if (problems.length > 0) throw new Error(problems.join('\n'));
   const panel = createPanelServer({
-    port: portSetting('PANEL_PORT', process.env.PANEL_PORT, DEFAULT_PANEL_PORT),
+    port: panelPort,
     dbFile: setting(process.env.PANEL_DB),
     adminToken: setting(process.env.PANEL_ADMIN_TOKEN),
-    onError: (error) => console.error('Error interno del panel:', error),
+    onError: (error) => console.error('Panel internal error:', error),
   });
-  const panelAddress = await panel.listen();
+  const panelAddress = await listening('PANEL_PORT', panelPort, () => panel.listen());
   // The app talks to this panel unless the build is told otherwise; a changed port rebuilds it.
   const env: Record<string, string> = setting(process.env.EXPO_PUBLIC_API_BASE_URLS)
     ? {}
     : { EXPO_PUBLIC_API_BASE_URLS: panelAddress.url };
   const { dist } = await ensureWebBuild({ env });
-  const server = await startWebServer({ root: dist, host: '127.0.0.1', port });
-  console.log(`Panel de referencia: ${panelAddress.url}`);
-  if (panel.adminTokenGenerated) console.log(`Token de administracion: ${panel.adminToken}`);
+  const server = await listening('PORT', port, () => startWebServer({ root: dist, host: HOST, port }));
+  console.log(`Reference panel: ${panelAddress.url}`);
+  if (panel.adminTokenGenerated) console.log(`Admin token: ${panel.adminToken}`);
   if (panelAddress.qrImagePath) {
-    console.log(`QR para iniciar sesion ("Leer imagen QR"): ${panelAddress.qrImagePath}`);
+    console.log(`Sign-in QR image (for "Leer imagen QR"): ${panelAddress.qrImagePath}`);
   }
-  console.log(`Quenvar web: ${server.url}`);
+  console.log(`Quenvar web app: ${server.url}`);
   const stop = () => {
     Promise.all([server.close(), panel.close()]).then(
       () => process.exit(0),
