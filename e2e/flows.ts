@@ -152,8 +152,14 @@ export async function signIn(app: App, panel: Panel, shots = false, name = NAME)
   await mainScreen(app);
 }
 
+/** The day's setup folded to its one line, holding `part` (a fruit, a field, a price...). */
+export async function setupShows(app: App, part: string): Promise<void> {
+  await app.page.getByTestId('harvest-setup-line').filter({ hasText: part }).waitFor(START);
+}
+
 /** Signs in and waits until the panel's bootstrap (catalog, settings, cards) has been applied. */
 export async function signInWithBootstrap(app: App, panel: Panel, name = NAME): Promise<void> {
   await signIn(app, panel, false, name);
-  await dropdownShows(app, 'Campo', DEMO_FIRST_FIELD);
+  // The demo catalog sets every choice of the day, so the form folds.
+  await setupShows(app, DEMO_FIRST_FIELD);
 }

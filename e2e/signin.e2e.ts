@@ -12,6 +12,7 @@ import {
   labelled,
   loggedOut,
   mainScreen,
+  setupShows,
   signIn,
   text,
   until,
@@ -33,7 +34,7 @@ describeBrowser('signing in against the panel', () => {
           await text(page, shown).waitFor(SHORT);
         }
         expect(await text(page, 'Sesion cerrada').count()).toBe(0);
-        await dropdownShows(app, 'Campo', DEMO_FIRST_FIELD);
+        await setupShows(app, DEMO_FIRST_FIELD);
         await app.screenshot('signin-main');
 
         const profile = await until('the panel to register the profile', async () => {
@@ -55,7 +56,7 @@ describeBrowser('signing in against the panel', () => {
         await page.reload();
         await mainScreen(app);
         // Once the start-up bootstrap has been applied, the panel had its say on the session.
-        await dropdownShows(app, 'Campo', DEMO_FIRST_FIELD);
+        await setupShows(app, DEMO_FIRST_FIELD);
         await text(page, NAME).waitFor(SHORT);
         await text(page, RUT).waitFor(SHORT);
         expect(await text(page, 'Sesion cerrada').count()).toBe(0);
@@ -76,6 +77,8 @@ describeBrowser('signing in against the panel', () => {
       await withApp({}, async (app) => {
         const { page } = app;
         await signIn(app, panel);
+        await setupShows(app, 'Arandano · Fundo Los Maitenes · $1.500 · Balde');
+        await labelled(page, 'Cambiar').click();
         await dropdownShows(app, 'Fruta', 'Arandano');
         await dropdownShows(app, 'Campo', 'Fundo Los Maitenes');
         await text(page, '1500').waitFor(SHORT);
@@ -92,6 +95,8 @@ describeBrowser('signing in against the panel', () => {
         await dropdownShows(app, 'Fruta', 'Frambuesa');
         await text(page, '1800').waitFor(SHORT);
         expect(await page.getByRole('list').count()).toBe(0);
+        await labelled(page, 'Listo').click();
+        await setupShows(app, 'Frambuesa · Fundo Los Maitenes · $1.800 · Balde');
       });
     }));
 
@@ -100,7 +105,7 @@ describeBrowser('signing in against the panel', () => {
       withApp({}, async (app) => {
         const { page } = app;
         await signIn(app, panel);
-        await dropdownShows(app, 'Campo', DEMO_FIRST_FIELD);
+        await setupShows(app, DEMO_FIRST_FIELD);
         const { blocked_users } = await panel.admin<{ blocked_users: string[] }>(
           'PUT',
           '/admin/blocked-users',
@@ -120,7 +125,7 @@ describeBrowser('signing in against the panel', () => {
       withApp({}, async (app) => {
         const { page } = app;
         await signIn(app, panel);
-        await dropdownShows(app, 'Campo', DEMO_FIRST_FIELD);
+        await setupShows(app, DEMO_FIRST_FIELD);
         await panel.server.close();
 
         await page.reload();

@@ -45,7 +45,8 @@ function runApp(env: Record<string, string>, limitMs = 20_000): Promise<Outcome>
     [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/run-app.ts'],
     {
       cwd: ROOT,
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? folder, ...env },
+      // Only what the script needs: no EXPO_PUBLIC_ setting of the caller's, no CI flags.
+      env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? folder, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

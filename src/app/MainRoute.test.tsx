@@ -95,6 +95,100 @@ function show(state: Partial<AppState>) {
   return ctx;
 }
 
+const CATALOG: AppState['catalog'] = {
+  fields: [{ name: 'Fundo El Olivar' }, { name: 'Parcela Los Aromos' }],
+  fruits: [
+    { name: 'Limon', default_price: 450, unit: 'Tarros' },
+    { name: 'Palta', default_price: 1200, unit: 'Cajas' },
+  ],
+  harvests: [],
+  day_work_types: [],
+};
+
+// A day set up from the server's catalog: everything a count takes is chosen.
+const SET_UP: Partial<AppState> = {
+  isCatalogLoaded: true,
+  catalog: CATALOG,
+  harvestForm: {
+    field: 'Fundo El Olivar',
+    fruit: 'Limon',
+    price: '12000',
+    containerType: 'BIN',
+  } as AppState['harvestForm'],
+  records: [rec(1)],
+};
+
+const formShown = () => screen.queryByRole('button', { name: 'Fruta' }) !== null;
+
+describe("the day's setup on the main screen", () => {
+  test('folds to one line once set, beside the figures, the totals and the scan button', () => {
+    show(SET_UP);
+    expect(screen.getByText('Limon · Fundo El Olivar · $12.000 · Bin')).toBeOnTheScreen();
+    expect(formShown()).toBe(false);
+    for (const hidden of ['Tipo de envase', 'Campo', 'Precio por envase individual', 'Referencial'])
+      expect(screen.queryByText(hidden)).toBeNull();
+    expect(screen.getByText('Resumen del dia')).toBeOnTheScreen();
+    expect(screen.getByText('Envases por bin')).toBeOnTheScreen();
+    expect(screen.getByText('Totales por cosechero')).toBeOnTheScreen();
+    expect(screen.getByText('Juan Perez')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Escanear cosechero' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Escanear bin' })).toBeOnTheScreen();
+  });
+
+  test('"Cambiar" opens it with every field; a choice keeps it open until "Listo"', () => {
+    const ctx = show(SET_UP);
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar' }));
+    expect(formShown()).toBe(true);
+    expect(screen.getByText('12000')).toBeOnTheScreen();
+    expect(screen.getByText('Referencial')).toBeOnTheScreen();
+    expect(screen.getByText('Para cambiarlo, entra al menú de configuración.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Fruta' }));
+    fireEvent.press(screen.getByText('Palta'));
+    expect(formShown()).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Listo' }));
+    expect(formShown()).toBe(false);
+    expect(ctx.store.getState().harvestForm).toMatchObject({ fruit: 'Palta', price: '1200' });
+    expect(screen.getByText('Palta · Fundo El Olivar · $1.200 · Caja')).toBeOnTheScreen();
+  });
+
+  test.each<[string, Partial<AppState>]>([
+    ['no catalog yet', { isCatalogLoaded: false }],
+    ['no fruit', { harvestForm: { fruit: '' } as AppState['harvestForm'] }],
+    ['a fruit the catalog lacks', { harvestForm: { fruit: 'Uva' } as AppState['harvestForm'] }],
+    ['no field', { harvestForm: { field: ' ' } as AppState['harvestForm'] }],
+    ['no price', { harvestForm: { price: '' } as AppState['harvestForm'] }],
+    ['a price that is no number', { harvestForm: { price: '1.2.3' } as AppState['harvestForm'] }],
+    ['no container type', { harvestForm: { containerType: '' } as AppState['harvestForm'] }],
+  ])('stays open by itself with %s, with nothing to fold it', (_case, missing) => {
+    show({
+      ...SET_UP,
+      ...missing,
+      harvestForm: { ...SET_UP.harvestForm, ...missing.harvestForm } as AppState['harvestForm'],
+    });
+    expect(formShown()).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Cambiar' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Listo' })).toBeNull();
+  });
+
+  test('opened by itself, it stays open once the last missing choice is made, until "Listo"', () => {
+    show({ ...SET_UP, harvestForm: { ...SET_UP.harvestForm, field: '' } as AppState['harvestForm'] });
+    fireEvent.press(screen.getByRole('button', { name: 'Campo' }));
+    fireEvent.press(screen.getByText('Parcela Los Aromos'));
+    expect(formShown()).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Listo' }));
+    expect(screen.getByText('Limon · Parcela Los Aromos · $12.000 · Bin')).toBeOnTheScreen();
+  });
+
+  test('folds when the catalog arrives, and opens again when the chosen fruit leaves it', () => {
+    const ctx = show({ ...SET_UP, isCatalogLoaded: false, catalog: { ...CATALOG, fruits: [] } });
+    expect(formShown()).toBe(true);
+    act(() => ctx.store.setState({ isCatalogLoaded: true, catalog: CATALOG }));
+    expect(formShown()).toBe(false);
+    act(() => ctx.store.setState({ catalog: { ...CATALOG, fruits: [{ name: 'Palta' }] } }));
+    expect(formShown()).toBe(true);
+  });
+});
+
 describe('main screen', () => {
   test('a fresh day: synced banner, the annotator, defaults and the empty list', () => {
     show({});
@@ -139,18 +233,8 @@ describe('main screen', () => {
   });
 
   test('the dropdowns set the form and the scan buttons open the scanner', async () => {
-    const ctx = show({
-      isCatalogLoaded: true,
-      catalog: {
-        fields: [{ name: 'Fundo El Olivar' }, { name: 'Parcela Los Aromos' }],
-        fruits: [
-          { name: 'Limon', default_price: 450, unit: 'Tarros' },
-          { name: 'Palta', default_price: 1200, unit: 'Cajas' },
-        ],
-        harvests: [],
-        day_work_types: [],
-      },
-    });
+    // The built-in field is not in the catalog: the form is open.
+    const ctx = show({ isCatalogLoaded: true, catalog: CATALOG });
     fireEvent.press(screen.getByRole('button', { name: 'Fruta' }));
     fireEvent.press(screen.getByText('Palta'));
     expect(ctx.store.getState().harvestForm).toMatchObject({

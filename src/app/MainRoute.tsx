@@ -5,33 +5,29 @@ import { updateFruit } from '../capture/dayPrice';
 import { update } from '../core/update';
 import { useAppContext, useAppState } from '../core/useAppState';
 import { todayTotals } from '../core/views';
+import { DayFigures } from '../harvest/DayFigures';
 import { HarvestCard } from '../harvest/HarvestCard';
+import { HarvestSetup } from '../harvest/HarvestSetup';
+import { harvestSetupView } from '../harvest/harvestSetup';
 import { MainScreen } from '../harvest/MainScreen';
 import { syncStatus } from '../harvest/syncStatus';
 import { TotalsSection } from '../harvest/TotalItem';
-import { fieldOptions, fruitOptions, harvesterTotals } from '../harvest/views';
+import { harvesterTotals } from '../harvest/views';
 import { scanWith } from '../scanner/scanDispatch';
 import { syncRecords } from '../sync/syncRecords';
 import { openMenu } from './backButton';
 import { run } from './run';
 
-// The main screen over its slice: the views are memoised, so the slice changes only with them, and
-// the clock's tick keeps the times shown current.
+// The main screen, each part over its own slice: the views are memoised, so a slice changes only
+// with them, and the clock's tick keeps the times shown current.
 export function MainRoute() {
   const ctx = useAppContext();
   const view = useAppState((s) => {
     const now = ctx.now();
-    const containers = todayTotals(s, now).containers;
     return {
       status: syncStatus(s, now),
       busy: s.isSyncing,
       profile: s.profile,
-      form: s.harvestForm,
-      fruitOptions: fruitOptions(s),
-      fieldOptions: fieldOptions(s),
-      containers,
-      bins: binStats(s, containers, now),
-      totals: harvesterTotals(s, now),
       undo: undoOffer(s, now),
       clockTick: s.clockTick,
     };
@@ -50,17 +46,40 @@ export function MainRoute() {
       onUndo={() => run(undoLastCount(ctx))}
     >
       <HarvestCard
-        form={view.form}
-        fruitOptions={view.fruitOptions}
-        fieldOptions={view.fieldOptions}
-        containers={view.containers}
-        bins={view.bins}
-        onFruit={(fruit) => updateFruit(ctx, fruit)}
-        onContainerType={(type) => update(ctx, 'containerType', type)}
-        onField={(field) => update(ctx, 'field', field)}
+        setup={<SetupPart />}
+        figures={<FiguresPart />}
         onScanBin={() => void scanWith(ctx, 'bin')}
       />
-      <TotalsSection items={view.totals} now={ctx.now()} />
+      <TotalsPart />
     </MainScreen>
   );
+}
+
+function SetupPart() {
+  const ctx = useAppContext();
+  const view = useAppState(harvestSetupView);
+  return (
+    <HarvestSetup
+      {...view}
+      onFruit={(fruit) => updateFruit(ctx, fruit)}
+      onContainerType={(type) => update(ctx, 'containerType', type)}
+      onField={(field) => update(ctx, 'field', field)}
+    />
+  );
+}
+
+function FiguresPart() {
+  const ctx = useAppContext();
+  const view = useAppState((s) => {
+    const now = ctx.now();
+    const containers = todayTotals(s, now).containers;
+    return { containers, bins: binStats(s, containers, now) };
+  });
+  return <DayFigures containers={view.containers} bins={view.bins} />;
+}
+
+function TotalsPart() {
+  const ctx = useAppContext();
+  const view = useAppState((s) => ({ totals: harvesterTotals(s, ctx.now()), clockTick: s.clockTick }));
+  return <TotalsSection items={view.totals} now={ctx.now()} />;
 }

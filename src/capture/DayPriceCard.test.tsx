@@ -68,7 +68,12 @@ describe('"Precio de la jornada" card', () => {
     const style = StyleSheet.flatten(modeButton(name).props.style);
     const label = StyleSheet.flatten(within(modeButton(name)).getByText(name).props.style);
     const ticked = within(modeButton(name)).queryByText('[checkmark-circle]') !== null;
-    const warning = [palette.warningDeep, palette.warningDeepBg, palette.warningDeepBorder, palette.warningSolid];
+    const warning = [
+      palette.warningDeep,
+      palette.warningDeepBg,
+      palette.warningDeepBorder,
+      palette.warningSolid,
+    ];
     expect(warning).not.toContain(style.backgroundColor);
     expect(warning).not.toContain(style.borderColor);
     if (style.backgroundColor === palette.primaryDeep && label.color === palette.onColor && ticked)
@@ -100,7 +105,10 @@ describe('"Precio de la jornada" card', () => {
         ['today', 'plain', 'chosen'],
       ] as const) {
         rerender(card(mode));
-        expect([modeLook(palette, 'Desde ahora'), modeLook(palette, 'Todo el dia')]).toEqual([fromNow, today]);
+        expect([modeLook(palette, 'Desde ahora'), modeLook(palette, 'Todo el dia')]).toEqual([
+          fromNow,
+          today,
+        ]);
         expect(modeButton('Desde ahora').props.accessibilityState.checked).toBe(mode === 'fromNow');
         expect(modeButton('Todo el dia').props.accessibilityState.checked).toBe(mode === 'today');
       }

@@ -80,12 +80,7 @@ export function DayPriceCard({ fruit, price, priceMode, onPrice, onMode, onConfi
       )}
       <View accessibilityRole="radiogroup" accessibilityLabel="Modalidad" style={local.modes}>
         {MODES.map(({ mode, label }) => (
-          <ModeChoice
-            key={mode}
-            label={label}
-            chosen={priceMode === mode}
-            onPress={() => onMode(mode)}
-          />
+          <ModeChoice key={mode} label={label} chosen={priceMode === mode} onPress={() => onMode(mode)} />
         ))}
       </View>
       {!locked && (

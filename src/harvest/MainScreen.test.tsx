@@ -5,7 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createInitialState } from '../core/state';
 import { ThemeProvider } from '../kit/ThemeContext';
 import { THEMES, type Palette } from '../kit/themes';
+import { DayFigures } from './DayFigures';
 import { HarvestCard } from './HarvestCard';
+import { HarvestSetup } from './HarvestSetup';
 import { MainScreen } from './MainScreen';
 
 const METRICS = {
@@ -33,14 +35,18 @@ function show(palette: Palette) {
           onUndo={noop}
         >
           <HarvestCard
-            form={createInitialState().harvestForm}
-            fruitOptions={['Limon']}
-            fieldOptions={['Fundo El Olivar']}
-            containers={36}
-            bins={BINS}
-            onFruit={noop}
-            onContainerType={noop}
-            onField={noop}
+            setup={
+              <HarvestSetup
+                form={createInitialState().harvestForm}
+                fruitOptions={['Limon']}
+                fieldOptions={['Fundo El Olivar']}
+                complete={false}
+                onFruit={noop}
+                onContainerType={noop}
+                onField={noop}
+              />
+            }
+            figures={<DayFigures containers={36} bins={BINS} />}
             onScanBin={noop}
           />
         </MainScreen>

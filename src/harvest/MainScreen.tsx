@@ -47,7 +47,7 @@ export function MainScreen({
       <SyncBanner status={status} busy={busy} onPress={onBanner} />
       <ScrollView
         style={styles.scroll}
-        contentContainerStyle={[styles.scrollContent, { paddingBottom: 32 }]}
+        contentContainerStyle={[styles.scrollContent, local.content]}
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.header}>
@@ -91,8 +91,10 @@ export function MainScreen({
 }
 
 const local = StyleSheet.create({
+  // A little tighter than the forms, so the first totals fit in the first view.
+  content: { gap: 12, paddingBottom: 32 },
   // For a card that cannot be scanned; smaller than the scan button below it.
-  searchButton: { minHeight: 44, marginBottom: 8 },
+  searchButton: { minHeight: 48, marginBottom: 8 },
 });
 
 const themedSheet = themedStyles((p) => ({

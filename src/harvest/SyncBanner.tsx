@@ -41,5 +41,5 @@ const themedSheet = themedStyles((p) => ({
   pending: { ...BANNER, backgroundColor: p.warningSolid },
   late: { ...BANNER, backgroundColor: p.dangerSolid },
   label: { fontSize: 18, fontWeight: '800', color: p.onColor },
-  detail: { fontSize: 13, color: p.onColor },
+  detail: { fontSize: 14, lineHeight: 19, color: p.onColor },
 }));

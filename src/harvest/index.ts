@@ -1,6 +1,9 @@
 export { MainScreen } from './MainScreen';
 export { SyncBanner } from './SyncBanner';
-export { HarvestCard, type BinFigures } from './HarvestCard';
+export { HarvestCard } from './HarvestCard';
+export { HarvestSetup } from './HarvestSetup';
+export { DayFigures, type BinFigures } from './DayFigures';
+export { harvestSetupView, isSetupComplete, setupLine, type HarvestSetupView } from './harvestSetup';
 export { TotalItem, TotalsSection } from './TotalItem';
 export { syncStatus, type SyncStatus } from './syncStatus';
 export { fieldOptions, fruitOptions, harvesterTotals, type HarvesterTotal } from './views';
