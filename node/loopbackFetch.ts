@@ -10,11 +10,7 @@ export const loopbackFetch = ((input: RequestInfo | URL, init?: RequestInit): Pr
     return Promise.reject(new TypeError(`not a loopback address: ${url.host}`));
   return new Promise((resolve, reject) => {
     const headers = Object.fromEntries(new Headers(init?.headers).entries());
-    const target = {
-      hostname: url.hostname.replace(/^\[|\]$/g, ''),
-      port: url.port,
-      path: `${url.pathname}${url.search}`,
-    };
+    const target = { hostname: url.hostname.replace(/^\[|\]$/g, ''), port: url.port, path: `${url.pathname}${url.search}` };
     const req = request({ ...target, method: init?.method ?? 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
