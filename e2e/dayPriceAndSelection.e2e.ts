@@ -4,7 +4,17 @@
 import type { Page } from 'playwright-core';
 
 import type { DayWorkRow, PriceAdjustmentRow, RecordRow } from '../server/storage';
-import { SHORT, button, labelled, mainScreen, signInWithBootstrap, text, until, withPanel } from './flows';
+import {
+  SHORT,
+  button,
+  labelled,
+  mainScreen,
+  setupShows,
+  signInWithBootstrap,
+  text,
+  until,
+  withPanel,
+} from './flows';
 import { backgroundBehind, brightness, describeBrowser, withApp, type App } from './harness';
 import { adminCall, affiliateCard, bannerShows, countTrip, syncAnswered, type Harvester } from './syncFlows';
 
@@ -131,7 +141,7 @@ describeBrowser("the menu's day price and selection crew against the panel", () 
 
         // The record not yet sent carries its correction to the next run.
         await closeMenu(app);
-        await text(page, String(NEW_PRICE)).first().waitFor(SHORT);
+        await setupShows(app, '$12.500');
         await bannerShows(
           page,
           'Pendiente',
