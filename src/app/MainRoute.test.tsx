@@ -232,6 +232,25 @@ describe('main screen', () => {
     expect(screen.getAllByText('Ultimo conteo hace 2 min')).toHaveLength(2);
   });
 
+  test("at midnight a day of bins without trips gives way to the new day's empty card", () => {
+    const ctx = show({
+      scannedBins: [bin(2, 'DESCARTE', 'ABCD0002'), bin(1, 'NORMAL', 'ABCD0001')],
+    });
+    // 23:59:59 in Chile; the bins are the figures shown, no trip changes them.
+    act(() => {
+      ctx.setNow('2026-03-15T02:59:59.000Z');
+      ctx.store.setState((s) => ({ clockTick: s.clockTick + 1 }));
+    });
+    expect(screen.getByText('Bins: 1')).toBeTruthy();
+    expect(screen.getByText('Ultimo: ABCD0002')).toBeTruthy();
+    act(() => {
+      ctx.setNow('2026-03-15T03:00:01.000Z');
+      ctx.store.setState((s) => ({ clockTick: s.clockTick + 1 }));
+    });
+    expect(screen.getByText('Bins: 0')).toBeTruthy();
+    expect(screen.getByText('Ultimo: Sin bins')).toBeTruthy();
+  });
+
   test('the dropdowns set the form and the scan buttons open the scanner', async () => {
     // The built-in field is not in the catalog: the form is open.
     const ctx = show({ isCatalogLoaded: true, catalog: CATALOG });

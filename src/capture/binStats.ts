@@ -19,6 +19,7 @@ export interface BinStats {
 interface BinStatsInputs {
   bins: ScannedBinRow[];
   containers: number;
+  today: string;
 }
 
 function lastBinText(bin: ScannedBinRow | undefined): string {
@@ -53,14 +54,18 @@ export function computeBinStats(bins: readonly ScannedBinRow[], containers: numb
   };
 }
 
-// Not a clock input: the figures change with the bins and the day's containers only.
+// The figures change with the bins, the day's containers and the date: not with every second, but
+// at midnight yesterday's bins drop out even when no trip changes the containers.
 const memoBinStats = memoView(
-  (i: BinStatsInputs) => [i.bins, i.containers],
+  (i: BinStatsInputs) => [i.bins, i.containers, i.today],
   (i: BinStatsInputs, now: number): BinStats => computeBinStats(i.bins, i.containers, now),
 );
 
 export function binStats(state: AppState, todayContainers: number, now: number = Date.now()): BinStats {
-  return memoBinStats({ bins: state.scannedBins, containers: todayContainers }, now);
+  return memoBinStats(
+    { bins: state.scannedBins, containers: todayContainers, today: localDateKey(now) },
+    now,
+  );
 }
 
 /** One decimal with a point, halves up: 1.45 gives "1.5" although 1.45 is stored a hair below. */
