@@ -1,5 +1,10 @@
+import { startHeldPanel, type HeldPanel } from '../../node/heldPanel';
 import { openNodeDb } from '../../node/sqliteDb';
-import { createTestContext } from '../../node/testContext';
+import { ANNOTATOR, createTestContext } from '../../node/testContext';
+import { addCountForCredential } from '../capture/counting';
+import { freeCredentialPlaceholder } from '../capture/credentials';
+import { applyPriceFromNow, applyPriceToToday } from '../capture/dayPrice';
+import type { CredentialView } from '../core/types';
 import { setupDb } from '../core/setupDb';
 import type { Db } from '../store/db';
 import { recordingPanel } from '../sync/syncFixtures';
@@ -56,5 +61,43 @@ describe('app start-up', () => {
     await startUp(ctx);
     expect(ctx.store.getState()).toMatchObject({ isReady: true, isCatalogLoaded: false, syncError: '' });
     expect(requests()).toEqual([]);
+  });
+});
+
+// Noon in Chile; the demo catalog's reference price of Limon is 12000.
+describe('a price the annotator confirms while the start-up bootstrap is on its way', () => {
+  let held: HeldPanel;
+
+  beforeEach(async () => {
+    held = await startHeldPanel({ clock: () => Date.parse(NOW) });
+  });
+  afterEach(() => held.close());
+
+  const HARVESTER: CredentialView = {
+    ...freeCredentialPlaceholder('062184'),
+    rut: '11.111.111-1',
+    active: 1,
+    first_name: 'Juan',
+    paternal_last_name: 'Perez',
+  };
+
+  test.each([
+    ['"Desde ahora"', applyPriceFromNow],
+    ['"Todo el dia"', applyPriceToToday],
+  ])('%s stands over the catalog price the bootstrap brings afterwards', async (_name, confirm) => {
+    const ctx = createTestContext({ now: NOW, apiBaseUrls: [held.url], state: { profile: ANNOTATOR } });
+    const { atGate, release } = held.hold('/api/app/bootstrap');
+    const starting = startUp(ctx);
+    await atGate;
+    ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, fruit: 'Limon', price: '650' } }));
+    await confirm(ctx);
+    release();
+    await starting;
+
+    expect(ctx.store.getState()).toMatchObject({ isCatalogLoaded: true, syncError: '' });
+    expect(ctx.store.getState().harvestForm).toMatchObject({ fruit: 'Limon', price: '650' });
+    await addCountForCredential(ctx, HARVESTER, 2);
+    const rows = await ctx.db.getAllAsync<{ price: number }>('SELECT price FROM records');
+    expect(rows).toEqual([{ price: 650 }]);
   });
 });

@@ -9,5 +9,5 @@ export async function startUp(ctx: AppContext): Promise<void> {
   const { database, priceOverrides } = await setupDb(ctx);
   // Skipped when the store or a list failed; never fails start-up, a failure only becomes the
   // banner's error text.
-  if (database && priceOverrides) await fetchAppBootstrap(ctx, { priceOverrides, database });
+  if (database && priceOverrides) await fetchAppBootstrap(ctx, { database });
 }

@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testContext';
-import { createPanelServer, type PanelServer } from '../../server/app';
+import { startHeldPanel, type HeldPanel } from '../../node/heldPanel';
+import type { PanelServer } from '../../server/app';
 import { setupDb } from '../core/setupDb';
 import type { HarvestForm } from '../core/state';
 import type { CatalogFruit } from '../core/types';
@@ -473,73 +474,48 @@ async function waitFor(done: () => boolean): Promise<void> {
 }
 
 describe('"Todo el dia" while a sync run is on its way', () => {
+  let held: HeldPanel;
   let panel: PanelServer;
-  let gate: Server;
-  let gateUrl: string;
-  // The gate in front of the panel: it can fail the price-adjust request and hold the sync batch.
-  let refuseAdjust = false;
-  let held: { path: string; arrived: () => void; release: Promise<void> } | null = null;
 
   beforeEach(async () => {
-    panel = createPanelServer({
-      dbFile: ':memory:',
-      port: 0,
-      qrImagePath: null,
-      adminToken: 't',
-      clock: () => Date.parse(NOW),
-    });
-    const panelUrl = (await panel.listen()).url;
-    gate = createServer((req, res) => {
-      let text = '';
-      req.on('data', (chunk) => (text += chunk));
-      req.on('end', async () => {
-        if (refuseAdjust && req.url === '/api/app/price-adjust') {
-          res.writeHead(500).end('{}');
-          return;
-        }
-        if (held && req.url === held.path) {
-          const hold = held;
-          held = null;
-          hold.arrived();
-          await hold.release;
-        }
-        const answer = await fetch(panelUrl + (req.url ?? '/'), {
-          method: req.method,
-          headers: { 'Content-Type': 'application/json' },
-          body: req.method === 'GET' ? undefined : text,
-        });
-        res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(await answer.text());
-      });
-    });
-    gateUrl = await listen(gate);
+    held = await startHeldPanel({ clock: () => Date.parse(NOW) });
+    panel = held.panel;
   });
 
-  afterEach(async () => {
-    gate.closeAllConnections();
-    await new Promise<void>((resolve) => gate.close(() => resolve()));
-    await panel.close();
-  });
+  afterEach(() => held.close());
 
   // A synced record r1 at 500, then a change to 600 whose request failed: it waits for a run.
   async function syncedRecordWithFailedChange(): Promise<void> {
-    await prepared({ price: '500' }, [gateUrl]);
+    await syncedRecord();
+    held.refused.add('/api/app/price-adjust');
+    ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '600' } }));
+    await applyPriceToToday(ctx);
+    held.refused.clear();
+  }
+
+  async function syncedRecord(): Promise<void> {
+    await prepared({ price: '500' }, [held.url]);
     ctx.store.setState({ isLoggedIn: true, profile: ANNOTATOR });
     await addRecord({ client_uid: 'r1' });
     await syncRecords(ctx);
-    refuseAdjust = true;
-    ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '600' } }));
-    await applyPriceToToday(ctx);
-    refuseAdjust = false;
   }
 
-  // The next request to `path` waits at the gate until released.
-  function holdAtGate(path: string): { atGate: Promise<void>; release: () => void } {
-    let arrived = () => undefined as void;
-    let release = () => undefined as void;
-    const atGate = new Promise<void>((resolve) => (arrived = resolve));
-    held = { path, arrived, release: new Promise<void>((resolve) => (release = resolve)) };
-    return { atGate, release: () => release() };
-  }
+  const holdAtGate = (path: string) => held.hold(path);
+
+  test("a run that answers while the change's own request is on its way leaves the new price in the form", async () => {
+    await syncedRecord();
+    const { atGate, release } = holdAtGate('/api/app/price-adjust');
+    ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '650' } }));
+    const change = applyPriceToToday(ctx);
+    await atGate;
+    // The run's last answer brings the catalog, whose Limon is at 12000.
+    await syncRecords(ctx);
+    expect(state().harvestForm.price).toBe('650');
+    release();
+    await change;
+    expect(state().harvestForm.price).toBe('650');
+    expect(state().priceOverrides).toEqual({ Limon: 650 });
+  });
 
   test('waits for the next run, so the run that carries the older price cannot put it back', async () => {
     await syncedRecordWithFailedChange();

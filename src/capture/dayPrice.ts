@@ -56,6 +56,27 @@ export function setPriceMode(ctx: AppContext, priceMode: PriceMode): void {
   ctx.store.setState({ priceMode });
 }
 
+const UPSERT_OVERRIDE = `INSERT INTO fruit_price_overrides (fruit, work_date, price, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(fruit) DO UPDATE SET work_date = excluded.work_date, price = excluded.price,
+       updated_at = excluded.updated_at`;
+
+function writeOverride(db: Db, fruit: string, price: number, now: number): Promise<unknown> {
+  return db.runAsync(UPSERT_OVERRIDE, fruit, localDateKey(now), price, localDateTimeValue(now));
+}
+
+// The confirmed price is the day's price of the fruit, and the form's while it shows that fruit: a
+// bootstrap that answered while the change was being written put the catalog's price there.
+function takeOverride(ctx: AppContext, fruit: string, price: number): void {
+  ctx.store.setState((s) => {
+    const shown = s.harvestForm.fruit !== fruit || readPriceText(s.harvestForm.price) === price;
+    const text = Number.isInteger(price) ? wholePesosText(price) : String(price);
+    return {
+      priceOverrides: { ...s.priceOverrides, [fruit]: price },
+      harvestForm: shown ? s.harvestForm : { ...s.harvestForm, price: text },
+    };
+  });
+}
+
 export async function persistFruitPriceOverride(
   ctx: AppContext,
   fruit: string,
@@ -63,17 +84,8 @@ export async function persistFruitPriceOverride(
 ): Promise<void> {
   const db = ctx.store.getState().database;
   if (!db || !fruit || !Number.isFinite(price) || price < 0) return;
-  const now = ctx.now();
-  await db.runAsync(
-    `INSERT INTO fruit_price_overrides (fruit, work_date, price, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(fruit) DO UPDATE SET work_date = excluded.work_date, price = excluded.price,
-       updated_at = excluded.updated_at`,
-    fruit,
-    localDateKey(now),
-    price,
-    localDateTimeValue(now),
-  );
-  ctx.store.setState((s) => ({ priceOverrides: { ...s.priceOverrides, [fruit]: price } }));
+  await writeOverride(db, fruit, price, ctx.now());
+  takeOverride(ctx, fruit, price);
 }
 
 export async function applyPriceFromNow(ctx: AppContext): Promise<void> {
@@ -141,8 +153,8 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
   let corrected: { id: number; client_uid: string | null; synced: number }[] = [];
   const sentUids: string[] = [];
   const sentAdjustments: number[] = [];
-  // One transaction: the day's rows, their new price and one adjustment each land together, and no
-  // trip counted meanwhile takes the price without its adjustment.
+  // One transaction: the day's rows, their new price, one adjustment each and the day's price of the
+  // fruit land together, and no trip counted meanwhile takes the price without its adjustment.
   await db.withExclusiveTransactionAsync(async (txn) => {
     corrected = await txn.getAllAsync<{ id: number; client_uid: string | null; synced: number }>(
       'SELECT id, client_uid, synced FROM records WHERE supervisor = ? AND fruit = ? AND work_date = ? ORDER BY id',
@@ -170,7 +182,10 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
         sentAdjustments.push(inserted.lastInsertRowId);
       }
     }
+    await writeOverride(txn, fruit, price, now);
   });
+  // From here on every count takes the new price, also while the web request below is on its way.
+  takeOverride(ctx, fruit, price);
   let webCorrected = 0;
   // A run on its way may carry these records with an older price, and the panel cannot tell which
   // came first: the change waits for the next run, which sends it after them.
@@ -190,7 +205,6 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
       inFlight(-1);
     }
   }
-  await persistFruitPriceOverride(ctx, fruit, price);
   await loadRecords(ctx, db);
   await loadPriceAdjustmentStatus(ctx, db);
   ctx.store.setState({ priceMode: null });

@@ -212,30 +212,23 @@ describe('applyRemoteBootstrap: harvest form re-choice', () => {
     ],
     ['an empty list clears the fruit', [], { Limon: 900 }, { fruit: '', price: '500' }],
   ])('%s', async (_name, fruits, priceOverrides, expected) => {
-    const ctx = await prepared({ harvestForm: form });
-    await applyRemoteBootstrap(ctx, { fruits }, { priceOverrides });
+    const ctx = await prepared({ harvestForm: form, priceOverrides });
+    await applyRemoteBootstrap(ctx, { fruits });
     expect(ctx.store.getState().harvestForm).toEqual({ ...form, ...expected });
   });
 
-  test('without overrides in the options the state ones are used', async () => {
+  test("the day's prices are those of the state when the answer is applied", async () => {
     const ctx = await prepared({ harvestForm: form, priceOverrides: { Limon: 777 } });
     await applyRemoteBootstrap(ctx, { fruits: [{ name: 'Limon', default_price: 800 }] });
     expect(ctx.store.getState().harvestForm.price).toBe('777');
-    await applyRemoteBootstrap(
-      ctx,
-      { fruits: [{ name: 'Limon', default_price: 800 }] },
-      { priceOverrides: {} },
-    );
+    ctx.store.setState({ priceOverrides: {} });
+    await applyRemoteBootstrap(ctx, { fruits: [{ name: 'Limon', default_price: 800 }] });
     expect(ctx.store.getState().harvestForm.price).toBe('800');
   });
 
   test('a fruit named like an object key is not taken for an override', async () => {
     const ctx = await prepared({ harvestForm: { ...form, fruit: 'constructor' } });
-    await applyRemoteBootstrap(
-      ctx,
-      { fruits: [{ name: 'constructor', default_price: 300 }] },
-      { priceOverrides: {} },
-    );
+    await applyRemoteBootstrap(ctx, { fruits: [{ name: 'constructor', default_price: 300 }] });
     expect(ctx.store.getState().harvestForm.price).toBe('300');
   });
 });
@@ -528,7 +521,8 @@ describe('fetchAppBootstrap', () => {
       credentials: [{ qr_code: '123456', active: 1, rut: '12.345.678-5' }],
     });
     const ctx = await withEndpoints([base]);
-    await fetchAppBootstrap(ctx, { priceOverrides: { Limon: 950 }, database: ctx.db });
+    ctx.store.setState({ priceOverrides: { Limon: 950 } });
+    await fetchAppBootstrap(ctx, { database: ctx.db });
     const state = ctx.store.getState();
     expect(state.syncError).toBe('');
     expect(state.isCatalogLoaded).toBe(true);

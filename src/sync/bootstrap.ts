@@ -25,7 +25,6 @@ import { cutText, serverCardCode, serverInstant, serverText } from './serverValu
 export const BOOTSTRAP_PATH = '/api/app/bootstrap';
 
 export interface BootstrapOptions {
-  priceOverrides?: Record<string, number>;
   database?: Db | null;
 }
 
@@ -250,13 +249,10 @@ export async function applyRemoteBootstrap(
     day_work_types: dayWorkTypes ?? [],
   };
   ctx.store.setState({ catalog, isCatalogLoaded: true });
+  // The day's prices as they are now: a price the annotator confirmed while this was on its way
+  // stands over the catalog's.
   ctx.store.setState((s) => ({
-    harvestForm: rechooseHarvestForm(
-      s.harvestForm,
-      catalog.fields,
-      catalog.fruits,
-      options.priceOverrides ?? s.priceOverrides,
-    ),
+    harvestForm: rechooseHarvestForm(s.harvestForm, catalog.fields, catalog.fruits, s.priceOverrides),
   }));
 }
 

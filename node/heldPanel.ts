@@ -1,0 +1,85 @@
+// The reference panel behind a gate on loopback that can hold the next request to a path, or refuse
+// a path, for tests of what happens while a request is on its way.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createPanelServer, type PanelServer, type PanelServerOptions } from '../server/app';
+import { loopbackFetch } from './loopbackFetch';
+
+export interface Hold {
+  // Resolves once the held request has reached the gate.
+  atGate: Promise<void>;
+  release(): void;
+}
+
+export interface HeldPanel {
+  panel: PanelServer;
+  // The gate's address: what the phone is given.
+  url: string;
+  /** The next request to `path` waits at the gate until released. */
+  hold(path: string): Hold;
+  /** Paths answered 500 at the gate, never reaching the panel. */
+  refused: Set<string>;
+  close(): Promise<void>;
+}
+
+export async function startHeldPanel(options: PanelServerOptions = {}): Promise<HeldPanel> {
+  const panel = createPanelServer({
+    dbFile: ':memory:',
+    port: 0,
+    qrImagePath: null,
+    adminToken: 't',
+    ...options,
+  });
+  const panelUrl = (await panel.listen()).url;
+  const holds = new Map<string, { arrived(): void; released: Promise<void> }>();
+  const refused = new Set<string>();
+
+  const gate = createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk) => (text += chunk));
+    req.on('end', async () => {
+      const path = new URL(req.url ?? '/', 'http://gate').pathname;
+      if (refused.has(path)) {
+        res.writeHead(500, { 'Content-Type': 'application/json' }).end('{}');
+        return;
+      }
+      const held = holds.get(path);
+      if (held) {
+        holds.delete(path);
+        held.arrived();
+        await held.released;
+      }
+      try {
+        const answer = await loopbackFetch(panelUrl + (req.url ?? '/'), {
+          method: req.method,
+          headers: { 'Content-Type': 'application/json' },
+          body: req.method === 'GET' ? undefined : text,
+        });
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(await answer.text());
+      } catch {
+        res.destroy();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => gate.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(gate.address() as AddressInfo).port}`;
+
+  return {
+    panel,
+    url,
+    refused,
+    hold(path) {
+      let arrived = () => undefined as void;
+      let release = () => undefined as void;
+      const atGate = new Promise<void>((resolve) => (arrived = resolve));
+      holds.set(path, { arrived, released: new Promise<void>((resolve) => (release = resolve)) });
+      return { atGate, release: () => release() };
+    },
+    async close() {
+      gate.closeAllConnections();
+      await new Promise<void>((resolve) => gate.close(() => resolve()));
+      await panel.close();
+    },
+  };
+}
