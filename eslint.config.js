@@ -3,22 +3,34 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const LAYERS = require('./eslint.layers');
 
+// Modules no file of src/ imports.
+const refusedModules = [
+  {
+    name: 'expo-updates',
+    message:
+      'An update runs from the next start, which the system does by itself: the app never reloads itself, since a count or a sync run may be under way.',
+  },
+];
+
 // One rule per layer of src/: no import of a folder of a layer above it. Reaching another folder of
 // src/ takes '../' steps and then its name.
-const layerRules = LAYERS.slice(1).map((layer, i) => {
-  const above = LAYERS.slice(0, i + 1).flat();
+const layerRules = LAYERS.map((layer, i) => {
+  const above = LAYERS.slice(0, i).flat();
   return {
     files: layer.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
-              message: `src/${layer.join(', src/')} may not import src/${above.join(', src/')}: upper layers use lower ones, never the other way round (docs/architecture.md).`,
-            },
-          ],
+          paths: refusedModules,
+          patterns: above.length
+            ? [
+                {
+                  regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+                  message: `src/${layer.join(', src/')} may not import src/${above.join(', src/')}: upper layers use lower ones, never the other way round (docs/architecture.md).`,
+                },
+              ]
+            : [],
         },
       ],
     },

@@ -49,19 +49,16 @@ describe('Android bundle', () => {
     expect(readFileSync(join(out, bundle)).subarray(0, 8)).toEqual(HERMES_MAGIC);
   });
 
-  test('only the icon family the screens use is bundled', () => {
+  test('the assets are the one icon family the screens use and the app icon, nothing else', () => {
     // Exported assets are named by the MD5 of their content.
-    const families = new Map(
-      readdirSync(FONTS).map((file) => [
-        createHash('md5')
-          .update(readFileSync(join(FONTS, file)))
-          .digest('hex'),
-        file.replace(/\.ttf$/, ''),
-      ]),
+    const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
+    const known = new Map([
+      ...readdirSync(FONTS).map((file): [string, string] => [md5(join(FONTS, file)), file]),
+      [md5(join(ROOT, 'src', 'assets', 'icon.png')), 'icon.png'],
+    ]);
+    const assets = metadata.fileMetadata.android.assets.map(
+      (asset) => known.get(asset.path.split('/').pop() ?? '') ?? asset.path,
     );
-    const fonts = metadata.fileMetadata.android.assets
-      .filter((asset) => asset.ext === 'ttf')
-      .map((asset) => families.get(asset.path.split('/').pop() ?? '') ?? asset.path);
-    expect(fonts).toEqual(['Ionicons']);
+    expect(assets.sort()).toEqual(['Ionicons.ttf', 'icon.png']);
   });
 });

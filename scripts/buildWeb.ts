@@ -20,6 +20,8 @@ export const REPO_ROOT = resolve(__dirname, '..');
 const INPUT_FILES = [
   'index.ts',
   'app.config.ts',
+  // The app's version, which the config reads.
+  'package.json',
   'metro.config.js',
   'babel.config.js',
   'package-lock.json',
@@ -116,7 +118,6 @@ function isInside(folder: string, path: string): boolean {
 const PROTECTED_PATHS = [
   ...INPUT_FILES,
   ...INPUT_FOLDERS,
-  'package.json',
   'node_modules',
   '.git',
   'scripts',
