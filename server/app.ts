@@ -44,7 +44,8 @@ export interface PanelServerOptions {
   allowNonLoopback?: boolean;
   // Failures that are not the client's fault (500 answers); silent unless given.
   onError?: (error: unknown) => void;
-  // Milliseconds since the epoch; sets the Chile day of the sync answers' restore window.
+  // Milliseconds since the epoch: the panel's clock, which sets the Chile day of the sync answers'
+  // restore window and the time of every change made on the panel.
   clock?: () => number;
 }
 
@@ -180,10 +181,12 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
   const profileQrText = buildProfileQrText(APP_ROLE, PROFILE_QR_VERSION);
 
   const storage = openStorage(options.dbFile ?? DEFAULT_DB_FILE, { seedDemo: options.seedDemo ?? true });
+  // Every time the panel gives (its answers, the office's changes) is of this clock.
+  const clock = options.clock ?? Date.now;
   const table = routeTable([
-    ...appRoutes(storage),
-    ...syncRoutes(storage, options.clock ?? Date.now),
-    ...adminRoutes({ storage, profileQrText, qrImagePath }),
+    ...appRoutes(storage, clock),
+    ...syncRoutes(storage, clock),
+    ...adminRoutes({ storage, profileQrText, qrImagePath, clock }),
   ]);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {

@@ -1,16 +1,29 @@
 // Records changed on the web panel or by a phone: the change itself, the shapes a phone is sent
-// about it, and the rule that the panel's copy only moves forward. Every phone resends its recent
-// rows on every run; without that rule an old copy (a phone that has not heard of a web change, a
-// second phone of the annotator, a replay after a lost answer) would put old values back.
+// about it, and the rule that the panel's copy only moves forward, to the change made last. Every
+// phone resends its recent rows on every run; without that rule an old copy (a phone that has not
+// heard of a web change, a second phone of the annotator, a replay after a lost answer) would put
+// old values back.
+import {
+  allAt,
+  newestTime,
+  onPanelClock,
+  panelInstant,
+  priceChange,
+  readValueTimes,
+  valueTimesText,
+  type PhoneClock,
+} from './changeTimes';
 import { httpError } from './http';
 import {
   CHANGEABLE_COLUMNS,
   type ChangeableColumn,
   type PanelStorage,
+  type PhoneChange,
   type RecordChange,
   type RecordInput,
   type RecordRow,
   type ReviewDiff,
+  type StoredRecord,
 } from './storage';
 import { optionalText, requiredDateKey, requiredNumber, type JsonObject } from './validate';
 
@@ -28,6 +41,8 @@ const NUMBER_COLUMNS = new Set<ChangeableColumn>(['containers', 'price', 'bins_n
 
 export interface RecordCorrection {
   client_uid: string;
+  // The panel's time of these values: a phone that takes them holds the record as of then.
+  changed_at: string;
   containers: number;
   price: number;
   bins_normal: number;
@@ -58,6 +73,7 @@ export function readRecordChange(body: JsonObject): RecordChange {
 export function correctionOf(record: RecordRow): RecordCorrection {
   return {
     client_uid: record.client_uid,
+    changed_at: newestTime(readValueTimes(record.value_times, record.updated_at)),
     containers: record.containers,
     price: record.price,
     bins_normal: record.bins_normal,
@@ -93,38 +109,116 @@ export function mergeDiffs(earlier: ReviewDiff[], later: ReviewDiff[]): ReviewDi
   return merged.filter((diff) => diff.from !== diff.to);
 }
 
-/** A phone's rows as the panel takes them, and the rows that carried an old value somewhere. */
+/** A record as a phone sends it, with the times of what the phone holds. */
+export interface SentRecord extends RecordInput {
+  // The phone's stamp of its own latest change of the price; null when the price is the one the
+  // record was made with or one the phone took from the panel.
+  price_changed_at: string | null;
+  // The panel's time of the values the phone took from it (a correction, a review, a restore).
+  taken_at: string | null;
+}
+
+/** A phone's rows as the panel takes them, the rows that carried an old value somewhere, and the
+ * phone's changes they carried. */
 export interface MovedForward {
-  rows: RecordInput[];
+  rows: StoredRecord[];
   stale: Set<string>;
+  changes: PhoneChange[];
+}
+
+// Where a value the phone holds comes from, and when it was made on the panel's clock.
+type Claim =
+  // A change the phone made: known to the panel by its stamp once had.
+  | { kind: 'phone'; change: PhoneChange; at: number }
+  // A value the phone took from the panel.
+  | { kind: 'panel'; at: number }
+  // As the record was made, or of an app that says nothing: old when the column held it before.
+  | { kind: 'made'; at: number | null };
+
+function claimsOf(row: SentRecord, clock: PhoneClock | null, nowMs: number): { price: Claim; others: Claim } {
+  if (clock === null) return { price: { kind: 'made', at: null }, others: { kind: 'made', at: null } };
+  const taken = row.taken_at === null ? null : panelInstant(row.taken_at, nowMs);
+  const others: Claim =
+    taken !== null ? { kind: 'panel', at: taken } : { kind: 'made', at: onPanelClock(clock, row.created_at) };
+  const changedAt = row.price_changed_at === null ? null : onPanelClock(clock, row.price_changed_at);
+  const price: Claim =
+    changedAt !== null && row.price_changed_at !== null
+      ? { kind: 'phone', change: priceChange(row.client_uid, row.price_changed_at, row.price), at: changedAt }
+      : others;
+  return { price, others };
+}
+
+/** The phone's own changes a batch of records carries. */
+function phoneChangesOf(rows: SentRecord[], clock: PhoneClock | null): PhoneChange[] {
+  if (clock === null) return [];
+  return rows
+    .filter((row) => row.price_changed_at !== null && onPanelClock(clock, row.price_changed_at) !== null)
+    .map((row) => priceChange(row.client_uid, row.price_changed_at as string, row.price));
 }
 
 /**
- * Each column of a resent row keeps the panel's value when the phone's is one the column held
- * before (an old copy), and takes the phone's when it is new.
+ * Each column of a resent row keeps the panel's value unless the phone's is newer: a change the
+ * phone made that the panel has not had and that was made after the panel's value, or a value the
+ * phone took from the panel later than the panel's own (a panel brought back from a backup). What
+ * the record was made with never wins over a later change; for an app that sends no times, a value
+ * the column held before is old and any other is new, as the panel took it by arrival before.
  */
-export function moveForward(storage: PanelStorage, rows: RecordInput[]): MovedForward {
+export function moveForward(
+  storage: PanelStorage,
+  rows: SentRecord[],
+  clock: PhoneClock | null,
+  nowMs: number,
+): MovedForward {
   const stale = new Set<string>();
-  const taken = rows.map((row) => {
+  const changes = phoneChangesOf(rows, clock);
+  const known = storage.history.knownChanges(changes);
+  const taken = rows.map((row): StoredRecord => {
+    const { price_changed_at: _change, taken_at: _taken, ...input } = row;
+    const claims = claimsOf(row, clock, nowMs);
+    const claimOf = (column: ChangeableColumn) => (column === 'price' ? claims.price : claims.others);
     const current = storage.records.get(row.client_uid);
-    if (!current) return row;
+    if (!current) {
+      const times = allAt(claims.others.at ?? nowMs);
+      times.price = claims.price.at ?? nowMs;
+      return { ...input, value_times: valueTimesText(times) };
+    }
+    const times = readValueTimes(current.value_times, current.updated_at);
     const kept: RecordChange = {};
     for (const column of CHANGEABLE_COLUMNS) {
       const value = row[column];
-      if (value === current[column] || !storage.history.has(row.client_uid, column, value)) continue;
+      if (value === current[column]) continue;
+      const claim = claimOf(column);
+      // A phone's change made in the very instant of the panel's value is the later one to arrive;
+      // a value the phone took from the panel is no newer than the panel's own of the same instant.
+      let newer: boolean;
+      if (claim.kind === 'phone')
+        newer = !known.has(storage.history.changeKey(claim.change)) && claim.at >= times[column];
+      else if (claim.kind === 'panel') newer = claim.at > times[column];
+      else newer = !storage.history.has(row.client_uid, column, value);
+      if (newer) {
+        // A change of unknown time counts from its arrival.
+        times[column] = claim.kind === 'made' ? nowMs : claim.at;
+        continue;
+      }
       (kept as Record<string, unknown>)[column] = current[column];
       stale.add(row.client_uid);
     }
-    return { ...row, ...kept };
+    return { ...input, ...kept, value_times: valueTimesText(times) };
   });
-  return { rows: taken, stale };
+  return { rows: taken, stale, changes };
 }
 
 /** Stores rows as the panel's copy and remembers their values. */
-export function storeRecords(storage: PanelStorage, rows: RecordInput[], sentBy: string | null): number {
+export function storeRecords(storage: PanelStorage, rows: StoredRecord[], sentBy: string | null): number {
   const stored = storage.records.upsert(rows, sentBy);
   for (const row of rows) storage.history.add(row.client_uid, row);
   return stored;
+}
+
+/** Rows the office writes as given: every value new as of now. */
+export function asWrittenNow(rows: RecordInput[], nowMs: number): StoredRecord[] {
+  const times = valueTimesText(allAt(nowMs));
+  return rows.map((row) => ({ ...row, value_times: times }));
 }
 
 /** True when the phone's copy, as sent, holds every value the panel holds now. */
@@ -139,17 +233,25 @@ function requireRecord(storage: PanelStorage, clientUid: string): RecordRow {
   return record;
 }
 
+// The office's change, made now on the panel's clock: the columns it really changes date from now.
+function writeOnWeb(storage: PanelStorage, before: RecordRow, change: RecordChange, nowMs: number): void {
+  const times = readValueTimes(before.value_times, before.updated_at);
+  for (const diff of diffsOf(before, change)) times[diff.field] = nowMs;
+  storage.records.write(before.client_uid, change, valueTimesText(times));
+  storage.history.add(before.client_uid, change);
+}
+
 /** Stores the change; gives the record after it and the columns that really changed. */
 export function changeRecordOnWeb(
   storage: PanelStorage,
   clientUid: string,
   change: RecordChange,
+  nowMs: number,
 ): { record: RecordRow; diffs: ReviewDiff[] } {
   const before = requireRecord(storage, clientUid);
   const diffs = diffsOf(before, change);
   const changed = Object.fromEntries(diffs.map((diff) => [diff.field, diff.to])) as RecordChange;
-  storage.records.write(clientUid, changed);
-  storage.history.add(clientUid, changed);
+  writeOnWeb(storage, before, changed, nowMs);
   return { record: requireRecord(storage, clientUid), diffs };
 }
 
@@ -158,9 +260,8 @@ export function correctRecordOnWeb(
   storage: PanelStorage,
   clientUid: string,
   change: RecordChange,
+  nowMs: number,
 ): RecordRow {
-  requireRecord(storage, clientUid);
-  storage.records.write(clientUid, change);
-  storage.history.add(clientUid, change);
+  writeOnWeb(storage, requireRecord(storage, clientUid), change, nowMs);
   return requireRecord(storage, clientUid);
 }

@@ -1,4 +1,5 @@
 // Rows as phones send them, checked and turned into what the store keeps.
+import type { SentRecord } from './recordChanges';
 import type { BinInput, DayWorkInput, RecordInput } from './storage';
 import {
   optionalFlag,
@@ -34,6 +35,23 @@ export function readRecordInput(value: unknown, what = 'Cada registro'): RecordI
     bins_discard: optionalNumber(row, 'bins_discard', 0, COUNT),
     work_date: requiredDateKey(row, 'work_date'),
     created_at: optionalText(row, 'created_at') || new Date().toISOString(),
+  };
+}
+
+/** A time a phone sent beside its rows, as sent: a text of up to 64 characters, else null. */
+export function readStamp(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' || text.length > 64 ? null : text;
+}
+
+/** A record of a sync batch, with the times of what the phone holds (none from an older app). */
+export function readSentRecord(value: unknown): SentRecord {
+  const row = requireObject(value, 'Cada registro');
+  return {
+    ...readRecordInput(row),
+    price_changed_at: readStamp(row.price_changed_at),
+    taken_at: readStamp(row.taken_at),
   };
 }
 

@@ -611,6 +611,8 @@ describe('restore lists', () => {
       bins_discard: 0,
       work_date: TODAY,
       created_at: `${TODAY}T09:15:00-03:00`,
+      // When its values were set, on the panel's clock: the batch said nothing of the phone's.
+      changed_at: new Date(NOW).toISOString(),
     });
     expect(body.restore_bins).toEqual([
       {
@@ -699,6 +701,7 @@ describe('restore lists', () => {
         rut_country: '',
         is_chilean_rut: 1 as const,
         work_date,
+        value_times: '{}',
       })),
       'Ana Rojas',
     );
@@ -813,6 +816,7 @@ describe('what the panel sends back', () => {
         price: 12000,
         bins_normal: 0,
         bins_discard: 0,
+        changed_at: new Date(NOW).toISOString(),
         diffs: [
           { field: 'containers', label: 'Envases', from: 3, to: 2 },
           { field: 'fruit', label: 'Fruta', from: 'Limon', to: 'Naranja' },
@@ -865,6 +869,7 @@ describe('what the panel sends back', () => {
       work_date: TODAY,
       fruit: 'Limon',
       field: 'Campo San Vicente',
+      changed_at: new Date(NOW).toISOString(),
     };
     expect(queued.body.correction).toEqual(expected);
     expect(byUid((await state(url)).records).r1).toMatchObject({ containers: 4, field: 'Campo San Vicente' });

@@ -5,10 +5,12 @@
 import { localDateKey, localDateKeyDaysAgo, parseStoredTimestamp } from '../src/core/chileTime';
 import { applyCardEvents, type CredentialReleaseInput } from './affiliations';
 import { buildBootstrapPayload, type BootstrapPayload } from './bootstrap';
+import { newestTime, readPhoneClock, readValueTimes } from './changeTimes';
 import { httpError, isHttpError } from './http';
 import { deliverOutbox, type Deliveries } from './outbox';
-import { correctionOf, moveForward, storeRecords } from './recordChanges';
-import { readBinInput, readDayWorkInput, readRecordInput } from './rows';
+import { takeAdjustments, type PriceAdjustmentInput } from './priceChanges';
+import { correctionOf, moveForward, storeRecords, type SentRecord } from './recordChanges';
+import { readBinInput, readDayWorkInput, readSentRecord, readStamp } from './rows';
 import type { BinInput, DayWorkInput, PanelStorage, RecordInput, RestoreLists } from './storage';
 import { isObject, optionalText, requireObject, type JsonObject } from './validate';
 
@@ -30,17 +32,14 @@ export interface RejectedRow {
   error: string;
 }
 
-export interface PriceAdjustmentInput {
-  client_uid: string;
-  price: number;
-}
-
-export type { CredentialReleaseInput };
+export type { CredentialReleaseInput, PriceAdjustmentInput };
 
 export interface SyncBatch {
   // null when the phone sent no name: its rows are stored without a sender.
   annotator: string | null;
-  records: RecordInput[];
+  // What the phone's clock read when it sent the batch; null from an app that does not say.
+  sentAt: string | null;
+  records: SentRecord[];
   bins: BinInput[];
   dayWork: DayWorkInput[];
   dayWorkDeletions: string[];
@@ -66,7 +65,23 @@ export interface SyncAcknowledgement extends Deliveries {
   rejected_rows: RejectedRow[];
 }
 
-export type SyncAnswer = SyncAcknowledgement & Partial<RestoreLists & BootstrapPayload>;
+/** A record to restore as the phone gets it: its values and the panel's time of them. */
+export type RestoredRecord = RecordInput & { changed_at: string };
+
+/** The rows of the window the phone lacks, as the answer carries them. */
+export type AnswerRestoreLists = Omit<RestoreLists, 'restore_records'> & { restore_records: RestoredRecord[] };
+
+export type SyncAnswer = SyncAcknowledgement & Partial<AnswerRestoreLists & BootstrapPayload>;
+
+function dated(lists: RestoreLists): AnswerRestoreLists {
+  return {
+    ...lists,
+    restore_records: lists.restore_records.map(({ value_times, updated_at, ...row }) => ({
+      ...row,
+      changed_at: newestTime(readValueTimes(value_times, updated_at)),
+    })),
+  };
+}
 
 function readList(body: JsonObject, key: string): unknown[] {
   const value = body[key];
@@ -115,7 +130,7 @@ function readPriceAdjustment(entry: unknown): PriceAdjustmentInput {
   const price = row.price;
   if (typeof price !== 'number' || !Number.isFinite(price) || price < 0)
     throw httpError(400, 'El campo "price" debe ser un numero mayor o igual a 0');
-  return { client_uid: String(row.client_uid).trim(), price };
+  return { client_uid: String(row.client_uid).trim(), price, changed_at: readStamp(row.changed_at) };
 }
 
 function readRelease(entry: unknown): CredentialReleaseInput | null {
@@ -165,7 +180,8 @@ export function readSyncRequest(value: unknown): SyncBatch {
   }
   return {
     annotator: name === '' ? null : name,
-    records: readRows(lists.records, 'records', (e) => readRecordInput(e), rejected),
+    sentAt: readStamp(body.sent_at),
+    records: readRows(lists.records, 'records', (e) => readSentRecord(e), rejected),
     bins: readRows(lists.bins, 'bin_records', (e) => readBinInput(e), rejected),
     dayWork: readRows(lists.dayWork, 'day_work_records', (e) => readDayWorkInput(e), rejected),
     dayWorkDeletions: [...new Set(lists.deletions.map(uidOf).filter((uid): uid is string => uid !== null))],
@@ -180,46 +196,21 @@ export function readSyncRequest(value: unknown): SyncBatch {
   };
 }
 
-/**
- * The adjustments of the batch that the panel has not had yet. A phone resends every adjustment
- * of a record it has not seen acknowledged, in the order it made them, and the panel gets them in
- * that order: the last one received is the newest it has of that phone, and everything up to the
- * last one of the list with its price is either had already or older than something had (an older
- * one whose own request failed when a later one got through). Only what follows it is new.
- */
-export function newAdjustments(
-  storage: PanelStorage,
-  adjustments: PriceAdjustmentInput[],
-): PriceAdjustmentInput[] {
-  const byRecord = new Map<string, PriceAdjustmentInput[]>();
-  for (const adjustment of adjustments) {
-    const list = byRecord.get(adjustment.client_uid) ?? [];
-    list.push(adjustment);
-    byRecord.set(adjustment.client_uid, list);
-  }
-  const fresh: PriceAdjustmentInput[] = [];
-  for (const [uid, sent] of byRecord) {
-    const last = storage.prices.lastReceivedPrice(uid);
-    const had = last === null ? -1 : sent.map((a) => a.price).lastIndexOf(last);
-    fresh.push(...sent.slice(had + 1));
-  }
-  return fresh;
-}
-
 export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: number): SyncAnswer {
   const { annotator } = batch;
   if (annotator !== null && storage.profiles.isSessionClosed(annotator))
     throw httpError(403, SESSION_CLOSED_MESSAGE);
   const now = new Date(nowMs).toISOString();
-  const answer = storage.transaction((): SyncAcknowledgement & Partial<RestoreLists> => {
-    const moved = moveForward(storage, batch.records);
+  const clock = readPhoneClock(batch.sentAt, nowMs);
+  const answer = storage.transaction((): SyncAcknowledgement & Partial<AnswerRestoreLists> => {
+    const moved = moveForward(storage, batch.records, clock, nowMs);
     storeRecords(storage, moved.rows, annotator);
+    storage.history.addChanges(moved.changes);
     storage.bins.upsert(batch.bins, annotator);
     storage.dayWork.upsert(batch.dayWork, annotator);
     // A row the panel never had is gone all the same.
     storage.dayWork.markDeleted(batch.dayWorkDeletions);
-    for (const adjustment of newAdjustments(storage, batch.priceAdjustments))
-      storage.prices.recordAdjustment(adjustment.client_uid, adjustment.price, annotator);
+    takeAdjustments(storage, batch.priceAdjustments, { clock, sentBy: annotator, source: 'sync', nowMs });
     applyCardEvents(storage, batch.records, batch.credentialReleases, annotator, nowMs);
     const deliveries = deliverOutbox(
       storage,
@@ -235,7 +226,7 @@ export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: num
       const record = storage.records.get(uid);
       if (record && !told.has(uid)) deliveries.record_corrections.push(correctionOf(record));
     }
-    let restore: Partial<RestoreLists> = batch.fullAnswer
+    let restore: Partial<AnswerRestoreLists> = batch.fullAnswer
       ? { restore_records: [], restore_bins: [], restore_day_work: [] }
       : {};
     if (annotator !== null) {
@@ -250,12 +241,14 @@ export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: num
       // What the run did not bring of the window is what the phone lacks; only the last answer is
       // applied, so only it carries the lists.
       if (batch.lastOfRun) {
-        restore = storage.restore.lists({
-          sentBy: annotator,
-          fromDate: localDateKeyDaysAgo(RESTORE_DAYS_BACK, nowMs),
-          toDate: localDateKey(nowMs),
-          run,
-        });
+        restore = dated(
+          storage.restore.lists({
+            sentBy: annotator,
+            fromDate: localDateKeyDaysAgo(RESTORE_DAYS_BACK, nowMs),
+            toDate: localDateKey(nowMs),
+            run,
+          }),
+        );
         storage.restore.endRun(annotator);
       }
     }

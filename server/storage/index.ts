@@ -29,12 +29,13 @@ export type {
 export type { AssignmentSource, CredentialInput, CredentialRow, ReleaseResult } from './credentials';
 export type { DayWorkInput, DayWorkRow } from './dayWork';
 export type { NewOutboxItem, OutboxItem, OutboxKind, ReviewDiff } from './outbox';
-export type { PriceAdjustmentRow } from './prices';
+export type { AdjustmentSource, NewAdjustment, PriceAdjustmentRow } from './prices';
 export type { ClosedSession, ProfileInput, ProfileRow } from './profiles';
 export { CHANGEABLE_COLUMNS } from './records';
-export type { ChangeableColumn, RecordChange, RecordInput, RecordRow } from './records';
+export type { ChangeableColumn, RecordChange, RecordInput, RecordRow, StoredRecord } from './records';
+export type { PhoneChange } from './history';
 export { RESTORE_LIMIT } from './restore';
-export type { RestoreDayWork, RestoreLists, RestoreWindow } from './restore';
+export type { RestoreDayWork, RestoreLists, RestoreRecord, RestoreWindow } from './restore';
 
 export interface PanelStorage {
   settings: SettingsStore;
@@ -51,6 +52,8 @@ export interface PanelStorage {
   restore: RestoreStore;
   /** Runs `work` in one transaction (a savepoint inside another one): all of it is stored, or none. */
   transaction<T>(work: () => T): T;
+  /** Writes a copy of the whole store, as it is now, to a new file. */
+  backupTo(file: string): void;
   close(): void;
 }
 
@@ -77,6 +80,9 @@ export function openStorage(file: string, options: StorageOptions = {}): PanelSt
     outbox: openOutbox(db),
     restore: openRestore(db),
     transaction: (work) => db.transaction(work)(),
+    backupTo: (file) => {
+      db.prepare('VACUUM INTO ?').run(file);
+    },
     close: () => {
       if (db.open) db.close();
     },

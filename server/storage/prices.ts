@@ -1,6 +1,6 @@
-// Price changes a phone makes to records already sent: applied to the stored record, and each
-// adjustment kept as received, from a sync batch or from the phone's price-adjust request.
-import { openHistory } from './history';
+// Price changes a phone makes to records already sent, each kept as received, from a sync batch or
+// from the phone's price-adjust request. Whether one is applied is decided by the caller
+// (priceChanges.ts), by when it was made; this module keeps them and writes the record's price.
 import { nowIso, type Handle } from './sql';
 
 export interface PriceAdjustmentRow {
@@ -8,54 +8,64 @@ export interface PriceAdjustmentRow {
   client_uid: string;
   price: number;
   sent_by: string | null;
-  // 1 when a stored record took the price; the adjustment is kept either way.
+  // 1 when the stored record holds the price after it; the adjustment is kept either way.
   applied: 0 | 1;
   received_at: string;
   source: AdjustmentSource;
+  // The phone's stamp of the change, as sent; null from an app that sends none.
+  changed_at: string | null;
+  // When the change was made, on the panel's clock; null when the phone said nothing of it.
+  made_at: string | null;
 }
 
 export type AdjustmentSource = 'sync' | 'price-adjust';
 
+export interface NewAdjustment {
+  client_uid: string;
+  price: number;
+  sent_by: string | null;
+  applied: boolean;
+  source: AdjustmentSource;
+  changed_at: string | null;
+  made_at: string | null;
+}
+
 export function openPrices(db: Handle) {
-  const setRecordPrice = db.prepare('UPDATE records SET price = ?, updated_at = ? WHERE client_uid = ?');
-  const history = openHistory(db);
+  const setRecordPrice = db.prepare(
+    'UPDATE records SET price = ?, value_times = ?, updated_at = ? WHERE client_uid = ?',
+  );
   const lastReceived = db.prepare(
     'SELECT price FROM price_adjustments WHERE client_uid = ? ORDER BY id DESC LIMIT 1',
   );
+  const received = db.prepare(
+    'SELECT 1 FROM price_adjustments WHERE client_uid = ? AND changed_at = ? AND price = ? LIMIT 1',
+  );
   const insertAdjustment = db.prepare(
-    `INSERT INTO price_adjustments (client_uid, price, sent_by, applied, received_at, source)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO price_adjustments (client_uid, price, sent_by, applied, received_at, source, changed_at, made_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const listAdjustments = db.prepare('SELECT * FROM price_adjustments ORDER BY id');
 
-  const changePrice = (clientUid: string, price: number, now: string): boolean => {
-    const changed = setRecordPrice.run(price, now, clientUid).changes > 0;
-    if (changed) history.add(clientUid, { price });
-    return changed;
-  };
-
   return {
-    /**
-     * The phone's request: sets the price of the stored records among `clientUids`, keeps one
-     * adjustment per distinct uid, and gives how many records took the price.
-     */
-    adjustRecords: db.transaction((clientUids: string[], price: number): number => {
-      const now = nowIso();
-      let changed = 0;
-      for (const uid of new Set(clientUids)) {
-        const applied = changePrice(uid, price, now);
-        insertAdjustment.run(uid, price, null, applied ? 1 : 0, now, 'price-adjust');
-        if (applied) changed += 1;
-      }
-      return changed;
-    }),
-    /** Keeps the adjustment and applies it to the record when the record is stored; true when applied. */
-    recordAdjustment: db.transaction((clientUid: string, price: number, sentBy: string | null): boolean => {
-      const now = nowIso();
-      const applied = changePrice(clientUid, price, now);
-      insertAdjustment.run(clientUid, price, sentBy, applied ? 1 : 0, now, 'sync');
-      return applied;
-    }),
+    /** Writes the record's price and its times after it; false when the panel holds no such record. */
+    setPrice: (clientUid: string, price: number, valueTimes: string): boolean =>
+      setRecordPrice.run(price, valueTimes, nowIso(), clientUid).changes > 0,
+    /** Keeps one adjustment as received. */
+    keep(adjustment: NewAdjustment): void {
+      insertAdjustment.run(
+        adjustment.client_uid,
+        adjustment.price,
+        adjustment.sent_by,
+        adjustment.applied ? 1 : 0,
+        nowIso(),
+        adjustment.source,
+        adjustment.changed_at,
+        adjustment.made_at,
+      );
+    },
+    /** Whether this very change (record, phone stamp, price) was received before. */
+    hasReceived: (clientUid: string, changedAt: string, price: number): boolean =>
+      received.get(clientUid, changedAt, price) !== undefined,
     listAdjustments: (): PriceAdjustmentRow[] => listAdjustments.all() as PriceAdjustmentRow[],
     /** The price of the last adjustment received for the record, if any. */
     lastReceivedPrice: (clientUid: string): number | null =>

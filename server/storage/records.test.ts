@@ -14,18 +14,23 @@ const ROW: RecordInput = readRecordInput({
 let storage: PanelStorage;
 beforeEach(() => {
   storage = openStorage(':memory:', { seedDemo: false });
-  storage.records.upsert([ROW], 'Ana Rojas');
+  storage.records.upsert([{ ...ROW, value_times: '{}' }], 'Ana Rojas');
 });
 afterEach(() => storage.close());
 
 describe('records changed on the web', () => {
   test('a write sets only the columns it names; one that names none leaves the row as it was', () => {
     const before = storage.records.get('r1');
-    storage.records.write('r1', {});
+    storage.records.write('r1', {}, '{"containers":"2025-03-10T12:00:00.000Z"}');
     expect(storage.records.get('r1')).toEqual(before);
 
-    storage.records.write('r1', { containers: 2.5, fruit: 'Naranja' });
-    expect(storage.records.get('r1')).toMatchObject({ ...ROW, containers: 2.5, fruit: 'Naranja' });
+    storage.records.write('r1', { containers: 2.5, fruit: 'Naranja' }, '{"containers":"2025-03-10T12:00:00.000Z"}');
+    expect(storage.records.get('r1')).toMatchObject({
+      ...ROW,
+      containers: 2.5,
+      fruit: 'Naranja',
+      value_times: '{"containers":"2025-03-10T12:00:00.000Z"}',
+    });
   });
 
   test('the history keeps every value a column has held, as the same type', () => {
@@ -39,12 +44,25 @@ describe('records changed on the web', () => {
     expect(storage.history.has('r2', 'containers', 3)).toBe(false);
   });
 
-  test('a price adjustment, from a batch or a request, goes into the history and is the last received', () => {
-    expect(storage.prices.recordAdjustment('r1', 800, 'Ana Rojas')).toBe(true);
-    storage.prices.adjustRecords(['r1'], 850);
-    expect(storage.history.has('r1', 'price', 800)).toBe(true);
+  test('an adjustment is found again by its record, stamp and price; the last received is its price', () => {
+    const kept = { sent_by: 'Ana Rojas', applied: true, source: 'sync' as const, made_at: null };
+    storage.prices.keep({ ...kept, client_uid: 'r1', price: 800, changed_at: '2025-03-10T12:00:00.000Z' });
+    storage.prices.keep({ ...kept, client_uid: 'r1', price: 850, changed_at: null });
+    expect(storage.prices.hasReceived('r1', '2025-03-10T12:00:00.000Z', 800)).toBe(true);
+    expect(storage.prices.hasReceived('r1', '2025-03-10T12:00:00.000Z', 850)).toBe(false);
+    expect(storage.prices.hasReceived('r2', '2025-03-10T12:00:00.000Z', 800)).toBe(false);
     expect(storage.prices.lastReceivedPrice('r1')).toBe(850);
     expect(storage.prices.lastReceivedPrice('r2')).toBeNull();
-    expect(storage.records.get('r1')?.price).toBe(850);
+  });
+
+  test('the phone changes had are known by record and stamp, in one statement for many', () => {
+    storage.history.addChanges([{ client_uid: 'r1', stamp: 'a' }]);
+    storage.history.addChanges([{ client_uid: 'r1', stamp: 'a' }, { client_uid: 'r2', stamp: 'b' }]);
+    const known = storage.history.knownChanges([
+      { client_uid: 'r1', stamp: 'a' },
+      { client_uid: 'r1', stamp: 'b' },
+      { client_uid: 'r2', stamp: 'b' },
+    ]);
+    expect([...known].sort()).toEqual(['r1\na', 'r2\nb']);
   });
 });

@@ -23,7 +23,13 @@ export interface RecordInput {
   created_at: string;
 }
 
-export type RecordRow = RecordInput & Received;
+/** A record as stored: the phone's columns and when each changeable column got its value. */
+export interface StoredRecord extends RecordInput {
+  // JSON, by column, of ISO instants on the panel's clock (changeTimes.ts).
+  value_times: string;
+}
+
+export type RecordRow = RecordInput & Received & { value_times: string | null };
 
 export const RECORD_COLUMNS = [
   'client_uid',
@@ -46,6 +52,8 @@ export const RECORD_COLUMNS = [
   'work_date',
   'created_at',
 ] as const satisfies readonly (keyof RecordInput)[];
+
+const STORED_COLUMNS = [...RECORD_COLUMNS, 'value_times'] as const satisfies readonly (keyof StoredRecord)[];
 
 /** The columns the web panel changes and holds against a phone's resends. */
 export const CHANGEABLE_COLUMNS = [
@@ -74,21 +82,24 @@ export function openRecords(db: Handle) {
   const list = db.prepare('SELECT * FROM records ORDER BY id');
   const write = db.prepare(
     `UPDATE records SET ${CHANGEABLE_COLUMNS.map((c) => `${c} = COALESCE(?, ${c})`).join(', ')},
-       updated_at = ? WHERE client_uid = ?`,
+       value_times = ?, updated_at = ? WHERE client_uid = ?`,
   );
   return {
     /** Stores the rows by client_uid in one transaction; gives how many. */
-    upsert: upsertRows<RecordInput>(
+    upsert: upsertRows<StoredRecord>(
       db,
-      db.prepare(upsertByClientUid('records', RECORD_COLUMNS)),
-      RECORD_COLUMNS,
+      db.prepare(upsertByClientUid('records', STORED_COLUMNS)),
+      STORED_COLUMNS,
     ),
     get: (clientUid: string): RecordRow | null => (get.get(clientUid) as RecordRow | undefined) ?? null,
     list: (): RecordRow[] => list.all() as RecordRow[],
-    /** Writes the columns the change sets; a change that sets none leaves the row as it was. */
-    write(clientUid: string, change: RecordChange): void {
+    /**
+     * Writes the columns the change sets, with the record's times after it; a change that sets none
+     * leaves the row as it was.
+     */
+    write(clientUid: string, change: RecordChange, valueTimes: string): void {
       if (!hasChange(change)) return;
-      write.run(...changeValues(change), nowIso(), clientUid);
+      write.run(...changeValues(change), valueTimes, nowIso(), clientUid);
     },
   };
 }

@@ -43,8 +43,10 @@ test('a store of the earlier version: its rows were brought by no run yet', () =
 
 test('what a run brought is held; the next run starts empty; rows without a sender are nobody’s', () => {
   const storage = openStorage(':memory:', { seedDemo: false });
-  const row = (uid: string) =>
-    readRecordInput({ client_uid: uid, work_date: TODAY, containers: 1, price: 500 });
+  const row = (uid: string) => ({
+    ...readRecordInput({ client_uid: uid, work_date: TODAY, containers: 1, price: 500 }),
+    value_times: '{}',
+  });
   storage.records.upsert([row('a'), row('b')], 'Ana Rojas');
   storage.records.upsert([row('web')], null);
   const lists = (run: number) =>

@@ -10,8 +10,11 @@ export const RESTORE_LIMIT = 5000;
 // The phone's day-work column is `price`.
 export type RestoreDayWork = Omit<DayWorkInput, 'unit_price'> & { price: number };
 
+// A record as held, with the times of its values, for the answer to date it.
+export type RestoreRecord = RecordInput & { value_times: string | null; updated_at: string };
+
 export interface RestoreLists {
-  restore_records: RecordInput[];
+  restore_records: RestoreRecord[];
   restore_bins: BinInput[];
   restore_day_work: RestoreDayWork[];
 }
@@ -33,7 +36,7 @@ export interface SentRows {
 
 const RECORD_SELECT = `client_uid, supervisor, field, fruit, qr_code, container_type, harvester_name, first_name,
   paternal_last_name, maternal_last_name, rut_country, is_chilean_rut, rut, containers, price, bins_normal,
-  bins_discard, work_date, created_at`;
+  bins_discard, work_date, created_at, value_times, updated_at`;
 const BIN_SELECT = 'client_uid, supervisor, field, fruit, qr_code, bin_type, work_date, created_at';
 const DAY_WORK_SELECT = `client_uid, work_type, worker_name, rut, rut_country, is_chilean_rut, field, work_date,
   units, unit_price AS price, created_at`;
@@ -91,7 +94,7 @@ export function openRestore(db: Handle) {
     runOf,
     /** The rows of the run's window that its batches did not bring; live day work only. */
     lists: (window: RestoreWindow): RestoreLists => ({
-      restore_records: records<RecordInput>(window),
+      restore_records: records<RestoreRecord>(window),
       restore_bins: bins<BinInput>(window),
       restore_day_work: dayWork<RestoreDayWork>(window),
     }),

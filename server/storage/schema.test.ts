@@ -19,7 +19,15 @@ describe('a store made by an earlier panel', () => {
       old.close();
 
       const storage = openStorage(file);
-      storage.prices.adjustRecords(['r2'], 900);
+      storage.prices.keep({
+        client_uid: 'r2',
+        price: 900,
+        sent_by: null,
+        applied: false,
+        source: 'price-adjust',
+        changed_at: null,
+        made_at: null,
+      });
       expect(storage.prices.listAdjustments().map((a) => [a.client_uid, a.source])).toEqual([
         ['r1', 'sync'],
         ['r2', 'price-adjust'],

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 
 import { nowIso } from './sql';
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS panel_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -168,6 +168,13 @@ CREATE TABLE IF NOT EXISTS sync_outbox (
   delivered_to TEXT
 );
 CREATE INDEX IF NOT EXISTS sync_outbox_pending ON sync_outbox (delivered_at, annotator);
+-- The changes phones made to records that the panel has had, by the phone's stamp of each: a change
+-- sent again is known, whatever its time reads on the panel's clock now.
+CREATE TABLE IF NOT EXISTS record_changes (
+  client_uid TEXT NOT NULL,
+  stamp TEXT NOT NULL,
+  PRIMARY KEY (client_uid, stamp)
+);
 `;
 
 // Columns added after a table was first created; stores made before them get them here.
@@ -182,6 +189,12 @@ const ADDED_COLUMNS: readonly { table: string; column: string; definition: strin
     column: 'source',
     definition: "TEXT NOT NULL DEFAULT 'web' CHECK (source IN ('web', 'phone'))",
   },
+  // When each changeable column got its value, on the panel's clock (JSON, by column); a row
+  // without it counts as changed at its updated_at.
+  { table: 'records', column: 'value_times', definition: 'TEXT' },
+  // The phone's stamp of the change an adjustment carried, as sent, and its time on the panel's clock.
+  { table: 'price_adjustments', column: 'changed_at', definition: 'TEXT' },
+  { table: 'price_adjustments', column: 'made_at', definition: 'TEXT' },
 ];
 
 function addMissingColumns(db: Database.Database): void {
@@ -214,6 +227,8 @@ function addSentInRun(db: Database.Database): void {
 export function applySchema(db: Database.Database): void {
   db.exec(SCHEMA);
   addMissingColumns(db);
+  // An adjustment is looked up by its record and stamp: one sent again is not kept twice.
+  db.exec('CREATE INDEX IF NOT EXISTS price_adjustments_record ON price_adjustments (client_uid, changed_at)');
   db.transaction(() => addSentInRun(db))();
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   db.prepare(

@@ -40,6 +40,8 @@ function rec(id: number, partial: Partial<RecordRow> = {}): RecordRow {
     synced: 0,
     client_uid: `u${id}`,
     created_at: '2026-03-14T11:58:00-03:00',
+    price_changed_at: null,
+    taken_at: null,
     ...partial,
   };
 }

@@ -432,6 +432,8 @@ describe('addCountForCredential: the record', () => {
       synced: 0,
       client_uid: expect.stringMatching(/^[0-9a-f]{32}$/),
       created_at: NOW_STAMP,
+      price_changed_at: null,
+      taken_at: null,
     });
     expect(state().harvestForm).toMatchObject({
       rut: RUT,

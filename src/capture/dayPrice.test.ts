@@ -167,8 +167,8 @@ async function addRecord(r: RecordFixture = {}): Promise<void> {
 }
 
 const recordPrices = () =>
-  ctx.db.getAllAsync<{ client_uid: string; price: number; synced: number }>(
-    'SELECT client_uid, price, synced FROM records ORDER BY id',
+  ctx.db.getAllAsync<{ client_uid: string; price: number; synced: number; price_changed_at: string | null }>(
+    'SELECT client_uid, price, synced, price_changed_at FROM records ORDER BY id',
   );
 const adjustments = () =>
   ctx.db.getAllAsync<PriceAdjustmentRow>('SELECT * FROM price_adjustments ORDER BY id');
@@ -283,30 +283,37 @@ describe('"Todo el dia"', () => {
       {
         url: '/api/app/price-adjust',
         contentType: 'application/json',
-        body: { client_uids: ['sent-1', 'sent-2', 'sent-3'], price: 650 },
+        // When the change was made and when the request left, to the millisecond.
+        body: {
+          client_uids: ['sent-1', 'sent-2', 'sent-3'],
+          price: 650,
+          changed_at: NOW,
+          sent_at: NOW,
+        },
       },
     ]);
     expect(
-      (await adjustments()).map(({ client_uid, price, synced, created_at }) => [
+      (await adjustments()).map(({ client_uid, price, synced, created_at, changed_at }) => [
         client_uid,
         price,
         synced,
         created_at,
+        changed_at,
       ]),
     ).toEqual([
-      ['sent-1', 650, 1, STAMP],
-      ['new-1', 650, 0, STAMP],
-      ['sent-2', 650, 1, STAMP],
-      ['new-2', 650, 0, STAMP],
-      ['sent-3', 650, 1, STAMP],
+      ['sent-1', 650, 1, STAMP, NOW],
+      ['new-1', 650, 0, STAMP, NOW],
+      ['sent-2', 650, 1, STAMP, NOW],
+      ['new-2', 650, 0, STAMP, NOW],
+      ['sent-3', 650, 1, STAMP, NOW],
     ]);
-    // The records keep their sync state: the adjustments carry the change.
-    expect((await recordPrices()).map((r) => [r.price, r.synced])).toEqual([
-      [650, 1],
-      [650, 0],
-      [650, 1],
-      [650, 0],
-      [650, 1],
+    // The records keep their sync state: the adjustments carry the change, and each record its time.
+    expect((await recordPrices()).map((r) => [r.price, r.synced, r.price_changed_at])).toEqual([
+      [650, 1, NOW],
+      [650, 0, NOW],
+      [650, 1, NOW],
+      [650, 0, NOW],
+      [650, 1, NOW],
     ]);
     expect(ctx.alerts).toEqual([
       {

@@ -1,6 +1,6 @@
 // The day's price of a fruit: choosing a fruit, typing a price in the menu, and changing it from
 // now on or for every record of the day (on the phone and, for records already sent, on the web).
-import { localDateKey, localDateTimeValue } from '../core/chileTime';
+import { localDateKey, localDateTimeValue, utcInstantText } from '../core/chileTime';
 import type { AppContext } from '../core/context';
 import { currency, unitToContainerType } from '../core/display';
 import { loadPriceAdjustmentStatus, loadRecords } from '../core/loaders';
@@ -9,6 +9,7 @@ import type { PriceMode } from '../core/state';
 import type { Db } from '../store/db';
 import { settleSupersededAdjustments } from '../sync/inFlight';
 import { requestApi } from '../sync/requestApi';
+import { withSentAt } from '../sync/syncMaps';
 
 export const PRICE_ADJUST_PATH = '/api/app/price-adjust';
 
@@ -121,12 +122,14 @@ async function requestWebCorrection(
   ctx: AppContext,
   clientUids: string[],
   price: number,
+  changedAt: string,
 ): Promise<number | null> {
   try {
     const answer = await requestApi(ctx, PRICE_ADJUST_PATH, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ client_uids: clientUids, price }),
+      // When the change was made, and the clock as it leaves: the panel orders it by that.
+      body: withSentAt(JSON.stringify({ client_uids: clientUids, price, changed_at: changedAt }), ctx.now()),
     });
     const updated =
       typeof answer === 'object' && answer !== null
@@ -150,6 +153,9 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
   const now = ctx.now();
   const today = localDateKey(now);
   const createdAt = localDateTimeValue(now);
+  // The change's time to the millisecond: the panel's name for it, and what orders it against the
+  // office's changes of the same records.
+  const changedAt = utcInstantText(now);
   let corrected: { id: number; client_uid: string | null; synced: number }[] = [];
   const sentUids: string[] = [];
   const sentAdjustments: number[] = [];
@@ -163,8 +169,9 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
       today,
     );
     await txn.runAsync(
-      'UPDATE records SET price = ? WHERE supervisor = ? AND fruit = ? AND work_date = ?',
+      'UPDATE records SET price = ?, price_changed_at = ? WHERE supervisor = ? AND fruit = ? AND work_date = ?',
       price,
+      changedAt,
       supervisor,
       fruit,
       today,
@@ -172,10 +179,11 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
     for (const record of corrected) {
       if (!record.client_uid) continue;
       const inserted = await txn.runAsync(
-        'INSERT INTO price_adjustments (client_uid, price, synced, created_at) VALUES (?, ?, 0, ?)',
+        'INSERT INTO price_adjustments (client_uid, price, synced, created_at, changed_at) VALUES (?, ?, 0, ?, ?)',
         record.client_uid,
         price,
         createdAt,
+        changedAt,
       );
       if (Number(record.synced) !== 0) {
         sentUids.push(record.client_uid);
@@ -194,7 +202,7 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
       ctx.store.setState((s) => ({ priceRequestsInFlight: s.priceRequestsInFlight + change }));
     inFlight(1);
     try {
-      const answered = await requestWebCorrection(ctx, sentUids, price);
+      const answered = await requestWebCorrection(ctx, sentUids, price, changedAt);
       if (answered !== null) {
         webCorrected = answered;
         // The web has them, whatever count it gave.

@@ -25,6 +25,8 @@ function record(id: number, workDate: string, containers: number): RecordRow {
     synced: 0,
     client_uid: `uid${id}`,
     created_at: `${workDate}T10:00:00-03:00`,
+    price_changed_at: null,
+    taken_at: null,
   };
 }
 

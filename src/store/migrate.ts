@@ -28,6 +28,13 @@ export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
   { table: 'credentials', column: 'local_assigned_at', declaration: 'TEXT' },
   { table: 'credentials', column: 'pending_release', declaration: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'credentials', column: 'pending_release_at', declaration: 'TEXT' },
+  // When this phone last changed the record's price (UTC); null when the price is the one it was
+  // made with or one the panel sent.
+  { table: 'records', column: 'price_changed_at', declaration: 'TEXT' },
+  // The panel's time of the values taken from it (a correction, an accepted review, a restore).
+  { table: 'records', column: 'taken_at', declaration: 'TEXT' },
+  // When the change was made (UTC, to the millisecond): the panel's name for it and its order.
+  { table: 'price_adjustments', column: 'changed_at', declaration: 'TEXT' },
 ];
 
 // What the hot queries look up: a harvester's trips of a day, the day's rows, what waits for the

@@ -2,9 +2,14 @@
 import type { Db, RunResult, SqlValue } from './db';
 import type { RecordRow } from './schema';
 
-// The table refuses a NULL work date, which fails the insert.
-export type NewRecord = Omit<RecordRow, 'id' | 'synced' | 'client_uid' | 'work_date'> & {
+// The table refuses a NULL work date, which fails the insert. A record made here has no times of
+// its own beyond created_at; one from the panel carries the panel's time of its values.
+export type NewRecord = Omit<
+  RecordRow,
+  'id' | 'synced' | 'client_uid' | 'work_date' | 'price_changed_at' | 'taken_at'
+> & {
   work_date: string | null;
+  taken_at?: string | null;
 };
 
 // Each column once; the compiler refuses one missing from NewRecord or not in it.
@@ -27,6 +32,7 @@ const COLUMN_SET: Record<keyof NewRecord, true> = {
   bins_discard: true,
   work_date: true,
   created_at: true,
+  taken_at: true,
 };
 const COLUMNS = Object.keys(COLUMN_SET) as (keyof NewRecord)[];
 
@@ -39,7 +45,7 @@ const NEW_CLIENT_UID = 'lower(hex(randomblob(16)))';
 const INSERT_NEW = `INSERT INTO records (${COLUMN_LIST}, client_uid) VALUES (${PLACEHOLDERS}, ${NEW_CLIENT_UID})`;
 
 function valuesOf(record: NewRecord): SqlValue[] {
-  return COLUMNS.map((column) => record[column]);
+  return COLUMNS.map((column) => record[column] ?? null);
 }
 
 /** A record made on this phone: unsynced, under a new client_uid. */

@@ -24,7 +24,9 @@ CREATE TABLE IF NOT EXISTS records (
   work_date TEXT NOT NULL,
   synced INTEGER NOT NULL DEFAULT 0,
   client_uid TEXT,
-  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  price_changed_at TEXT,
+  taken_at TEXT
 );
 CREATE TABLE IF NOT EXISTS credentials (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -78,7 +80,8 @@ CREATE TABLE IF NOT EXISTS price_adjustments (
   client_uid TEXT NOT NULL,
   price REAL NOT NULL,
   synced INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  changed_at TEXT
 );
 CREATE TABLE IF NOT EXISTS day_work_records (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -144,6 +147,8 @@ export interface RecordRow {
   synced: number;
   client_uid: string | null;
   created_at: string;
+  price_changed_at: string | null;
+  taken_at: string | null;
 }
 
 export interface CredentialRow {
@@ -203,6 +208,7 @@ export interface PriceAdjustmentRow {
   price: number;
   synced: number;
   created_at: string;
+  changed_at: string | null;
 }
 
 export interface DayWorkRecordRow {

@@ -121,6 +121,8 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     synced: true,
     client_uid: true,
     created_at: true,
+    price_changed_at: true,
+    taken_at: true,
   }),
   credentials: keys<CredentialRow>({
     id: true,
@@ -174,6 +176,7 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     price: true,
     synced: true,
     created_at: true,
+    changed_at: true,
   }),
   day_work_records: keys<DayWorkRecordRow>({
     id: true,
@@ -206,6 +209,13 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
 
 // The store as an earlier version left it: later columns missing, rows without identities.
 const EARLIER_STORE_SQL = `
+CREATE TABLE price_adjustments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_uid TEXT NOT NULL,
+  price REAL NOT NULL,
+  synced INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
 CREATE TABLE records (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   supervisor TEXT NOT NULL,

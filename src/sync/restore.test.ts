@@ -48,6 +48,7 @@ describe('restoreFromServer', () => {
             rut_country: 'Peru',
             created_at: '2026-03-11T09:00:00-03:00',
             bins_normal: 2,
+            changed_at: '2026-03-12T15:00:00.000Z',
           },
           { client_uid: '', work_date: '2026-03-11' },
           { work_date: '2026-03-11' },
@@ -80,7 +81,10 @@ describe('restoreFromServer', () => {
         synced: 1,
         client_uid: 'srv-1',
         created_at: STAMP,
+        price_changed_at: null,
+        taken_at: null,
       },
+      // held as of the panel's time of its values
       expect.objectContaining({
         container_type: 'CAJA',
         is_chilean_rut: 0,
@@ -88,6 +92,7 @@ describe('restoreFromServer', () => {
         rut_country: 'Peru',
         bins_normal: 2,
         created_at: '2026-03-11T09:00:00-03:00',
+        taken_at: '2026-03-12T15:00:00.000Z',
       }),
     ]);
   });

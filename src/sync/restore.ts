@@ -105,6 +105,7 @@ export async function restoreFromServer(
         bins_discard: binsDiscard,
         work_date: entry.work_date,
         created_at: serverInstant(entry.created_at) ?? createdNow,
+        taken_at: serverInstant(entry.changed_at),
       },
     });
   }
@@ -163,7 +164,10 @@ export async function restoreFromServer(
 /**
  * Writes the server's values over local records, named by `client_uid`, and marks them synced.
  * The four quantities are always written (0 when missing); date, fruit and field only when given.
- * Takes the corrections of a sync run and the accepted reviews alike.
+ * Takes the corrections of a sync run and the accepted reviews alike. The record then holds the
+ * panel's values as of the panel's time of them (`changed_at`), and no price change of its own.
+ * A record whose price was changed here since it was sent is left alone: the next run sends that
+ * change, and the panel keeps whichever was made last.
  */
 export async function applyRecordCorrections(db: Db | null | undefined, list: unknown): Promise<void> {
   if (!db) return;
@@ -174,12 +178,14 @@ export async function applyRecordCorrections(db: Db | null | undefined, list: un
     if (!uid || !amounts || (workDate !== null && !isDateKey(workDate))) continue;
     await db.runAsync(
       `UPDATE records SET containers = ?, price = ?, bins_normal = ?, bins_discard = ?,
-         work_date = COALESCE(?, work_date), fruit = COALESCE(?, fruit), field = COALESCE(?, field), synced = 1
-       WHERE client_uid = ?`,
+         work_date = COALESCE(?, work_date), fruit = COALESCE(?, fruit), field = COALESCE(?, field), synced = 1,
+         taken_at = ?, price_changed_at = NULL
+       WHERE client_uid = ? AND (synced = 1 OR price_changed_at IS NULL)`,
       ...amounts,
       workDate,
       serverText(entry.fruit),
       serverText(entry.field),
+      serverInstant(entry.changed_at),
       uid,
     );
   }

@@ -25,6 +25,8 @@ describe('row maps', () => {
     synced: 1,
     client_uid: 'abc',
     created_at: '2026-03-14T11:00:00-03:00',
+    price_changed_at: '2026-03-14T15:30:00.000Z',
+    taken_at: null,
   };
   const bin: ScannedBinRow = {
     id: 3,
@@ -76,6 +78,8 @@ describe('row maps', () => {
       'work_date',
       'created_at',
       'client_uid',
+      'price_changed_at',
+      'taken_at',
     ]);
     expect(Object.keys(mapBinForSync(bin))).toEqual([
       'supervisor',

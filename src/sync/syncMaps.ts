@@ -1,7 +1,8 @@
 // One table row to the object that goes on the wire. Keys are written in the server's order;
 // `id`, `synced` and `deleted` stay on the phone.
-import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../store/schema';
-import type { SyncBin, SyncDayWork, SyncRecord } from './syncTypes';
+import { parseStoredTimestamp, utcInstantText } from '../core/chileTime';
+import type { DayWorkRecordRow, PriceAdjustmentRow, RecordRow, ScannedBinRow } from '../store/schema';
+import type { SyncBin, SyncDayWork, SyncRecord, SyncRequest } from './syncTypes';
 
 export function mapRecordForSync(row: RecordRow): SyncRecord {
   return {
@@ -24,6 +25,8 @@ export function mapRecordForSync(row: RecordRow): SyncRecord {
     work_date: row.work_date,
     created_at: row.created_at,
     client_uid: row.client_uid,
+    price_changed_at: row.price_changed_at ?? null,
+    taken_at: row.taken_at ?? null,
   };
 }
 
@@ -55,4 +58,19 @@ export function mapDayWorkForSync(row: DayWorkRecordRow): SyncDayWork {
     created_at: row.created_at,
     client_uid: row.client_uid,
   };
+}
+
+// An adjustment written before the phone kept the time to the millisecond goes with its created_at.
+export function mapAdjustmentForSync(row: PriceAdjustmentRow): SyncRequest['price_adjustments'][number] {
+  const made = parseStoredTimestamp(row.created_at);
+  return {
+    client_uid: row.client_uid,
+    price: row.price,
+    changed_at: row.changed_at ?? (made === null ? null : utcInstantText(made)),
+  };
+}
+
+/** A request body as it leaves, with the phone's clock at that moment (`sent_at`) as its last key. */
+export function withSentAt(body: string, now: number): string {
+  return `${body.slice(0, -1)},"sent_at":${JSON.stringify(utcInstantText(now))}}`;
 }

@@ -48,6 +48,7 @@ describe('syncRecords: what is sent', () => {
       'credential_releases',
       'seen_notices',
       'last_batch',
+      'sent_at',
     ]);
     expect(body).toEqual({
       profile: {
@@ -65,6 +66,8 @@ describe('syncRecords: what is sent', () => {
       credential_releases: [],
       seen_notices: [],
       last_batch: true,
+      // the phone's clock as the batch left
+      sent_at: '2026-03-14T15:00:00.000Z',
     });
     expect(ctx.store.getState()).toMatchObject({ isSyncing: false, syncError: '' });
   });
@@ -96,8 +99,9 @@ describe('syncRecords: what is sent', () => {
       [],
       [],
       [
-        { client_uid: 'rec-0001', price: 600 },
-        { client_uid: 'rec-0002', price: 650 },
+        // an adjustment of an earlier version goes with the time it was made
+        { client_uid: 'rec-0001', price: 600, changed_at: '2026-03-14T13:00:00.000Z' },
+        { client_uid: 'rec-0002', price: 650, changed_at: '2026-03-14T13:00:00.000Z' },
       ],
     ]);
     expect(bodies.map((b) => b.credential_releases)).toEqual([

@@ -23,7 +23,9 @@ describe('selectForSync and batchesOf: what a run sends', () => {
     await sendSelected(ctx);
     const bodies = panel.syncBodies();
     expect(bodies).toHaveLength(1);
-    expect(bodies[0].price_adjustments).toEqual([{ client_uid: 'rec-x', price: 700 }]);
+    expect(bodies[0].price_adjustments).toEqual([
+      { client_uid: 'rec-x', price: 700, changed_at: '2026-03-14T13:00:00.000Z' },
+    ]);
     expect(bodies[0].records).toEqual([]);
   });
 

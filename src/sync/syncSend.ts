@@ -5,7 +5,13 @@ import type { RecordReview } from '../core/types';
 import type { Db, SqlValue } from '../store/db';
 import { settleSupersededAdjustments } from './inFlight';
 import { requestApi } from './requestApi';
-import { mapBinForSync, mapDayWorkForSync, mapRecordForSync } from './syncMaps';
+import {
+  mapAdjustmentForSync,
+  mapBinForSync,
+  mapDayWorkForSync,
+  mapRecordForSync,
+  withSentAt,
+} from './syncMaps';
 import { readBatch, type Chosen, type Selection } from './syncSelect';
 import type {
   CredentialConflict,
@@ -51,7 +57,7 @@ function buildRequest(
     bin_records: batch.bins.map(mapBinForSync),
     day_work_records: batch.dayWork.map(mapDayWorkForSync),
     day_work_deletions: batch.deletions.map((row) => ({ client_uid: row.client_uid })),
-    price_adjustments: batch.adjustments.map((row) => ({ client_uid: row.client_uid, price: row.price })),
+    price_adjustments: batch.adjustments.map(mapAdjustmentForSync),
     credential_releases: batch.releases.map((row) => ({
       qr_code: row.qr_code,
       requested_at: row.pending_release_at,
@@ -239,7 +245,7 @@ export async function sendAndMark(
     const request = requestApi(
       ctx,
       SYNC_PATH,
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: withSentAt(body, ctx.now()) },
       { requireObject: true },
     );
     if (index + 1 < batches.length) {

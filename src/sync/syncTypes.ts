@@ -30,6 +30,10 @@ export interface SyncRecord {
   work_date: string;
   created_at: string;
   client_uid: string | null;
+  // When this phone last changed the price (UTC), and the panel's time of values taken from it:
+  // the panel keeps the newest of each column.
+  price_changed_at: string | null;
+  taken_at: string | null;
 }
 
 export interface SyncBin {
@@ -63,13 +67,16 @@ export interface SyncRequest {
   bin_records: SyncBin[];
   day_work_records: SyncDayWork[];
   day_work_deletions: { client_uid: string }[];
-  price_adjustments: { client_uid: string; price: number }[];
+  // changed_at: when the change was made (UTC), which the panel orders them by.
+  price_adjustments: { client_uid: string; price: number; changed_at: string | null }[];
   credential_releases: { qr_code: string; requested_at: string | null }[];
   // notice_id of the panel's messages shown on this phone.
   seen_notices: string[];
   // True on the run's last batch alone: the one answer the phone applies whole. A panel that reads
   // it answers the others with the acknowledgements and the notices only.
   last_batch: boolean;
+  // The phone's clock as the batch leaves (UTC): the panel reads the phone's times against its own.
+  sent_at?: string;
 }
 
 // A record changed on the web, written over the local one at once.

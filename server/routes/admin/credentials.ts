@@ -4,7 +4,7 @@ import { optionalFlag, optionalInstant, optionalText, requireObject, requiredTex
 import type { AdminContext } from './index';
 import { readQrCode } from './readers';
 
-export function credentialRoutes({ storage }: AdminContext): Route[] {
+export function credentialRoutes({ storage, clock }: AdminContext): Route[] {
   return [
     {
       method: 'POST',
@@ -19,7 +19,7 @@ export function credentialRoutes({ storage }: AdminContext): Route[] {
           maternal_last_name: optionalText(body, 'maternal_last_name'),
           rut_country: optionalText(body, 'rut_country'),
           is_chilean_rut: optionalFlag(body, 'is_chilean_rut', 1),
-          assigned_at: optionalInstant(body, 'assigned_at') ?? new Date().toISOString(),
+          assigned_at: optionalInstant(body, 'assigned_at') ?? new Date(clock()).toISOString(),
         });
         return ok({ credential });
       },
@@ -32,7 +32,7 @@ export function credentialRoutes({ storage }: AdminContext): Route[] {
         const code = readQrCode(body);
         const result = storage.credentials.release(
           code,
-          optionalInstant(body, 'released_at') ?? new Date().toISOString(),
+          optionalInstant(body, 'released_at') ?? new Date(clock()).toISOString(),
         );
         if (result.outcome === 'unknown') throw httpError(404, `La credencial ${code} no existe`);
         if (result.outcome === 'already-free') throw httpError(409, `La credencial ${code} ya esta liberada`);

@@ -19,6 +19,8 @@ export interface AdminContext {
   storage: PanelStorage;
   profileQrText: string;
   qrImagePath: string | null;
+  // The panel's clock: the time of each change the office makes.
+  clock: () => number;
 }
 
 const RESOURCES: readonly ((context: AdminContext) => Route[])[] = [

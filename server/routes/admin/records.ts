@@ -2,6 +2,7 @@
 import { httpError, ok, type Route } from '../../http';
 import { queueCorrection, queueReview } from '../../outbox';
 import {
+  asWrittenNow,
   changeRecordOnWeb,
   correctionOf,
   correctRecordOnWeb,
@@ -15,7 +16,7 @@ import { requireObject, requiredArray, requiredText } from '../../validate';
 import type { AdminContext } from './index';
 import { readAnnotator } from './readers';
 
-export function recordRoutes({ storage }: AdminContext): Route[] {
+export function recordRoutes({ storage, clock }: AdminContext): Route[] {
   return [
     { method: 'GET', path: '/admin/records', handler: () => ok({ records: storage.records.list() }) },
     {
@@ -30,7 +31,9 @@ export function recordRoutes({ storage }: AdminContext): Route[] {
           uids.add(row.client_uid);
         }
         // The panel's own rows are what the phones are to take: any older copy is stale.
-        return ok({ stored: storage.transaction(() => storeRecords(storage, rows, null)) });
+        return ok({
+          stored: storage.transaction(() => storeRecords(storage, asWrittenNow(rows, clock()), null)),
+        });
       },
     },
     {
@@ -44,7 +47,7 @@ export function recordRoutes({ storage }: AdminContext): Route[] {
         const named = readAnnotator(body);
         return ok(
           storage.transaction(() => {
-            const { record, diffs } = changeRecordOnWeb(storage, request.params.client_uid, change);
+            const { record, diffs } = changeRecordOnWeb(storage, request.params.client_uid, change, clock());
             const annotator = named ?? record.sent_by;
             const queued = queueReview(storage, record.client_uid, annotator, diffs);
             return { record, diffs, annotator, review: queued ? reviewOf(record, queued.diffs ?? []) : null };
@@ -62,7 +65,7 @@ export function recordRoutes({ storage }: AdminContext): Route[] {
         const named = readAnnotator(body);
         return ok(
           storage.transaction(() => {
-            const record = correctRecordOnWeb(storage, clientUid, change);
+            const record = correctRecordOnWeb(storage, clientUid, change, clock());
             const annotator = named ?? record.sent_by;
             queueCorrection(storage, clientUid, annotator);
             return { record, annotator, correction: correctionOf(record) };

@@ -1,0 +1,84 @@
+// When each change of a record was made, on the panel's clock. A phone stamps its own changes with
+// its clock and says what its clock read when it sent them, so that a phone whose clock is off is
+// read right; the panel's own changes (the office's) carry the panel's clock; values a phone took
+// from the panel carry the panel's time of them. The newest change of a column stands, whatever
+// arrived last. A batch without the phone's clock (an older app) is taken by arrival, as before.
+import { parseStoredTimestamp } from '../src/core/chileTime';
+import { CHANGEABLE_COLUMNS, type ChangeableColumn, type PhoneChange } from './storage';
+
+/** The phone's clock against the panel's, for one request. */
+export interface PhoneClock {
+  // Panel time minus the phone's at sending: added to a phone stamp, it gives the panel's time.
+  offsetMs: number;
+  // The panel's time as the request is taken: nothing it carries was made later.
+  nowMs: number;
+}
+
+export type ValueTimes = Record<ChangeableColumn, number>;
+
+const instantOf = (value: unknown): number | null =>
+  typeof value === 'string' ? parseStoredTimestamp(value.trim()) : null;
+
+/** The phone's clock of a request that says when it was sent (`sent_at`), else null. */
+export function readPhoneClock(sentAt: unknown, nowMs: number): PhoneClock | null {
+  const sent = instantOf(sentAt);
+  return sent === null ? null : { offsetMs: nowMs - sent, nowMs };
+}
+
+/**
+ * A phone's stamp on the panel's clock, null when it is no instant. Never after the request came:
+ * a clock that was ahead when the change was made and put right before sending would otherwise
+ * date the change in the future, where it would win over everything made until then.
+ */
+export function onPanelClock(clock: PhoneClock, stamp: unknown): number | null {
+  const at = instantOf(stamp);
+  return at === null ? null : Math.min(at + clock.offsetMs, clock.nowMs);
+}
+
+/** A time the panel itself gave (a value a phone took from it): read as is, never after now. */
+export function panelInstant(value: unknown, nowMs: number): number | null {
+  const at = instantOf(value);
+  return at === null ? null : Math.min(at, nowMs);
+}
+
+/** Every column at one time. */
+export function allAt(ms: number): ValueTimes {
+  return Object.fromEntries(CHANGEABLE_COLUMNS.map((column) => [column, ms])) as ValueTimes;
+}
+
+/** A record's stored times; a column without one (a row of an earlier panel) dates from `fallback`. */
+export function readValueTimes(text: string | null | undefined, fallback: string): ValueTimes {
+  const base = allAt(Date.parse(fallback) || 0);
+  if (!text) return base;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return base;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return base;
+  for (const column of CHANGEABLE_COLUMNS) {
+    const at = instantOf((parsed as Record<string, unknown>)[column]);
+    if (at !== null) base[column] = at;
+  }
+  return base;
+}
+
+export function valueTimesText(times: ValueTimes): string {
+  return JSON.stringify(
+    Object.fromEntries(CHANGEABLE_COLUMNS.map((column) => [column, new Date(times[column]).toISOString()])),
+  );
+}
+
+/**
+ * A phone's change of a record's price, as the panel knows it: by the phone's stamp and the price
+ * it set, which name it alike whether it comes on the record or as an adjustment.
+ */
+export function priceChange(clientUid: string, stamp: string, price: number): PhoneChange {
+  return { client_uid: clientUid, stamp: `${stamp} ${price}` };
+}
+
+/** The newest time of any column: what a phone that takes the record holds it as of. */
+export function newestTime(times: ValueTimes): string {
+  return new Date(Math.max(...CHANGEABLE_COLUMNS.map((column) => times[column]))).toISOString();
+}

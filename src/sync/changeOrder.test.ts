@@ -1,0 +1,99 @@
+// Whole runs against the reference panel on loopback: a record's price ends as the change made
+// last, on the phone and on the panel, whatever order the changes reach the panel in and whatever
+// the phone's clock reads.
+import { startPanelPhones, type PanelPhones, type TestPhone } from '../../node/panelPhone';
+import { applyPriceToToday } from '../capture/dayPrice';
+import { localDateKey, localDateTimeValue } from '../core/chileTime';
+import { syncStatus } from '../harvest/syncStatus';
+import { addRecord, uids } from './syncFixtures';
+import { syncRecords } from './syncRecords';
+
+// 10:00 in Chile.
+const START = '2026-03-14T13:00:00.000Z';
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+let world: PanelPhones;
+beforeEach(async () => {
+  world = await startPanelPhones(START);
+});
+afterEach(() => world.close());
+
+async function wholeDay(phone: TestPhone, price: number): Promise<void> {
+  phone.ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: String(price) } }));
+  await applyPriceToToday(phone.ctx);
+}
+
+async function sync(phone: TestPhone): Promise<void> {
+  await syncRecords(phone.ctx);
+  expect(phone.ctx.store.getState().syncError).toBe('');
+}
+
+const phonePrices = async (phone: TestPhone) =>
+  phone.ctx.db.getAllAsync<{ client_uid: string; price: number; synced: number }>(
+    'SELECT client_uid, price, synced FROM records ORDER BY id',
+  );
+
+const panelPrice = (uid: string) => world.panel.storage.records.get(uid)?.price;
+
+test('a whole-day change back to an earlier price, made offline on a day of three batches, stands on both sides', async () => {
+  const phone = await world.phone();
+  const day = uids(250, 'rec');
+  for (const uid of day) await addRecord(phone.ctx, uid, { created_at: '2026-03-14T09:00:00-03:00' });
+  await sync(phone);
+  world.advance(MINUTE);
+  await wholeDay(phone, 600);
+  expect(panelPrice(day[249])).toBe(600);
+
+  // Back to 500 without the panel: the run that brings it carries the records in batches before
+  // the adjustments, and the panel has held 500 before.
+  world.advance(MINUTE);
+  phone.online(false);
+  await wholeDay(phone, 500);
+  phone.online(true);
+  world.advance(MINUTE);
+  await sync(phone);
+
+  expect(new Set(day.map(panelPrice))).toEqual(new Set([500]));
+  expect(new Set((await phonePrices(phone)).map((r) => `${r.price} ${r.synced}`))).toEqual(new Set(['500 1']));
+  expect(syncStatus(phone.ctx.store.getState(), phone.ctx.now()).label).toBe('Sincronizado');
+});
+
+describe("the office's change and the phone's of one record", () => {
+  test.each([
+    // [case, the phone's clock against the panel's, who changes the price last]
+    ['a right clock, the office after the phone', 0, 'office'],
+    ['a right clock, the phone after the office', 0, 'phone'],
+    ['a clock five hours behind, the phone after the office', -5 * HOUR, 'phone'],
+    ['a clock a day ahead, the office after the phone', 24 * HOUR, 'office'],
+  ] as const)('%s: the later one stands on both sides', async (_case, skew, last) => {
+    const phone = await world.phone(skew);
+    // Counted a minute ago by the phone's clock, on the phone's today.
+    const countedAt = phone.ctx.now() - MINUTE;
+    await addRecord(phone.ctx, 'r1', {
+      work_date: localDateKey(countedAt),
+      created_at: localDateTimeValue(countedAt),
+    });
+    await sync(phone);
+    const office = () => world.admin('POST', '/admin/corrections', { client_uid: 'r1', price: 700 });
+    // The phone's change waits for its run: the phone is offline when it is made.
+    const phoneChange = async () => {
+      phone.online(false);
+      await wholeDay(phone, 650);
+      phone.online(true);
+      expect((await phonePrices(phone))[0].price).toBe(650);
+    };
+
+    world.advance(MINUTE);
+    await (last === 'office' ? phoneChange() : office());
+    world.advance(MINUTE);
+    await (last === 'office' ? office() : phoneChange());
+    world.advance(MINUTE);
+    await sync(phone);
+    await sync(phone);
+
+    const expected = last === 'office' ? 700 : 650;
+    expect(panelPrice('r1')).toBe(expected);
+    expect(await phonePrices(phone)).toEqual([{ client_uid: 'r1', price: expected, synced: 1 }]);
+  });
+});
