@@ -11,6 +11,9 @@ export interface PageHooks {
   __e2eShared: string[];
   __e2eShowImage(dataUrl: string): Promise<boolean>;
   __e2eClear(): void;
+  // Whether the next camera streams offer a torch, as a phone's back camera does in Chromium; and
+  // every torch value the page asked of a camera track, in order.
+  __e2eTorch: { offered: boolean; asked: boolean[] };
 }
 
 (() => {
@@ -60,6 +63,7 @@ export interface PageHooks {
     paint();
   };
   hooks.__e2eCameraStreams = 0;
+  hooks.__e2eTorch = { offered: false, asked: [] };
   const devices = navigator.mediaDevices as MediaDevices | undefined;
   if (devices) {
     const original = devices.getUserMedia ? devices.getUserMedia.bind(devices) : null;
@@ -69,7 +73,20 @@ export interface PageHooks {
       }
       hooks.__e2eCameraStreams += 1;
       paint();
-      return Promise.resolve(canvas.captureStream(15));
+      const stream = canvas.captureStream(15);
+      const track = stream.getVideoTracks()[0];
+      if (hooks.__e2eTorch.offered && track) {
+        const capabilities = typeof track.getCapabilities === 'function' ? track.getCapabilities() : {};
+        track.getCapabilities = () => ({ ...capabilities, torch: true }) as MediaTrackCapabilities;
+        track.applyConstraints = (constraints) => {
+          for (const set of constraints?.advanced ?? []) {
+            const torch = (set as { torch?: unknown }).torch;
+            if (typeof torch === 'boolean') hooks.__e2eTorch.asked.push(torch);
+          }
+          return Promise.resolve();
+        };
+      }
+      return Promise.resolve(stream);
     };
   }
 

@@ -82,8 +82,10 @@ function LoadingRoute() {
 
 function ScannerRoute({ handlers }: RouteProps) {
   const ctx = useAppContext();
+  const mode = useAppState((s) => s.scanMode);
   return (
     <ScannerScreen
+      mode={mode}
       onRead={(read) => onBarcodeScanned(ctx, read, handlers)}
       onClose={() => ctx.store.setState({ isScannerOpen: false })}
     />

@@ -59,6 +59,9 @@ describe('palettes', () => {
     ['warningText', 'warningBgSoft', 4.5],
     ['dangerText', 'dangerBg', 4.5],
     ['dailyLabel', 'primaryDark', 4.5],
+    // The chosen price mode, and the lit torch over the camera.
+    ['onColor', 'primaryDeep', 4.5],
+    ['scannerBg', 'torchLit', 4.5],
   ];
   test.each(
     palettes.flatMap(([name, palette]) =>

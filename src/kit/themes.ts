@@ -43,6 +43,8 @@ export interface Palette {
   dangerBg: string;
   dangerSolid: string;
   scannerBg: string;
+  // The scanner's torch button while the torch is on; black text on it.
+  torchLit: string;
   onColor: string;
   dailyDivider: string;
   dailyMetricsBg: string;
@@ -57,6 +59,7 @@ const SIGNAL = {
   dangerSolid: '#ef4444',
   onColor: '#ffffff',
   scannerBg: '#000000',
+  torchLit: '#fde68a',
 } as const;
 
 const light: Palette = {

@@ -15,3 +15,4 @@ export { createImageLibrary, libraryNeedsPermission, type DecodeQr, type PickerM
 export { createScreenAwake, type ScreenAwake } from './keepAwake';
 export { prepareQrReader } from './prepareQrReader';
 export { shareText } from './share';
+export { SCANNER_CAMERA_ID, torchOffered } from './torch';
