@@ -8,7 +8,12 @@ import { useAppContext, useAppState } from '../core/useAppState';
 import { useTheme } from '../kit/ThemeContext';
 import { prepareQrReader } from '../platform/prepareQrReader';
 import type { ScanHandlers } from '../scanner/scanDispatch';
+import { recordAppError } from '../core/appErrors';
 import { AppProvider } from './AppProvider';
+import { ErrorBoundary } from './ErrorBoundary';
+import { recoverFromError, shareDiagnostics } from './recovery';
+import { RecoveryScreen } from './RecoveryScreen';
+import { run } from './run';
 import { handleBackPress } from './backButton';
 import { ROUTES } from './routes';
 import { SCAN_HANDLERS } from './scanHandlers';
@@ -27,17 +32,17 @@ interface Props {
 export function AppContent({ context, handlers = SCAN_HANDLERS, autoStart = true }: Props) {
   return (
     <AppProvider context={context}>
-      <AppShell handlers={handlers} autoStart={autoStart} />
+      <AppLife autoStart={autoStart} />
+      <Screens handlers={handlers} />
     </AppProvider>
   );
 }
 
-// Starts the app, owns the back button and shows the screen the flags choose.
-function AppShell({ handlers, autoStart }: { handlers: ScanHandlers; autoStart: boolean }) {
+// Starts the app and owns the back button, the clock and the screen's wake lock. Outside the error
+// boundary: a screen that fails to draw must not start the app a second time when it is retried.
+function AppLife({ autoStart }: { autoStart: boolean }) {
   const ctx = useAppContext();
-  const screen = useAppState(chooseScreen);
   const isLoggedIn = useAppState((s) => s.isLoggedIn);
-  const { styles } = useTheme();
   const started = useRef(false);
 
   useEffect(() => {
@@ -64,7 +69,31 @@ function AppShell({ handlers, autoStart }: { handlers: ScanHandlers; autoStart: 
   }, [ctx]);
 
   useScreenAwake(isLoggedIn);
+  return null;
+}
 
+// The screen the flags choose; a render error shows the recovery screen instead of a blank one.
+function Screens({ handlers }: { handlers: ScanHandlers }) {
+  const ctx = useAppContext();
+  return (
+    <ErrorBoundary
+      onError={(error, componentStack) => void recordAppError(ctx, error, componentStack)}
+      fallback={(retry) => <RecoveryRoute onRetry={() => void recoverFromError(ctx).then(retry, retry)} />}
+    >
+      <ChosenScreen handlers={handlers} />
+    </ErrorBoundary>
+  );
+}
+
+function RecoveryRoute({ onRetry }: { onRetry(): void }) {
+  const ctx = useAppContext();
+  const error = useAppState((s) => s.appErrors[0] ?? null);
+  return <RecoveryScreen error={error} onRetry={onRetry} onShare={() => run(shareDiagnostics(ctx))} />;
+}
+
+function ChosenScreen({ handlers }: { handlers: ScanHandlers }) {
+  const screen = useAppState(chooseScreen);
+  const { styles } = useTheme();
   const { Screen, edges } = ROUTES[screen];
   if (!edges) return <Screen handlers={handlers} />;
   return (

@@ -16,6 +16,7 @@ import { closeMenu } from './backButton';
 import { openDaySummary } from '../harvest/daySummary';
 import { DaySummaryCard } from '../harvest/DaySummaryCard';
 import { MenuScreen } from './MenuScreen';
+import { openDiagnostics } from './recovery';
 import { run } from './run';
 
 // The menu and its cards; the clock's tick keeps the "hace {n} s" of the bin counter current.
@@ -75,6 +76,7 @@ export function MenuRoute() {
         daySummary: <DaySummaryCard onOpen={() => openDaySummary(ctx)} />,
       }}
       onClose={() => closeMenu(ctx)}
+      onDiagnostics={() => openDiagnostics(ctx)}
       onLogout={() => logout(ctx)}
     />
   );

@@ -18,10 +18,11 @@ export interface MenuCards {
 interface Props {
   cards: MenuCards;
   onClose(): void;
+  onDiagnostics(): void;
   onLogout(): void;
 }
 
-export function MenuScreen({ cards, onClose, onLogout }: Props) {
+export function MenuScreen({ cards, onClose, onDiagnostics, onLogout }: Props) {
   const { theme, styles } = useTheme();
   return (
     <FormFrame dismissKeyboardOnDrag>
@@ -47,7 +48,21 @@ export function MenuScreen({ cards, onClose, onLogout }: Props) {
       <MenuCard icon="document-text-outline" title="Resumen del dia">
         {cards.daySummary}
       </MenuCard>
-      <Pressable accessibilityRole="button" onPress={onLogout} style={styles.dangerButton}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Diagnostico"
+        onPress={onDiagnostics}
+        style={styles.secondaryButton}
+      >
+        <Ionicons name="pulse-outline" size={20} color={theme.primary} />
+        <Text style={styles.secondaryButtonText}>Diagnostico</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Cerrar sesion"
+        onPress={onLogout}
+        style={styles.dangerButton}
+      >
         <Ionicons name="log-out-outline" size={20} color={theme.dangerText} />
         <Text style={styles.dangerButtonText}>Cerrar sesion</Text>
       </Pressable>

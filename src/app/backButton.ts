@@ -10,6 +10,7 @@ export function handleBackPress(ctx: AppContext): true {
   else if (s.isSelectionFormOpen) ctx.store.setState({ isSelectionFormOpen: false });
   else if (s.isSelectionListOpen) ctx.store.setState({ isSelectionListOpen: false });
   else if (s.isDaySummaryOpen) ctx.store.setState({ isDaySummaryOpen: false });
+  else if (s.isDiagnosticsOpen) ctx.store.setState({ isDiagnosticsOpen: false });
   else if (s.isCredentialFormOpen) ctx.store.setState({ isCredentialFormOpen: false });
   else if (s.isProfileFormOpen) ctx.store.setState({ isProfileFormOpen: false });
   else if (s.isMenuOpen) ctx.store.setState({ priceMode: null, isMenuOpen: false });

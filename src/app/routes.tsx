@@ -54,9 +54,11 @@ import { closeDaySummary, daySummary, shareDaySummary } from '../harvest/daySumm
 import { DaySummaryScreen } from '../harvest/DaySummaryScreen';
 import { closeReview, confirmServerReviews, toggleReviewAccepted } from '../sync/review';
 import { ReviewScreen } from '../sync/ReviewScreen';
+import { DiagnosticsScreen } from './DiagnosticsScreen';
 import { LoadingScreen } from './LoadingScreen';
 import { MainRoute } from './MainRoute';
 import { MenuRoute } from './MenuRoute';
+import { closeDiagnostics, shareDiagnostics } from './recovery';
 import { run } from './run';
 import type { ScreenName } from './screenFlow';
 
@@ -234,6 +236,18 @@ function DaySummaryRoute() {
   );
 }
 
+function DiagnosticsRoute() {
+  const ctx = useAppContext();
+  const errors = useAppState((s) => s.appErrors);
+  return (
+    <DiagnosticsScreen
+      errors={errors}
+      onShare={() => run(shareDiagnostics(ctx))}
+      onClose={() => closeDiagnostics(ctx)}
+    />
+  );
+}
+
 export const ROUTES: Record<ScreenName, Route> = {
   loading: { Screen: LoadingRoute, edges: ALL_EDGES },
   scanner: { Screen: ScannerRoute, edges: null },
@@ -243,6 +257,7 @@ export const ROUTES: Record<ScreenName, Route> = {
   selectionForm: { Screen: SelectionFormRoute, edges: ALL_EDGES },
   selectionList: { Screen: SelectionListRoute, edges: ALL_EDGES },
   daySummary: { Screen: DaySummaryRoute, edges: ALL_EDGES },
+  diagnostics: { Screen: DiagnosticsRoute, edges: ALL_EDGES },
   count: { Screen: CountRoute, edges: ALL_EDGES },
   harvesterSearch: { Screen: HarvesterSearchRoute, edges: ALL_EDGES },
   review: { Screen: ReviewRoute, edges: ALL_EDGES },

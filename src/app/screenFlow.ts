@@ -9,6 +9,7 @@ export type ScreenName =
   | 'selectionForm'
   | 'selectionList'
   | 'daySummary'
+  | 'diagnostics'
   | 'count'
   | 'harvesterSearch'
   | 'review'
@@ -25,6 +26,7 @@ export function chooseScreen(s: AppState): ScreenName {
   if (s.isSelectionFormOpen) return 'selectionForm';
   if (s.isSelectionListOpen) return 'selectionList';
   if (s.isDaySummaryOpen) return 'daySummary';
+  if (s.isDiagnosticsOpen) return 'diagnostics';
   if (!s.isMenuOpen) {
     if (s.countingCredential) return 'count';
     if (s.isHarvesterSearchOpen) return 'harvesterSearch';

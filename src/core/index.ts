@@ -18,3 +18,5 @@ export * from './selectionType';
 export * from './price';
 export * from './useAppState';
 export * from './personForm';
+export * from './appErrors';
+export * from './shareText';

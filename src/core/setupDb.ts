@@ -5,6 +5,7 @@ import { resetOperationalDataOnce } from '../store/reset';
 import { runSchema } from '../store/schema';
 import type { DeviceProfileRow } from '../store/schema';
 import type { Db } from '../store/db';
+import { loadAppErrors } from './appErrors';
 import type { AppContext } from './context';
 import {
   loadDayWorkRecords,
@@ -38,6 +39,17 @@ export interface StartupResult {
   priceOverrides: Record<string, number> | null;
 }
 
+/** Every list the screens show, read afresh from the store; gives today's price overrides. */
+export async function loadLists(ctx: AppContext, db: Db): Promise<Record<string, number>> {
+  await loadRecords(ctx, db);
+  await loadScannedBins(ctx, db);
+  await loadDayWorkRecords(ctx, db);
+  await loadSelectionWorkers(ctx, db);
+  const priceOverrides = await loadPriceOverrides(ctx, db);
+  await loadPriceAdjustmentStatus(ctx, db);
+  return priceOverrides;
+}
+
 // Never rejects: nothing waits for start-up, so a failure is left in the state instead.
 export async function setupDb(ctx: AppContext): Promise<StartupResult> {
   let db: Db;
@@ -66,15 +78,15 @@ export async function setupDb(ctx: AppContext): Promise<StartupResult> {
 
   let priceOverrides: Record<string, number>;
   try {
-    await loadRecords(ctx, db);
-    await loadScannedBins(ctx, db);
-    await loadDayWorkRecords(ctx, db);
-    await loadSelectionWorkers(ctx, db);
-    priceOverrides = await loadPriceOverrides(ctx, db);
-    await loadPriceAdjustmentStatus(ctx, db);
+    priceOverrides = await loadLists(ctx, db);
   } catch {
     // Screens work with what was loaded.
     return { database: db, priceOverrides: null };
+  }
+  try {
+    await loadAppErrors(ctx, db);
+  } catch {
+    // Only the diagnostics would miss them.
   }
   return { database: db, priceOverrides };
 }

@@ -1,5 +1,6 @@
 // The application state record, its records and the constants that seed it.
 import type { Db } from '../store/db';
+import type { AppErrorEntry } from './appErrors';
 import type { DayWorkRecordRow, DayWorkWorkerRow, RecordRow, ScannedBinRow } from '../store/schema';
 import type { ContainerType } from './display';
 import type {
@@ -136,6 +137,9 @@ export interface AppState {
   harvesterSearch: string;
   searchCards: SearchCard[];
   isDaySummaryOpen: boolean;
+  // The app's last errors, newest first, and the screen that shows them.
+  appErrors: AppErrorEntry[];
+  isDiagnosticsOpen: boolean;
   isSelectionFormOpen: boolean;
   isSelectionListOpen: boolean;
   selectionForm: PersonForm;
@@ -183,6 +187,8 @@ export function createInitialState(cameraPermission: PermissionStatus | null = n
     harvesterSearch: '',
     searchCards: [],
     isDaySummaryOpen: false,
+    appErrors: [],
+    isDiagnosticsOpen: false,
     isSelectionFormOpen: false,
     isSelectionListOpen: false,
     selectionForm: { ...EMPTY_PERSON_FORM },

@@ -5,6 +5,7 @@ import { localDateKey } from '../core/chileTime';
 import type { AppContext } from '../core/context';
 import { currency } from '../core/display';
 import { memoView } from '../core/memo';
+import { shareWithNotice } from '../core/shareText';
 import type { AppState } from '../core/state';
 import { todayRecords, todayTotals } from '../core/views';
 import { plainNumber } from './format';
@@ -183,10 +184,5 @@ export function closeDaySummary(ctx: AppContext): void {
 /** Sends the summary through the phone's share sheet; the web may copy it instead. */
 export async function shareDaySummary(ctx: AppContext): Promise<void> {
   const text = daySummaryText(daySummary(ctx.store.getState(), ctx.now()));
-  try {
-    const outcome = await ctx.share({ title: 'Resumen del dia', text });
-    if (outcome === 'copied') ctx.alert('Resumen copiado', 'Pegalo donde quieras enviarlo.');
-  } catch {
-    ctx.alert('No se pudo compartir', 'Intenta de nuevo.');
-  }
+  await shareWithNotice(ctx, { title: 'Resumen del dia', text }, 'Resumen copiado');
 }

@@ -105,6 +105,13 @@ CREATE TABLE IF NOT EXISTS shown_notices (
 CREATE TABLE IF NOT EXISTS sent_rows (
   client_uid TEXT PRIMARY KEY
 );
+-- The app's last few errors, with their time, for the "Diagnostico" screen and support.
+CREATE TABLE IF NOT EXISTS app_errors (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  message TEXT NOT NULL,
+  detail TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS day_work_workers (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   work_type TEXT NOT NULL,
@@ -236,6 +243,14 @@ export interface DayWorkWorkerRow {
   rut_country: string | null;
   is_chilean_rut: number;
   active: number;
+  created_at: string;
+}
+
+export interface AppErrorRow {
+  id: number;
+  message: string;
+  // Where it happened (the component stack of a render error), cut short.
+  detail: string;
   created_at: string;
 }
 

@@ -3,6 +3,7 @@ import { COLUMN_ADDITIONS, migrateMobileDb } from './migrate';
 import { RESET_MARKER, resetOperationalDataOnce } from './reset';
 import {
   runSchema,
+  type AppErrorRow,
   type AppMetaRow,
   type CredentialRow,
   type DayWorkRecordRow,
@@ -204,6 +205,7 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     active: true,
     created_at: true,
   }),
+  app_errors: keys<AppErrorRow>({ id: true, message: true, detail: true, created_at: true }),
   app_meta: keys<AppMetaRow>({ key: true, value: true }),
 };
 
