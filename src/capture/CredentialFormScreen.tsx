@@ -34,7 +34,12 @@ export function CredentialFormScreen({
   return (
     <FormFrame
       footer={
-        <Pressable accessibilityRole="button" onPress={onSave} style={styles.accentButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Guardar credencial"
+          onPress={onSave}
+          style={styles.accentButton}
+        >
           <Text style={styles.accentButtonText}>Guardar credencial</Text>
         </Pressable>
       }

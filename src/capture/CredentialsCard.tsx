@@ -29,7 +29,12 @@ export function CredentialsCard({ credential, onScan, onRelease }: CredentialsCa
   const { theme, styles } = useTheme();
   return (
     <>
-      <Pressable accessibilityRole="button" onPress={onScan} style={styles.secondaryButton}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Escanear credencial"
+        onPress={onScan}
+        style={styles.secondaryButton}
+      >
         <Ionicons name="qr-code-outline" size={20} color={theme.primary} />
         <Text style={styles.secondaryButtonText}>Escanear credencial</Text>
       </Pressable>
@@ -45,6 +50,7 @@ export function CredentialsCard({ credential, onScan, onRelease }: CredentialsCa
               <Text style={styles.mutedText}>{documentLine(credential)}</Text>
               <Pressable
                 accessibilityRole="button"
+                accessibilityLabel="Liberar credencial"
                 onPress={() => onRelease(credential)}
                 style={styles.dangerButton}
               >

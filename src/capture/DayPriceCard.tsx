@@ -86,6 +86,7 @@ export function DayPriceCard({ fruit, price, priceMode, onPrice, onMode, onConfi
       {!locked && (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Confirmar cambio"
           onPress={onConfirm}
           style={[styles.primaryButton, { backgroundColor: theme.primaryDeep }]}
         >

@@ -28,11 +28,21 @@ export function SelectionCard({ attendances, listed, onOpenList, onAddPerson }: 
         </View>
         <Text style={[local.listed, { color: theme.textMuted }]}>{`${listed} en la lista`}</Text>
       </View>
-      <Pressable accessibilityRole="button" onPress={onOpenList} style={styles.secondaryButton}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Lista de selección"
+        onPress={onOpenList}
+        style={styles.secondaryButton}
+      >
         <Ionicons name="list-outline" size={20} color={theme.primary} />
         <Text style={styles.secondaryButtonText}>Lista de selección</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={onAddPerson} style={styles.primaryButton}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Agregar selección"
+        onPress={onAddPerson}
+        style={styles.primaryButton}
+      >
         <Ionicons name="person-add-outline" size={20} color={theme.onColor} />
         <Text style={styles.primaryButtonText}>Agregar selección</Text>
       </Pressable>

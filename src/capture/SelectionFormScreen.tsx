@@ -28,7 +28,12 @@ export function SelectionFormScreen({
   return (
     <FormFrame
       footer={
-        <Pressable accessibilityRole="button" onPress={onSave} style={styles.accentButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Guardar y marcar asistencia"
+          onPress={onSave}
+          style={styles.accentButton}
+        >
           <Text style={styles.accentButtonText}>Guardar y marcar asistencia</Text>
         </Pressable>
       }

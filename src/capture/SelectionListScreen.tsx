@@ -72,7 +72,12 @@ export function SelectionListScreen({
   return (
     <FormFrame
       footer={
-        <Pressable accessibilityRole="button" onPress={onAdd} style={styles.secondaryButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Agregar nueva selección"
+          onPress={onAdd}
+          style={styles.secondaryButton}
+        >
           <Ionicons name="person-add-outline" size={20} color={theme.primary} />
           <Text style={styles.secondaryButtonText}>Agregar nueva selección</Text>
         </Pressable>

@@ -11,7 +11,12 @@ export function DaySummaryCard({ onOpen }: { onOpen(): void }) {
       <Text style={styles.mutedText}>
         Totales de hoy por cosechero, bins, asistencia y lo que falta sincronizar, para revisar o compartir.
       </Text>
-      <Pressable accessibilityRole="button" onPress={onOpen} style={styles.secondaryButton}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Ver resumen del dia"
+        onPress={onOpen}
+        style={styles.secondaryButton}
+      >
         <Ionicons name="document-text-outline" size={20} color={theme.primary} />
         <Text style={styles.secondaryButtonText}>Ver resumen del dia</Text>
       </Pressable>

@@ -31,7 +31,12 @@ export function DaySummaryScreen({ summary, onShare, onClose }: Props) {
   return (
     <FormFrame
       footer={
-        <Pressable accessibilityRole="button" onPress={onShare} style={styles.accentButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Compartir"
+          onPress={onShare}
+          style={styles.accentButton}
+        >
           <Ionicons name="share-social-outline" size={22} color={theme.onColor} />
           <Text style={styles.accentButtonText}>Compartir</Text>
         </Pressable>

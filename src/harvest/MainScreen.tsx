@@ -75,13 +75,19 @@ export function MainScreen({
         {undo && <UndoBar offer={undo} onUndo={onUndo} />}
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Buscar cosechero"
           onPress={onSearchHarvester}
           style={[styles.secondaryButton, local.searchButton]}
         >
           <Ionicons name="search-outline" size={20} color={theme.primary} />
           <Text style={styles.secondaryButtonText}>Buscar cosechero</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={onScanHarvester} style={own.bottomScanButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Escanear cosechero"
+          onPress={onScanHarvester}
+          style={own.bottomScanButton}
+        >
           <Text style={own.bottomScanText}>Escanear cosechero</Text>
           <Ionicons name="qr-code-outline" size={24} color={theme.onColor} />
         </Pressable>

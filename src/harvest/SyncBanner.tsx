@@ -17,7 +17,12 @@ export function SyncBanner({
   const { theme } = useTheme();
   const own = themedSheet(theme);
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={own[status.tone]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${status.label}. ${status.detail}`}
+      onPress={onPress}
+      style={own[status.tone]}
+    >
       <View style={{ flex: 1 }}>
         <Text style={own.label}>{status.label}</Text>
         <Text style={own.detail}>{status.detail}</Text>

@@ -18,6 +18,7 @@ export function UndoBar({ offer, onUndo }: { offer: UndoOffer; onUndo(): void })
       </View>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Deshacer"
         onPress={onUndo}
         style={({ pressed }) => [local.button, { borderColor: theme.primary }, pressed && local.pressed]}
       >
@@ -44,6 +45,7 @@ const local = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
+    minHeight: 48,
     paddingVertical: 8,
     paddingHorizontal: 12,
     borderRadius: 10,

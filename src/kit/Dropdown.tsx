@@ -47,6 +47,7 @@ export function Dropdown({ label, options, value, onChange, style }: DropdownPro
               <Pressable
                 key={option}
                 accessibilityRole="button"
+                accessibilityLabel={option}
                 aria-selected={selected}
                 onPress={() => {
                   onChange(option);

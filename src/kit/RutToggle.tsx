@@ -37,7 +37,7 @@ const themedSheet = themedStyles((p) => ({
   toggleLabel: { fontSize: 15, fontWeight: '700', color: p.label },
   toggleButton: {
     minWidth: 72,
-    minHeight: 40,
+    minHeight: 48,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,

@@ -28,6 +28,7 @@ export function AlertHost() {
             <Pressable
               key={`${index}-${button.text}`}
               accessibilityRole="button"
+              accessibilityLabel={button.text}
               onPress={() => pressAlertButton(current.id, button)}
               style={({ pressed }) => [own.modalButton, pressed && local.pressed]}
             >
@@ -87,7 +88,7 @@ const themedSheet = themedStyles((p) => ({
     gap: 8,
     marginTop: 8,
   },
-  modalButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, borderRadius: 10 },
+  modalButton: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 14, borderRadius: 10 },
   modalButtonText: { fontSize: 16, fontWeight: '700', color: p.primary },
   modalButtonCancelText: { fontSize: 16, fontWeight: '600', color: p.textMuted },
   modalButtonDestructiveText: { fontSize: 16, fontWeight: '700', color: p.dangerText },

@@ -21,12 +21,18 @@ export function LoggedOutScreen({ onScan, onPickImage }: Props) {
       <Text style={[styles.bodyText, local.text]}>
         Escanea el QR de tickeador creado en la app manager para continuar.
       </Text>
-      <Pressable accessibilityRole="button" onPress={onScan} style={[styles.primaryButton, local.button]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Escanear QR"
+        onPress={onScan}
+        style={[styles.primaryButton, local.button]}
+      >
         <Ionicons name="qr-code-outline" size={20} color={theme.onColor} />
         <Text style={styles.primaryButtonText}>Escanear QR</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Leer imagen QR"
         onPress={onPickImage}
         style={[styles.secondaryButton, local.button]}
       >

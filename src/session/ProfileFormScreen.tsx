@@ -22,7 +22,12 @@ export function ProfileFormScreen({ form, onName, onContinue, ...rutHandlers }: 
   return (
     <FormFrame
       footer={
-        <Pressable accessibilityRole="button" onPress={onContinue} style={styles.accentButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Continuar"
+          onPress={onContinue}
+          style={styles.accentButton}
+        >
           <Text style={styles.accentButtonText}>Continuar</Text>
         </Pressable>
       }

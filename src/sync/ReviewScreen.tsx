@@ -8,6 +8,8 @@ import { useTheme } from '../kit/ThemeContext';
 import type { Palette } from '../kit/themes';
 import { formatReviewValue } from './review';
 
+const ACCEPT_TEXT = 'Acepto los cambios del servidor y reemplazar mis datos locales';
+
 export interface ReviewScreenProps {
   reviews: RecordReview[];
   accepted: boolean;
@@ -37,7 +39,7 @@ const local = StyleSheet.create({
   },
   checkText: { flex: 1, fontSize: 15, lineHeight: 21, fontWeight: '600' },
   dimmed: { opacity: 0.45 },
-  textButton: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  textButton: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   textButtonText: { fontSize: 16, fontWeight: '700' },
 });
 
@@ -112,6 +114,7 @@ export function ReviewScreen({ reviews, accepted, onToggle, onApply, onClose }: 
       <View style={[styles.formFooter, local.footer]}>
         <Pressable
           accessibilityRole="checkbox"
+          accessibilityLabel={ACCEPT_TEXT}
           aria-checked={accepted}
           onPress={onToggle}
           style={local.checkRow}
@@ -126,12 +129,11 @@ export function ReviewScreen({ reviews, accepted, onToggle, onApply, onClose }: 
           >
             {accepted && <Ionicons name="checkmark" size={18} color={theme.onColor} />}
           </View>
-          <Text style={[local.checkText, { color: theme.textSecondary }]}>
-            Acepto los cambios del servidor y reemplazar mis datos locales
-          </Text>
+          <Text style={[local.checkText, { color: theme.textSecondary }]}>{ACCEPT_TEXT}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Aplicar cambios"
           accessibilityState={{ disabled: !accepted }}
           disabled={!accepted}
           onPress={onApply}
@@ -139,7 +141,12 @@ export function ReviewScreen({ reviews, accepted, onToggle, onApply, onClose }: 
         >
           <Text style={styles.accentButtonText}>Aplicar cambios</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={onClose} style={local.textButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Ahora no"
+          onPress={onClose}
+          style={local.textButton}
+        >
           <Text style={[local.textButtonText, { color: theme.textMuted }]}>Ahora no</Text>
         </Pressable>
       </View>
