@@ -124,6 +124,7 @@ async function startPanel(
     host: '127.0.0.1',
     port: 0,
     qrImagePath: null,
+    acceptUnenrolled: true,
     clock: () => BENCH_NOW,
   });
   panel.storage.transaction(() => {

@@ -46,6 +46,7 @@ beforeAll(async () => {
     host: '127.0.0.1',
     port: 0,
     qrImagePath: null,
+    acceptUnenrolled: true,
     clock: () => BENCH_NOW,
   });
   url = (await panel.listen()).url;

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import type { Page } from 'playwright-core';
 
 import { createPanelServer, type PanelServer } from '../server/app';
-import { e2ePanelPort, qrImage, type App } from './harness';
+import { e2ePanelPort, onAppOrigin, qrImage, type App } from './harness';
 
 export const ADMIN_TOKEN = 'e2e-admin-token';
 export const NAME = 'Ana Rojas';
@@ -69,7 +69,9 @@ export async function withPanel(journey: (panel: Panel) => Promise<void>): Promi
     port: e2ePanelPort(),
     qrImagePath: null,
     adminToken: ADMIN_TOKEN,
+    acceptUnenrolled: true,
   });
+  const forget = onAppOrigin(server.allowOrigin);
   try {
     const { url } = await server.listen();
     await journey({
@@ -77,6 +79,7 @@ export async function withPanel(journey: (panel: Panel) => Promise<void>): Promi
       admin: (method, path, body) => adminRequest(url, method, path, body),
     });
   } finally {
+    forget();
     await server.close();
   }
 }

@@ -171,10 +171,21 @@ export function outsideLoopback(requests: readonly string[]): string[] {
   return requests.filter((url) => !isLoopbackUrl(url));
 }
 
+// Panels open meanwhile learn the origin of each web app started, so that its pages may call them:
+// the panel answers only the origins it is told.
+const originListeners = new Set<(origin: string) => void>();
+
+/** Calls `listener` with the origin of every app started until the returned function is called. */
+export function onAppOrigin(listener: (origin: string) => void): () => void {
+  originListeners.add(listener);
+  return () => originListeners.delete(listener);
+}
+
 export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
   const server = await startWebServer({ root: options.webRoot ?? E2E_WEB_BUILD });
+  for (const listener of originListeners) listener(new URL(server.url).origin);
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });

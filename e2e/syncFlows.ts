@@ -20,7 +20,7 @@ import {
   text,
 } from './flows';
 import type { Panel } from './flows';
-import { e2ePanelPort, type App } from './harness';
+import { e2ePanelPort, onAppOrigin, type App } from './harness';
 
 type AdminMethod = 'GET' | 'PUT' | 'POST' | 'PATCH';
 
@@ -56,14 +56,22 @@ export async function withRestartablePanel(
   journey: (panel: RestartablePanel) => Promise<void>,
 ): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'e2e-panel-'));
+  // The apps' origins, told again to the panel after each restart.
+  const origins = new Set<string>();
   const open = (): PanelServer =>
     createPanelServer({
       dbFile: join(folder, 'panel.db'),
       port: e2ePanelPort(),
       qrImagePath: null,
       adminToken: ADMIN_TOKEN,
+      acceptUnenrolled: true,
+      allowedOrigins: [...origins],
     });
   let server = open();
+  const forget = onAppOrigin((origin) => {
+    origins.add(origin);
+    server.allowOrigin(origin);
+  });
   try {
     await server.listen();
     await journey({
@@ -78,6 +86,7 @@ export async function withRestartablePanel(
       },
     });
   } finally {
+    forget();
     await server.close();
     rmSync(folder, { recursive: true, force: true });
   }

@@ -29,6 +29,8 @@ export async function startHeldPanel(options: PanelServerOptions = {}): Promise<
     port: 0,
     qrImagePath: null,
     adminToken: 't',
+    // The tests behind the gate are about timing; who may call is tested in server/trust.test.ts.
+    acceptUnenrolled: true,
     ...options,
   });
   const panelUrl = (await panel.listen()).url;
@@ -53,7 +55,10 @@ export async function startHeldPanel(options: PanelServerOptions = {}): Promise<
       try {
         const answer = await loopbackFetch(panelUrl + (req.url ?? '/'), {
           method: req.method,
-          headers: { 'Content-Type': 'application/json' },
+          headers: {
+            'Content-Type': 'application/json',
+            ...(req.headers.authorization ? { Authorization: req.headers.authorization } : {}),
+          },
           body: req.method === 'GET' ? undefined : text,
         });
         res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(await answer.text());

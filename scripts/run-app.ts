@@ -1,7 +1,10 @@
 // Runs the whole system on this machine until Ctrl-C: the reference panel on loopback, and the
-// web app (built when out of date) pointed at it. PORT sets the app's port, PANEL_PORT the
-// panel's (0 for any free one), PANEL_DB its store and PANEL_ADMIN_TOKEN its admin token.
+// web app (built when out of date) pointed at it. PORT sets the app's port and HOST its address,
+// PANEL_HOST and PANEL_PORT the panel's (0 for any free port); the other PANEL_* variables are
+// the panel's own (server/README.md). A HOST or PANEL_HOST beyond loopback (a LAN address, for a
+// demo with a real phone) is taken as asked for.
 import { createPanelServer, DEFAULT_PORT as DEFAULT_PANEL_PORT } from '../server/app';
+import { readPanelSettings } from '../server/settingsFromEnv';
 import { ensureWebBuild } from './buildWeb';
 import { listenFailureText, portProblems } from './portsFree';
 import { startWebServer } from './webServer';
@@ -32,16 +35,17 @@ async function listening<T>(name: string, port: number, listen: () => Promise<T>
 
 async function main(): Promise<void> {
   const port = portSetting('PORT', process.env.PORT, DEFAULT_PORT);
-  const panelPort = portSetting('PANEL_PORT', process.env.PANEL_PORT, DEFAULT_PANEL_PORT);
+  const settings = readPanelSettings(process.env, DEFAULT_PANEL_PORT);
+  const host = setting(process.env.HOST) ?? HOST;
+  const panelPort = settings.port ?? DEFAULT_PANEL_PORT;
   const problems = await portProblems([
-    { setting: 'PORT', port, host: HOST },
-    { setting: 'PANEL_PORT', port: panelPort, host: HOST },
+    { setting: 'PORT', port, host },
+    { setting: 'PANEL_PORT', port: panelPort, host: settings.host ?? HOST },
   ]);
   if (problems.length > 0) throw new Error(problems.join('\n'));
   const panel = createPanelServer({
+    ...settings,
     port: panelPort,
-    dbFile: setting(process.env.PANEL_DB),
-    adminToken: setting(process.env.PANEL_ADMIN_TOKEN),
     onError: (error) => console.error('Panel internal error:', error),
   });
   const panelAddress = await listening('PANEL_PORT', panelPort, () => panel.listen());
@@ -50,11 +54,16 @@ async function main(): Promise<void> {
     ? {}
     : { EXPO_PUBLIC_API_BASE_URLS: panelAddress.url };
   const { dist } = await ensureWebBuild({ env });
-  const server = await listening('PORT', port, () => startWebServer({ root: dist, host: HOST, port }));
+  const server = await listening('PORT', port, () =>
+    startWebServer({ root: dist, host, port, allowNonLoopback: host !== HOST }),
+  );
+  // The app's pages call the panel from their own origin.
+  panel.allowOrigin(new URL(server.url).origin);
   console.log(`Reference panel: ${panelAddress.url}`);
   if (panel.adminTokenGenerated) console.log(`Admin token: ${panel.adminToken}`);
   if (panelAddress.qrImagePath) {
-    console.log(`Sign-in QR image (for "Leer imagen QR"): ${panelAddress.qrImagePath}`);
+    const once = panelAddress.qrExpiresAt ? `; enrolls one phone, until ${panelAddress.qrExpiresAt}` : '';
+    console.log(`Sign-in QR image (for "Leer imagen QR"${once}): ${panelAddress.qrImagePath}`);
   }
   console.log(`Quenvar web app: ${server.url}`);
   const stop = () => {

@@ -23,6 +23,9 @@ async function start(options: PanelServerOptions = {}): Promise<Running> {
     port: 0,
     qrImagePath: null,
     adminToken: TOKEN,
+    // These tests are about what the panel does with a phone's data; who may send it is tested
+    // in trust.test.ts.
+    acceptUnenrolled: true,
     ...options,
   });
   const { url, port } = await panel.listen();
@@ -524,19 +527,40 @@ describe('profile QR', () => {
 });
 
 describe('HTTP handling', () => {
-  test('answers preflights and lets other origins read the answers', async () => {
-    const { url } = await start();
-    const res = await fetch(url + '/api/app/sync', {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST' },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, PATCH, OPTIONS');
-    expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization');
-    const answer = await call(url, 'GET', '/api/app/bootstrap');
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-    expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+  test('lets only the origins it was told read the phone paths, never the admin API', async () => {
+    const told = 'http://127.0.0.1:8081';
+    const { url, panel } = await start({ allowedOrigins: [told] });
+    panel.allowOrigin('http://localhost:9000');
+    const preflight = (path: string, origin: string) =>
+      fetch(url + path, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+    for (const origin of [told, 'http://localhost:9000']) {
+      const res = await preflight('/api/app/sync', origin);
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization');
+      const answer = await call(url, 'GET', '/api/app/bootstrap', undefined, { Origin: origin });
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(answer.headers.get('vary')).toBe('Origin');
+    }
+    const cases: [string, string][] = [
+      ['/api/app/sync', 'http://evil.example'],
+      ['/api/app/sync', 'http://127.0.0.1:8082'],
+      ['/admin/state', told],
+    ];
+    for (const [path, origin] of cases) {
+      const res = await preflight(path, origin);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      const answer = await call(url, 'GET', path, undefined, { Origin: origin, ...AUTH });
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    // Not even a refusal tells an untold origin anything it may read.
+    const refused = await call(url, 'POST', '/api/app/sync', 'x', { Origin: 'http://evil.example' });
+    expect(refused.status).toBe(400);
+    expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+    expect(() => panel.allowOrigin('http://127.0.0.1:8081/app')).toThrow(/Origen no valido/);
   });
 
   test('unknown paths give 404 and wrong methods 405, both with an error', async () => {

@@ -8,12 +8,14 @@ import { dirname, join } from 'node:path';
 import { toFile } from 'qrcode';
 
 import { buildProfileQrText } from '../src/core/profileQrTags';
+import { DEFAULT_ENROLLMENT_TTL_MS, issueEnrollment } from './enrollment';
 import {
+  corsHeaders,
   httpError,
   isHttpError,
   isLoopbackHost,
   parseJsonBody,
-  PREFLIGHT_HEADERS,
+  preflightHeaders,
   readBody,
   sendEmpty,
   sendJson,
@@ -22,6 +24,7 @@ import {
   type RouteHandler,
 } from './http';
 import { adminRoutes, isAdminAuthorized } from './routes/admin';
+import { createPhoneAccess } from './phoneAccess';
 import { APP_ROLE, appRoutes } from './routes/app';
 import { syncRoutes } from './routes/sync';
 import { openStorage, type PanelStorage } from './storage';
@@ -45,14 +48,23 @@ export interface PanelServerOptions {
   // Failures that are not the client's fault (500 answers); silent unless given.
   onError?: (error: unknown) => void;
   // Milliseconds since the epoch: the panel's clock, which sets the Chile day of the sync answers'
-  // restore window and the time of every change made on the panel.
+  // restore window, the time of every change made on the panel, and when enrollment codes expire.
   clock?: () => number;
+  // The changeover: phones that send no device token are served as before enrollment existed.
+  // Off unless asked for; a token that is sent is checked all the same.
+  acceptUnenrolled?: boolean;
+  // How long a profile QR's enrollment code can be used (default a day).
+  enrollmentTtlMs?: number;
+  // Web origins (scheme://host:port) whose pages may call the phone paths: the web app's.
+  allowedOrigins?: readonly string[];
 }
 
 export interface ListeningPanel {
   url: string;
   port: number;
   qrImagePath: string | null;
+  // When the QR in the image stops enrolling a phone; null when it carries no code (changeover).
+  qrExpiresAt: string | null;
 }
 
 export interface PanelServer {
@@ -61,7 +73,10 @@ export interface PanelServer {
   storage: PanelStorage;
   adminToken: string;
   adminTokenGenerated: boolean;
+  // The profile QR without an enrollment code: it signs a phone in only during the changeover.
   profileQrText: string;
+  /** Lets pages of another origin call the phone paths too (a web app whose port is known later). */
+  allowOrigin(origin: string): void;
 }
 
 // Bytes of an oversized body still read after its 413, so that the client gets to read the answer.
@@ -129,6 +144,10 @@ function splitTarget(target: string): { path: string; query: URLSearchParams } {
   return { path, query: new URLSearchParams(mark < 0 ? '' : withoutHash.slice(mark + 1)) };
 }
 
+function isPhonePath(path: string): boolean {
+  return path.startsWith('/api/app/');
+}
+
 function isAdminPath(path: string): boolean {
   return path === '/admin' || path.startsWith('/admin/');
 }
@@ -179,23 +198,49 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
   const adminToken = options.adminToken || randomBytes(24).toString('base64url');
   const onError = options.onError ?? (() => {});
   const profileQrText = buildProfileQrText(APP_ROLE, PROFILE_QR_VERSION);
+  const clock = options.clock ?? Date.now;
+  const acceptUnenrolled = options.acceptUnenrolled === true;
+  const enrollmentTtlMs = options.enrollmentTtlMs ?? DEFAULT_ENROLLMENT_TTL_MS;
+  if (!Number.isFinite(enrollmentTtlMs) || enrollmentTtlMs <= 0)
+    throw new Error(`Duracion del codigo de inscripcion no valida: ${enrollmentTtlMs}`);
+  const allowedOrigins = new Set<string>();
+  const allowOrigin = (origin: string) => {
+    const parsed = new URL(origin);
+    if (parsed.origin === 'null' || parsed.origin !== origin.replace(/\/+$/, ''))
+      throw new Error(`Origen no valido: ${origin} (se espera esquema://host:puerto)`);
+    allowedOrigins.add(parsed.origin);
+  };
+  for (const origin of options.allowedOrigins ?? []) allowOrigin(origin);
+  const enrolledQrText = (code: string) => buildProfileQrText(APP_ROLE, PROFILE_QR_VERSION, code);
 
   const storage = openStorage(options.dbFile ?? DEFAULT_DB_FILE, { seedDemo: options.seedDemo ?? true });
-  // Every time the panel gives (its answers, the office's changes) is of this clock.
-  const clock = options.clock ?? Date.now;
+  const access = createPhoneAccess(storage, { acceptUnenrolled, clock });
   const table = routeTable([
-    ...appRoutes(storage, clock),
-    ...syncRoutes(storage, clock),
-    ...adminRoutes({ storage, profileQrText, qrImagePath, clock }),
+    ...appRoutes({ storage, access, clock }),
+    ...syncRoutes(storage, access, clock),
+    ...adminRoutes({
+      storage,
+      profileQrText,
+      qrImagePath,
+      clock,
+      enrollment: { ttlMs: enrollmentTtlMs, qrText: enrolledQrText },
+    }),
   ]);
 
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+  // Only the phone paths answer other origins, and only those the panel was told.
+  const originHeaders = (req: IncomingMessage, path: string): Record<string, string> => {
+    const origin = req.headers.origin;
+    if (!isPhonePath(path) || origin === undefined || !allowedOrigins.has(origin)) return {};
+    return corsHeaders(origin);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse, cors: Record<string, string>) => {
     const method = req.method ?? '';
+    const { path, query } = splitTarget(req.url ?? '/');
     if (method === 'OPTIONS') {
-      sendEmpty(res, 204, PREFLIGHT_HEADERS);
+      sendEmpty(res, 204, Object.keys(cors).length > 0 ? preflightHeaders(cors) : { Vary: 'Origin' });
       return;
     }
-    const { path, query } = splitTarget(req.url ?? '/');
     if (isAdminPath(path) && !isAdminAuthorized(req.headers.authorization, adminToken))
       throw httpError(401, 'Falta el token de administracion o no es valido', {
         'WWW-Authenticate': 'Bearer',
@@ -216,24 +261,30 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
       headers: req.headers,
       readJson: async () => parseJsonBody(await readBody(req, bodyLimit)),
     });
-    sendJson(res, answer.status, answer.body);
+    sendJson(res, answer.status, answer.body, cors);
   };
 
   const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
+    let cors: Record<string, string> = {};
+    try {
+      cors = originHeaders(req, splitTarget(req.url ?? '/').path);
+    } catch {
+      // An unreadable path is refused below, without CORS headers.
+    }
+    handle(req, res, cors).catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy();
         return;
       }
       if (isHttpError(error)) {
-        const headers = { ...error.headers };
+        const headers = { ...cors, ...error.headers };
         if (error.status === 413) headers.Connection = 'close';
         sendJson(res, error.status, { error: error.message }, headers);
         if (error.status === 413) drainAfterRefusal(req, bodyLimit);
         return;
       }
       onError(error);
-      sendJson(res, 500, { error: 'Error interno del panel' });
+      sendJson(res, 500, { error: 'Error interno del panel' }, cors);
     });
   });
   server.requestTimeout = 60_000;
@@ -248,12 +299,28 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
     adminToken,
     adminTokenGenerated,
     profileQrText,
+    allowOrigin,
     async listen() {
       if (closed) throw new Error('El panel ya se cerro');
       if (listening) throw new Error('El panel ya esta escuchando');
+      let qrExpiresAt: string | null = null;
       if (qrImagePath !== null) {
+        // The image enrolls one phone, for whichever name it registers; during the changeover it
+        // is today's QR, which needs no code.
+        let text = profileQrText;
+        if (!acceptUnenrolled) {
+          const issued = issueEnrollment(storage, {
+            annotator: null,
+            label: 'QR de inicio del panel',
+            ttlMs: enrollmentTtlMs,
+            nowMs: clock(),
+            qrText: enrolledQrText,
+          });
+          text = issued.qr_text;
+          qrExpiresAt = issued.expires_at;
+        }
         await mkdir(dirname(qrImagePath), { recursive: true });
-        await toFile(qrImagePath, profileQrText, {
+        await toFile(qrImagePath, text, {
           type: 'png',
           errorCorrectionLevel: 'M',
           margin: 2,
@@ -270,7 +337,7 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
       listening = true;
       const bound = (server.address() as AddressInfo).port;
       const urlHost = isIP(host) === 6 ? `[${host}]` : host;
-      return { url: `http://${urlHost}:${bound}`, port: bound, qrImagePath };
+      return { url: `http://${urlHost}:${bound}`, port: bound, qrImagePath, qrExpiresAt };
     },
     async close() {
       if (closed) return;

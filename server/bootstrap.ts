@@ -13,7 +13,12 @@ export interface BootstrapPayload extends Catalog {
   profile_status: ProfileStatus;
 }
 
-export function buildBootstrapPayload(storage: PanelStorage): BootstrapPayload {
+/**
+ * `viewer`: the annotator of the enrolled device asking, who learns only whether they are blocked;
+ * null (a phone the changeover setting lets in without a token) gets the whole list, as before.
+ */
+export function buildBootstrapPayload(storage: PanelStorage, viewer: string | null = null): BootstrapPayload {
+  const blocked = storage.access.blockedUsers();
   return {
     settings: storage.settings.get(),
     ...storage.catalog.get(),
@@ -29,7 +34,7 @@ export function buildBootstrapPayload(storage: PanelStorage): BootstrapPayload {
       assigned_at: row.assigned_at,
       released_at: row.released_at,
     })),
-    blocked_users: storage.access.blockedUsers(),
+    blocked_users: viewer === null ? blocked : blocked.filter((name) => name === viewer),
     profile_status: storage.access.profileStatus(),
   };
 }

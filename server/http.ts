@@ -54,19 +54,24 @@ export function ok(body: unknown, status = 200): Answer {
   return { status, body };
 }
 
-// The web build runs on another loopback origin and may be cross-origin isolated; no cookies
-// are used anywhere, so any origin may read the answers.
-export const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Cross-Origin-Resource-Policy': 'cross-origin',
-};
+// The web build runs on another origin and may be cross-origin isolated. No cookies are used, so
+// credentials are never allowed; only origins the panel was told get these (never "*").
+export function corsHeaders(origin: string): Record<string, string> {
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+    Vary: 'Origin',
+  };
+}
 
-export const PREFLIGHT_HEADERS: Record<string, string> = {
-  ...CORS_HEADERS,
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-  'Access-Control-Max-Age': '600',
-};
+export function preflightHeaders(cors: Record<string, string>): Record<string, string> {
+  return {
+    ...cors,
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+    'Access-Control-Max-Age': '600',
+  };
+}
 
 export function sendJson(
   res: ServerResponse,
@@ -76,7 +81,6 @@ export function sendJson(
 ): void {
   const text = JSON.stringify(body ?? {});
   res.writeHead(status, {
-    ...CORS_HEADERS,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(text)),
     'Cache-Control': 'no-store',

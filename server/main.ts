@@ -1,27 +1,22 @@
 // Starts the reference panel: `npx tsx server/main.ts`. Settings come from PANEL_HOST, PANEL_PORT,
-// PANEL_DB, PANEL_ADMIN_TOKEN and PANEL_QR_PNG.
+// PANEL_DB, PANEL_ADMIN_TOKEN, PANEL_QR_PNG, PANEL_ENROLLMENT_HOURS, PANEL_ALLOWED_ORIGINS and
+// PANEL_ACCEPT_UNENROLLED.
 import { createPanelServer, DEFAULT_PORT, type PanelServer } from './app';
-
-function readPort(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return DEFAULT_PORT;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PANEL_PORT no valido: ${text}`);
-  return port;
-}
-
-const blankToUndefined = (text: string | undefined) =>
-  text === undefined || text.trim() === '' ? undefined : text;
+import { isLoopbackHost } from './http';
+import { readPanelSettings } from './settingsFromEnv';
 
 async function main(): Promise<void> {
   const env = process.env;
   let panel: PanelServer;
   try {
+    const settings = readPanelSettings(env, DEFAULT_PORT);
+    if (settings.host && !isLoopbackHost(settings.host) && settings.acceptUnenrolled)
+      console.warn(
+        `Aviso: el panel escucha en ${settings.host} y acepta celulares sin inscribir: ` +
+          'cualquiera en esa red puede leer y cambiar sus datos.',
+      );
     panel = createPanelServer({
-      host: blankToUndefined(env.PANEL_HOST),
-      port: readPort(env.PANEL_PORT),
-      dbFile: blankToUndefined(env.PANEL_DB),
-      adminToken: blankToUndefined(env.PANEL_ADMIN_TOKEN),
-      qrImagePath: blankToUndefined(env.PANEL_QR_PNG),
+      ...settings,
       onError: (error) => console.error('Error interno:', error),
     });
   } catch (error) {
@@ -39,7 +34,7 @@ async function main(): Promise<void> {
   }
   console.log(`Panel de referencia: ${listening.url}`);
   if (panel.adminTokenGenerated) console.log(`Token de administracion: ${panel.adminToken}`);
-  if (listening.qrImagePath) console.log(`QR de perfil (${panel.profileQrText}): ${listening.qrImagePath}`);
+  if (listening.qrImagePath) console.log(qrLine(listening.qrImagePath, listening.qrExpiresAt));
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -53,6 +48,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+// The code in the QR is a secret until used, so only the image's place is printed.
+export function qrLine(path: string, expiresAt: string | null): string {
+  if (expiresAt === null) return `QR de perfil (sin inscripcion): ${path}`;
+  return `QR de perfil (inscribe un celular, vence ${expiresAt}): ${path}`;
 }
 
 void main();

@@ -16,6 +16,9 @@ async function start(options: PanelServerOptions = {}): Promise<{ panel: PanelSe
     port: 0,
     qrImagePath: null,
     adminToken: TOKEN,
+    // These tests are about what the panel does with a phone's data; who may send it is tested
+    // in trust.test.ts.
+    acceptUnenrolled: true,
     clock: () => NOW,
     ...options,
   });
@@ -788,9 +791,8 @@ describe('a run whose phone says which batch is its last', () => {
     await sync(url, { ...batch('Ana Rojas', { records: first }), last_batch: false });
     // The run failed here; the next run sends everything again.
     await sync(url, { ...batch('Ana Rojas', { records: first }), last_batch: false });
-    const last = (
-      await sync(url, { ...batch('Ana Rojas', { records: [record('r100')] }), last_batch: true })
-    ).body;
+    const last = (await sync(url, { ...batch('Ana Rojas', { records: [record('r100')] }), last_batch: true }))
+      .body;
     expect(uidsOf(last.restore_records)).toEqual(['de-otro-celular']);
   });
 });

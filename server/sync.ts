@@ -69,7 +69,9 @@ export interface SyncAcknowledgement extends Deliveries {
 export type RestoredRecord = RecordInput & { changed_at: string };
 
 /** The rows of the window the phone lacks, as the answer carries them. */
-export type AnswerRestoreLists = Omit<RestoreLists, 'restore_records'> & { restore_records: RestoredRecord[] };
+export type AnswerRestoreLists = Omit<RestoreLists, 'restore_records'> & {
+  restore_records: RestoredRecord[];
+};
 
 export type SyncAnswer = SyncAcknowledgement & Partial<AnswerRestoreLists & BootstrapPayload>;
 
@@ -164,7 +166,9 @@ export function readSyncRequest(value: unknown): SyncBatch {
   const guessedLast =
     lists.adjustments.length > 0 ||
     lists.releases.length > 0 ||
-    [lists.records, lists.bins, lists.dayWork, lists.deletions].every((list) => list.length < PHONE_BATCH_ROWS);
+    [lists.records, lists.bins, lists.dayWork, lists.deletions].every(
+      (list) => list.length < PHONE_BATCH_ROWS,
+    );
   const rejected: RejectedRow[] = [];
   // Adjustments of one record are all kept, in the order the phone made them.
   const priceAdjustments: PriceAdjustmentInput[] = [];
@@ -196,7 +200,13 @@ export function readSyncRequest(value: unknown): SyncBatch {
   };
 }
 
-export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: number): SyncAnswer {
+/** `viewer`: the annotator of the enrolled device that sent the batch (null: a phone without a token). */
+export function runSyncBatch(
+  storage: PanelStorage,
+  batch: SyncBatch,
+  nowMs: number,
+  viewer: string | null = null,
+): SyncAnswer {
   const { annotator } = batch;
   if (annotator !== null && storage.profiles.isSessionClosed(annotator))
     throw httpError(403, SESSION_CLOSED_MESSAGE);
@@ -264,5 +274,5 @@ export function runSyncBatch(storage: PanelStorage, batch: SyncBatch, nowMs: num
     };
   });
   // Read once the batch is stored, so that it says what the panel holds after it.
-  return batch.fullAnswer ? { ...answer, ...buildBootstrapPayload(storage) } : answer;
+  return batch.fullAnswer ? { ...answer, ...buildBootstrapPayload(storage, viewer) } : answer;
 }

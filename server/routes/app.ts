@@ -1,31 +1,95 @@
-// The paths the phone calls. They are open: the phone sends no credentials.
+// The paths the phone calls besides sync. Each needs an enrolled device (its bearer token), unless
+// the changeover setting lets phones without one in; register-profile also enrolls a phone.
 import { buildBootstrapPayload } from '../bootstrap';
 import { readPhoneClock } from '../changeTimes';
-import { httpError, ok, type Route } from '../http';
+import { enrollmentCodeHash, newDeviceToken, normalizeEnrollmentCode } from '../enrollment';
+import { httpError, ok, type Route, type RouteRequest } from '../http';
+import type { PhoneAccess } from '../phoneAccess';
 import { takeAdjustments } from '../priceChanges';
 import { readStamp } from '../rows';
-import type { PanelStorage } from '../storage';
+import type { PanelStorage, ProfileInput, RedeemResult } from '../storage';
 import { optionalFlag, optionalText, requireObject, requiredNumber, requiredText } from '../validate';
 
 export const APP_ROLE = 'REGISTRADORA';
 
-export function appRoutes(storage: PanelStorage, clock: () => number): Route[] {
+export const CODE_REFUSED_MESSAGE =
+  'Sesion cerrada desde el panel web: el QR de inscripcion ya se uso o vencio. Pide un QR nuevo en la oficina.';
+export const OTHER_RECORDS_MESSAGE = 'Este celular no puede cambiar registros de otro tickeador';
+
+export function codeForOtherMessage(annotator: string): string {
+  return (
+    `Sesion cerrada desde el panel web: este QR es para "${annotator}". ` +
+    'Escanealo de nuevo e ingresa ese nombre.'
+  );
+}
+
+function readProfile(body: Record<string, unknown>): ProfileInput {
+  const appRole = requiredText(body, 'app_role');
+  if (appRole !== APP_ROLE) throw httpError(400, `El campo "app_role" debe ser "${APP_ROLE}"`);
+  return {
+    app_role: appRole,
+    name: requiredText(body, 'name'),
+    rut: requiredText(body, 'rut'),
+    rut_country: optionalText(body, 'rut_country'),
+    is_chilean_rut: optionalFlag(body, 'is_chilean_rut', 1),
+  };
+}
+
+function refusal(result: Exclude<RedeemResult, { outcome: 'enrolled' }>): Error {
+  if (result.outcome === 'other-annotator') return httpError(403, codeForOtherMessage(result.annotator));
+  return httpError(403, CODE_REFUSED_MESSAGE);
+}
+
+export interface AppRouteContext {
+  storage: PanelStorage;
+  access: PhoneAccess;
+  clock: () => number;
+}
+
+export function appRoutes({ storage, access, clock }: AppRouteContext): Route[] {
+  // A code in the body enrolls the phone for the name it registers, and answers its token; the
+  // device whose token came with the request (a phone enrolled before) is replaced by the new one.
+  const enroll = (request: RouteRequest, profile: ProfileInput, codeText: string) => {
+    const code = normalizeEnrollmentCode(codeText);
+    if (code === null) throw httpError(403, CODE_REFUSED_MESSAGE);
+    const previous = access.deviceIn(request.headers);
+    const { token, selector, secretHash } = newDeviceToken();
+    const now = new Date(clock()).toISOString();
+    storage.transaction(() => {
+      const result = storage.devices.redeem(
+        enrollmentCodeHash(code),
+        { selector, secretHash, annotator: profile.name },
+        now,
+      );
+      if (result.outcome !== 'enrolled') throw refusal(result);
+      if (previous) storage.devices.revoke(previous.id);
+      storage.profiles.register(profile, true);
+    });
+    return ok({ ok: true, device_token: token });
+  };
+
   return [
-    { method: 'GET', path: '/api/app/bootstrap', handler: () => ok(buildBootstrapPayload(storage)) },
+    {
+      method: 'GET',
+      path: '/api/app/bootstrap',
+      handler: (request) => {
+        const caller = access.authorize(request.headers, 'other');
+        return ok(buildBootstrapPayload(storage, caller.device?.annotator ?? null));
+      },
+    },
     {
       method: 'POST',
       path: '/api/app/register-profile',
       handler: async (request) => {
         const body = requireObject(await request.readJson());
-        const appRole = requiredText(body, 'app_role');
-        if (appRole !== APP_ROLE) throw httpError(400, `El campo "app_role" debe ser "${APP_ROLE}"`);
-        storage.profiles.register({
-          app_role: appRole,
-          name: requiredText(body, 'name'),
-          rut: requiredText(body, 'rut'),
-          rut_country: optionalText(body, 'rut_country'),
-          is_chilean_rut: optionalFlag(body, 'is_chilean_rut', 1),
-        });
+        const profile = readProfile(body);
+        const code = optionalText(body, 'enrollment_code');
+        if (code !== '') return enroll(request, profile, code);
+        const caller = access.authorize(request.headers, 'other');
+        access.annotatorFor(caller, profile.name);
+        // An enrolled phone signing in again updates its profile, but does not reopen a session
+        // the office closed: that takes a new QR or the office's own word.
+        storage.profiles.register(profile, caller.device === null);
         return ok({ ok: true });
       },
     },
@@ -33,6 +97,7 @@ export function appRoutes(storage: PanelStorage, clock: () => number): Route[] {
       method: 'POST',
       path: '/api/app/price-adjust',
       handler: async (request) => {
+        const caller = access.authorize(request.headers, 'other');
         const body = requireObject(await request.readJson());
         const uids = body.client_uids;
         if (!Array.isArray(uids) || !uids.every((uid) => typeof uid === 'string'))
@@ -41,13 +106,25 @@ export function appRoutes(storage: PanelStorage, clock: () => number): Route[] {
         // The phone's stamp of the change and its clock at sending, when it says them.
         const changedAt = readStamp(body.changed_at);
         const nowMs = clock();
+        const annotator = access.annotatorFor(caller, null);
         const adjustments = [...new Set(uids as string[])].map((uid) => ({
           client_uid: uid,
           price,
           changed_at: changedAt,
         }));
-        const road = { clock: readPhoneClock(body.sent_at, nowMs), sentBy: null, source: 'price-adjust' as const, nowMs };
-        return ok({ updated_prices: storage.transaction(() => takeAdjustments(storage, adjustments, road)) });
+        const road = {
+          clock: readPhoneClock(body.sent_at, nowMs),
+          sentBy: annotator,
+          source: 'price-adjust' as const,
+          nowMs,
+        };
+        return ok({
+          updated_prices: storage.transaction(() => {
+            if (annotator !== null && storage.prices.heldByOther(uids as string[], annotator) !== null)
+              throw httpError(403, OTHER_RECORDS_MESSAGE);
+            return takeAdjustments(storage, adjustments, road);
+          }),
+        });
       },
     },
   ];

@@ -1,15 +1,21 @@
-// POST /api/app/sync: one batch of a phone's sync run. Open, like the other phone paths.
+// POST /api/app/sync: one batch of a phone's sync run, from a device enrolled for the batch's
+// annotator (or, while the changeover setting allows it, a phone without a token).
 import { ok, type Route } from '../http';
+import type { PhoneAccess } from '../phoneAccess';
 import type { PanelStorage } from '../storage';
 import { readSyncRequest, runSyncBatch } from '../sync';
 
-export function syncRoutes(storage: PanelStorage, clock: () => number): Route[] {
+export function syncRoutes(storage: PanelStorage, access: PhoneAccess, clock: () => number): Route[] {
   return [
     {
       method: 'POST',
       path: '/api/app/sync',
-      handler: async (request) =>
-        ok(runSyncBatch(storage, readSyncRequest(await request.readJson()), clock())),
+      handler: async (request) => {
+        const caller = access.authorize(request.headers, 'sync');
+        const batch = readSyncRequest(await request.readJson());
+        const annotator = access.annotatorFor(caller, batch.annotator);
+        return ok(runSyncBatch(storage, { ...batch, annotator }, clock(), caller.device?.annotator ?? null));
+      },
     },
   ];
 }

@@ -5,6 +5,7 @@ import { openBins, type BinsStore } from './bins';
 import { openCatalog, type CatalogStore } from './catalog';
 import { openCredentials, type CredentialsStore } from './credentials';
 import { openDayWork, type DayWorkStore } from './dayWork';
+import { openDevices, type DevicesStore } from './devices';
 import { openHistory, type HistoryStore } from './history';
 import { openOutbox, type OutboxStore } from './outbox';
 import { openPrices, type PricesStore } from './prices';
@@ -28,6 +29,7 @@ export type {
 } from './catalog';
 export type { AssignmentSource, CredentialInput, CredentialRow, ReleaseResult } from './credentials';
 export type { DayWorkInput, DayWorkRow } from './dayWork';
+export type { DeviceRow, DeviceSecret, EnrollmentRow, NewDevice, RedeemResult } from './devices';
 export type { NewOutboxItem, OutboxItem, OutboxKind, ReviewDiff } from './outbox';
 export type { AdjustmentSource, NewAdjustment, PriceAdjustmentRow } from './prices';
 export type { ClosedSession, ProfileInput, ProfileRow } from './profiles';
@@ -43,6 +45,7 @@ export interface PanelStorage {
   credentials: CredentialsStore;
   access: AccessStore;
   profiles: ProfilesStore;
+  devices: DevicesStore;
   records: RecordsStore;
   history: HistoryStore;
   prices: PricesStore;
@@ -72,6 +75,7 @@ export function openStorage(file: string, options: StorageOptions = {}): PanelSt
     credentials: openCredentials(db),
     access: openAccess(db),
     profiles: openProfiles(db),
+    devices: openDevices(db),
     records: openRecords(db),
     history: openHistory(db),
     prices: openPrices(db),

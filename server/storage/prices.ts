@@ -45,6 +45,7 @@ export function openPrices(db: Handle) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const listAdjustments = db.prepare('SELECT * FROM price_adjustments ORDER BY id');
+  const senderOf = db.prepare('SELECT sent_by FROM records WHERE client_uid = ?');
 
   return {
     /** Writes the record's price and its times after it; false when the panel holds no such record. */
@@ -66,6 +67,14 @@ export function openPrices(db: Handle) {
     /** Whether this very change (record, phone stamp, price) was received before. */
     hasReceived: (clientUid: string, changedAt: string, price: number): boolean =>
       received.get(clientUid, changedAt, price) !== undefined,
+    /** The first of the uids whose stored record another sender holds (or the office, with none). */
+    heldByOther: (clientUids: string[], sentBy: string): string | null => {
+      for (const uid of clientUids) {
+        const row = senderOf.get(uid) as { sent_by: string | null } | undefined;
+        if (row && row.sent_by !== sentBy) return uid;
+      }
+      return null;
+    },
     listAdjustments: (): PriceAdjustmentRow[] => listAdjustments.all() as PriceAdjustmentRow[],
     /** The price of the last adjustment received for the record, if any. */
     lastReceivedPrice: (clientUid: string): number | null =>

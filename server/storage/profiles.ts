@@ -38,11 +38,14 @@ export function openProfiles(db: Handle) {
   const closedSessions = db.prepare('SELECT name, closed_at FROM closed_sessions ORDER BY name');
   const listClosed = (): ClosedSession[] => closedSessions.all() as ClosedSession[];
   return {
-    register: db.transaction((input: ProfileInput): ProfileRow => {
+    /**
+     * `reopen`: signing in again is what a session closed from the panel asks for, once the office
+     * has let the phone in (a new enrollment, or a phone the changeover setting accepts).
+     */
+    register: db.transaction((input: ProfileInput, reopen = true): ProfileRow => {
       const now = nowIso();
       register.run(input.name, input.app_role, input.rut, input.rut_country, input.is_chilean_rut, now, now);
-      // Signing in again is what a session closed from the panel asks for.
-      openSession.run(input.name);
+      if (reopen) openSession.run(input.name);
       return getProfile.get(input.name) as ProfileRow;
     }),
     list: (): ProfileRow[] => listProfiles.all() as ProfileRow[],

@@ -24,7 +24,11 @@ describe('records changed on the web', () => {
     storage.records.write('r1', {}, '{"containers":"2025-03-10T12:00:00.000Z"}');
     expect(storage.records.get('r1')).toEqual(before);
 
-    storage.records.write('r1', { containers: 2.5, fruit: 'Naranja' }, '{"containers":"2025-03-10T12:00:00.000Z"}');
+    storage.records.write(
+      'r1',
+      { containers: 2.5, fruit: 'Naranja' },
+      '{"containers":"2025-03-10T12:00:00.000Z"}',
+    );
     expect(storage.records.get('r1')).toMatchObject({
       ...ROW,
       containers: 2.5,
@@ -57,7 +61,10 @@ describe('records changed on the web', () => {
 
   test('the phone changes had are known by record and stamp, in one statement for many', () => {
     storage.history.addChanges([{ client_uid: 'r1', stamp: 'a' }]);
-    storage.history.addChanges([{ client_uid: 'r1', stamp: 'a' }, { client_uid: 'r2', stamp: 'b' }]);
+    storage.history.addChanges([
+      { client_uid: 'r1', stamp: 'a' },
+      { client_uid: 'r2', stamp: 'b' },
+    ]);
     const known = storage.history.knownChanges([
       { client_uid: 'r1', stamp: 'a' },
       { client_uid: 'r1', stamp: 'b' },

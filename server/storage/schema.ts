@@ -175,6 +175,31 @@ CREATE TABLE IF NOT EXISTS record_changes (
   stamp TEXT NOT NULL,
   PRIMARY KEY (client_uid, stamp)
 );
+-- One-time codes of the profile QRs the office issues (a hash of each), and the phones enrolled with
+-- them: a device's token is a selector, looked up here, and a secret, of which only a hash is kept.
+CREATE TABLE IF NOT EXISTS enrollment_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  code_hash TEXT NOT NULL UNIQUE,
+  annotator TEXT,
+  label TEXT NOT NULL DEFAULT '',
+  issued_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  used_at TEXT,
+  device_id INTEGER
+);
+CREATE INDEX IF NOT EXISTS enrollment_codes_pending ON enrollment_codes (used_at, expires_at);
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  annotator TEXT NOT NULL,
+  label TEXT NOT NULL DEFAULT '',
+  selector TEXT NOT NULL UNIQUE,
+  secret_hash BLOB NOT NULL,
+  enrolled_at TEXT NOT NULL,
+  last_seen_at TEXT,
+  last_sync_at TEXT,
+  revoked_at TEXT
+);
+CREATE INDEX IF NOT EXISTS devices_annotator ON devices (annotator, id);
 `;
 
 // Columns added after a table was first created; stores made before them get them here.
@@ -228,7 +253,9 @@ export function applySchema(db: Database.Database): void {
   db.exec(SCHEMA);
   addMissingColumns(db);
   // An adjustment is looked up by its record and stamp: one sent again is not kept twice.
-  db.exec('CREATE INDEX IF NOT EXISTS price_adjustments_record ON price_adjustments (client_uid, changed_at)');
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS price_adjustments_record ON price_adjustments (client_uid, changed_at)',
+  );
   db.transaction(() => addSentInRun(db))();
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   db.prepare(

@@ -456,6 +456,7 @@ describe('attendance and the panel', () => {
       port: 0,
       qrImagePath: null,
       adminToken: 't',
+      acceptUnenrolled: true,
       clock: () => Date.parse(NOW),
     });
     url = (await panel.listen()).url;

@@ -6,6 +6,7 @@ import { catalogRoutes } from './catalog';
 import { conflictRoutes } from './conflicts';
 import { credentialRoutes } from './credentials';
 import { dayWorkRoutes } from './dayWork';
+import { deviceRoutes } from './devices';
 import { priceRoutes } from './prices';
 import { profileRoutes } from './profiles';
 import { recordRoutes } from './records';
@@ -19,8 +20,12 @@ export interface AdminContext {
   storage: PanelStorage;
   profileQrText: string;
   qrImagePath: string | null;
-  // The panel's clock: the time of each change the office makes.
+  // The panel's clock: the time of each change the office makes, and when enrollment codes expire.
   clock: () => number;
+  enrollment: {
+    ttlMs: number;
+    qrText: (code: string) => string;
+  };
 }
 
 const RESOURCES: readonly ((context: AdminContext) => Route[])[] = [
@@ -35,6 +40,7 @@ const RESOURCES: readonly ((context: AdminContext) => Route[])[] = [
   dayWorkRoutes,
   conflictRoutes,
   sessionRoutes,
+  deviceRoutes,
 ];
 
 export function adminRoutes(context: AdminContext): Route[] {
