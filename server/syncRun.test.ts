@@ -20,6 +20,7 @@ async function startPanel(): Promise<string> {
     port: 0,
     qrImagePath: null,
     adminToken: TOKEN,
+    acceptUnenrolled: true,
     clock: () => Date.parse(NOW),
   });
   running.push(panel);
