@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     port: 0,
     qrImagePath: null,
     adminToken: job.adminToken,
+    acceptUnenrolled: true,
     clock: () => BENCH_NOW,
     onError: (error) => console.error('panel:', error),
   });

@@ -50,6 +50,7 @@ export async function startPanelPhones(start: string): Promise<PanelPhones> {
       port: 0,
       qrImagePath: null,
       adminToken: ADMIN_TOKEN,
+      acceptUnenrolled: true,
       clock: () => now,
     });
     return { panel, url: (await panel.listen()).url };
