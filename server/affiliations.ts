@@ -1,15 +1,19 @@
 // Which harvester holds each card, as a batch tells it: the releases the phone sends, and the
 // affiliations the panel learns from its records (zero records included), so that every phone of
-// the crew knows a card affiliated on one of them. Both are taken in the order they happened.
+// the crew knows a card affiliated on one of them. Both are taken in the order they happened, on
+// the panel's clock.
 import { parseStoredTimestamp } from '../src/core/chileTime';
 import { isCredentialCode } from '../src/core/codes';
+import { onPanelClock, type PhoneClock } from './changeTimes';
 import { queueCredentialConflict } from './outbox';
-import type { CredentialRow, PanelStorage, RecordInput } from './storage';
+import type { CredentialRow, PanelStorage, RecordInput, StoredRecord } from './storage';
 
 export interface CredentialReleaseInput {
   qr_code: string;
-  // UTC with Z; null when the phone sent no readable time.
+  // The phone's time of it, as UTC with Z; null when the phone sent no readable time.
   requested_at: string | null;
+  // The holder the phone released the card from; null from an app that does not say.
+  rut: string | null;
 }
 
 type CardEvent =
@@ -30,28 +34,37 @@ function releaseConflictText(code: string, current: CredentialRow): string {
 }
 
 /**
- * Frees a card the phone released. A card assigned again after the phone's release stays
- * assigned: the phone hears of it as a credential conflict and takes the new holder from the
- * credentials of the same answer. A release sent again queues no second conflict.
+ * Frees a card the phone released. A phone that names the holder it released frees the card from
+ * that holder alone: a card that went to someone else since (on the web or on another phone),
+ * whichever happened first, stays with them; whatever the phone's clock read. A release taken
+ * before and sent again changes nothing. Without a holder, a card assigned after the release's
+ * time stays assigned. Either way the phone hears of a card that stays as a credential conflict
+ * and takes the holder from the credentials of the same answer; a release sent again queues no
+ * second conflict.
  */
 function applyRelease(
   storage: PanelStorage,
   release: CredentialReleaseInput,
+  at: number,
   annotator: string | null,
-  now: string,
 ): void {
-  const current = storage.credentials.get(release.qr_code);
+  const { qr_code: code, requested_at: stamp, rut } = release;
+  if (rut !== null && stamp !== null && storage.credentials.tookPhoneRelease(code, stamp)) return;
+  const current = storage.credentials.get(code);
   if (!current || current.active === 0) return;
-  if (release.requested_at !== null && instantOf(release.requested_at) < instantOf(current.assigned_at)) {
-    queueCredentialConflict(
-      storage,
-      release.qr_code,
-      releaseConflictText(release.qr_code, current),
-      annotator,
-    );
+  const stays =
+    rut !== null
+      ? current.rut.trim().toUpperCase() !== rut.toUpperCase()
+      : release.requested_at !== null && at < instantOf(current.assigned_at);
+  if (stays) {
+    queueCredentialConflict(storage, code, releaseConflictText(code, current), annotator);
     return;
   }
-  storage.credentials.release(release.qr_code, release.requested_at ?? now);
+  // A release of a holding came after it began, whatever a clock put right since says of it.
+  const assignedAt = instantOf(current.assigned_at);
+  const releasedAt = Number.isNaN(assignedAt) ? at : Math.max(at, assignedAt);
+  storage.credentials.release(code, new Date(releasedAt).toISOString());
+  if (rut !== null && stamp !== null) storage.credentials.notePhoneRelease(code, stamp);
 }
 
 /**
@@ -85,34 +98,41 @@ function learnFromRecord(storage: PanelStorage, record: RecordInput, at: number)
   );
 }
 
-// A record teaches something only with a card code, a holder and a time that can be read.
-function recordEvent(record: RecordInput): CardEvent | null {
+// A record teaches something only with a card code, a holder and a time that can be read: its
+// time as the panel first read it, whatever a resend's clock says now.
+function recordEvent(record: StoredRecord): CardEvent | null {
   if (!isCredentialCode(record.qr_code.trim().toUpperCase()) || record.rut.trim() === '') return null;
-  const at = parseStoredTimestamp(record.created_at);
-  return at === null ? null : { kind: 'record', at, record };
+  const at = record.made_at === null ? null : Date.parse(record.made_at);
+  return at === null || Number.isNaN(at) ? null : { kind: 'record', at, record };
 }
 
-/** Applies the batch's releases and learns its records' affiliations. */
+/**
+ * Applies the batch's releases and learns its records' affiliations. A phone that says its clock
+ * at sending (`clock`) has its releases' times read on the panel's clock.
+ */
 export function applyCardEvents(
   storage: PanelStorage,
-  records: RecordInput[],
+  records: StoredRecord[],
   releases: CredentialReleaseInput[],
   annotator: string | null,
   nowMs: number,
+  clock: PhoneClock | null = null,
 ): void {
-  const now = new Date(nowMs).toISOString();
+  const timeOf = (text: string | null): number | null =>
+    clock !== null ? onPanelClock(clock, text) : text === null ? null : parseStoredTimestamp(text);
   const events: CardEvent[] = [
-    ...releases.map((release): CardEvent => {
-      const at = instantOf(release.requested_at);
-      return { kind: 'release', at: Number.isNaN(at) ? nowMs : at, release };
-    }),
+    ...releases.map((release): CardEvent => ({
+      kind: 'release',
+      at: timeOf(release.requested_at) ?? nowMs,
+      release,
+    })),
     ...records.map(recordEvent).filter((event): event is CardEvent => event !== null),
   ];
   // A record's time is cut to the second, so one made in the second of a release shows a time
   // before it: the release is after it. At the very same instant it is after it too.
   events.sort((a, b) => a.at - b.at || (a.kind === b.kind ? 0 : a.kind === 'record' ? -1 : 1));
   for (const event of events) {
-    if (event.kind === 'release') applyRelease(storage, event.release, annotator, now);
+    if (event.kind === 'release') applyRelease(storage, event.release, event.at, annotator);
     else learnFromRecord(storage, event.record, event.at);
   }
 }

@@ -433,6 +433,7 @@ describe('credentials', () => {
         is_chilean_rut: 1,
         assigned_at: '2025-03-10T11:00:00.000Z',
         released_at: null,
+        version: 1,
       },
     ]);
 
@@ -441,10 +442,12 @@ describe('credentials', () => {
       released_at: '2025-03-10T12:30:00Z',
     });
     expect(released.status).toBe(200);
+    // Each change of a card comes after the one before.
     expect((await credentialsOf(url))[0]).toMatchObject({
       active: false,
       assigned_at: '2025-03-10T11:00:00.000Z',
       released_at: '2025-03-10T12:30:00.000Z',
+      version: 2,
     });
 
     // Assigned again: the earlier release no longer applies.

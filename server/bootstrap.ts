@@ -33,6 +33,7 @@ export function buildBootstrapPayload(storage: PanelStorage, viewer: string | nu
       is_chilean_rut: row.is_chilean_rut,
       assigned_at: row.assigned_at,
       released_at: row.released_at,
+      version: row.version,
     })),
     blocked_users: viewer === null ? blocked : blocked.filter((name) => name === viewer),
     profile_status: storage.access.profileStatus(),

@@ -3,6 +3,7 @@
 // phone resends its recent rows on every run; without that rule an old copy (a phone that has not
 // heard of a web change, a second phone of the annotator, a replay after a lost answer) would put
 // old values back.
+import { parseStoredTimestamp } from '../src/core/chileTime';
 import {
   allAt,
   newestTime,
@@ -148,6 +149,12 @@ function claimsOf(row: SentRecord, clock: PhoneClock | null, nowMs: number): { p
   return { price, others };
 }
 
+// When a record was made on the panel's clock, as its first arrival tells it.
+function madeAt(row: RecordInput, clock: PhoneClock | null): string | null {
+  const at = clock !== null ? onPanelClock(clock, row.created_at) : parseStoredTimestamp(row.created_at);
+  return at === null ? null : new Date(at).toISOString();
+}
+
 /** The phone's own changes a batch of records carries. */
 function phoneChangesOf(rows: SentRecord[], clock: PhoneClock | null): PhoneChange[] {
   if (clock === null) return [];
@@ -180,7 +187,7 @@ export function moveForward(
     if (!current) {
       const times = allAt(claims.others.at ?? nowMs);
       times.price = claims.price.at ?? nowMs;
-      return { ...input, value_times: valueTimesText(times) };
+      return { ...input, value_times: valueTimesText(times), made_at: madeAt(row, clock) };
     }
     const times = readValueTimes(current.value_times, current.updated_at);
     const kept: RecordChange = {};
@@ -203,7 +210,12 @@ export function moveForward(
       (kept as Record<string, unknown>)[column] = current[column];
       stale.add(row.client_uid);
     }
-    return { ...input, ...kept, value_times: valueTimesText(times) };
+    return {
+      ...input,
+      ...kept,
+      value_times: valueTimesText(times),
+      made_at: current.made_at ?? madeAt(row, clock),
+    };
   });
   return { rows: taken, stale, changes };
 }
@@ -218,7 +230,7 @@ export function storeRecords(storage: PanelStorage, rows: StoredRecord[], sentBy
 /** Rows the office writes as given: every value new as of now. */
 export function asWrittenNow(rows: RecordInput[], nowMs: number): StoredRecord[] {
   const times = valueTimesText(allAt(nowMs));
-  return rows.map((row) => ({ ...row, value_times: times }));
+  return rows.map((row) => ({ ...row, value_times: times, made_at: madeAt(row, null) }));
 }
 
 /** True when the phone's copy, as sent, holds every value the panel holds now. */

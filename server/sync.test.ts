@@ -425,6 +425,8 @@ describe('affiliations learned from the records', () => {
       is_chilean_rut: 1,
       assigned_at: '2025-03-20T12:15:00.000Z',
       released_at: null,
+      // the second change of the panel's cards
+      version: 2,
     });
     const stored = (await state(url)).credentials;
     expect(stored.map((c: { source: string }) => c.source)).toEqual(['phone', 'phone']);
@@ -705,6 +707,7 @@ describe('restore lists', () => {
         is_chilean_rut: 1 as const,
         work_date,
         value_times: '{}',
+        made_at: null,
       })),
       'Ana Rojas',
     );

@@ -141,6 +141,7 @@ function readRelease(entry: unknown): CredentialReleaseInput | null {
   return {
     qr_code: entry.qr_code.trim().toUpperCase(),
     requested_at: requested === null ? null : new Date(requested).toISOString(),
+    rut: typeof entry.rut === 'string' && entry.rut.trim() !== '' ? entry.rut.trim() : null,
   };
 }
 
@@ -221,7 +222,7 @@ export function runSyncBatch(
     // A row the panel never had is gone all the same.
     storage.dayWork.markDeleted(batch.dayWorkDeletions);
     takeAdjustments(storage, batch.priceAdjustments, { clock, sentBy: annotator, source: 'sync', nowMs });
-    applyCardEvents(storage, batch.records, batch.credentialReleases, annotator, nowMs);
+    applyCardEvents(storage, moved.rows, batch.credentialReleases, annotator, nowMs, clock);
     const deliveries = deliverOutbox(
       storage,
       { annotator, seenNotices: batch.seenNotices, records: batch.records },

@@ -15,12 +15,17 @@ export interface CredentialRow {
   released_at: string | null;
   updated_at: string;
   source: AssignmentSource;
+  // The card's last change among all of the panel's card changes; higher is later.
+  version: number;
 }
 
 // 'web': assigned on the panel; 'phone': learned from the records a phone sent.
 export type AssignmentSource = 'web' | 'phone';
 
-export type CredentialInput = Omit<CredentialRow, 'active' | 'released_at' | 'updated_at' | 'source'>;
+export type CredentialInput = Omit<
+  CredentialRow,
+  'active' | 'released_at' | 'updated_at' | 'source' | 'version'
+>;
 
 export type ReleaseResult =
   | { outcome: 'released'; credential: CredentialRow }
@@ -28,24 +33,29 @@ export type ReleaseResult =
   | { outcome: 'unknown' };
 
 const CREDENTIAL_SELECT = `SELECT qr_code, active, rut, first_name, paternal_last_name, maternal_last_name,
-  rut_country, is_chilean_rut, assigned_at, released_at, updated_at, source FROM credential_assignments`;
+  rut_country, is_chilean_rut, assigned_at, released_at, updated_at, source, version FROM credential_assignments`;
+
+const NEXT_VERSION = '(SELECT COALESCE(MAX(version), 0) + 1 FROM credential_assignments)';
 
 export function openCredentials(db: Handle) {
   const list = db.prepare(`${CREDENTIAL_SELECT} ORDER BY qr_code`);
   const getOne = db.prepare(`${CREDENTIAL_SELECT} WHERE qr_code = ?`);
   const assign = db.prepare(
     `INSERT INTO credential_assignments (qr_code, active, rut, first_name, paternal_last_name,
-       maternal_last_name, rut_country, is_chilean_rut, assigned_at, released_at, updated_at, source)
-     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)
-     ON CONFLICT (qr_code) DO UPDATE SET active = 1, rut = excluded.rut,
+       maternal_last_name, rut_country, is_chilean_rut, assigned_at, released_at, updated_at, source, version)
+     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ${NEXT_VERSION})
+     ON CONFLICT (qr_code) DO UPDATE SET active = 1, rut = excluded.rut, version = excluded.version,
        first_name = excluded.first_name, paternal_last_name = excluded.paternal_last_name,
        maternal_last_name = excluded.maternal_last_name, rut_country = excluded.rut_country,
        is_chilean_rut = excluded.is_chilean_rut, assigned_at = excluded.assigned_at,
        released_at = NULL, updated_at = excluded.updated_at, source = excluded.source`,
   );
   const release = db.prepare(
-    'UPDATE credential_assignments SET active = 0, released_at = ?, updated_at = ? WHERE qr_code = ?',
+    `UPDATE credential_assignments SET active = 0, released_at = ?, updated_at = ?, version = ${NEXT_VERSION}
+     WHERE qr_code = ?`,
   );
+  const tookRelease = db.prepare('SELECT 1 FROM phone_releases WHERE qr_code = ? AND requested_at = ?');
+  const noteRelease = db.prepare('INSERT OR IGNORE INTO phone_releases (qr_code, requested_at) VALUES (?, ?)');
   const get = (qrCode: string): CredentialRow | null =>
     (getOne.get(qrCode) as CredentialRow | undefined) ?? null;
   return {
@@ -67,6 +77,12 @@ export function openCredentials(db: Handle) {
       );
       return get(input.qr_code) as CredentialRow;
     }),
+    /** Whether a phone's release of the card, by the phone's time of it, was taken before. */
+    tookPhoneRelease: (qrCode: string, requestedAt: string): boolean =>
+      tookRelease.get(qrCode, requestedAt) !== undefined,
+    notePhoneRelease(qrCode: string, requestedAt: string): void {
+      noteRelease.run(qrCode, requestedAt);
+    },
     release: db.transaction((qrCode: string, releasedAt: string): ReleaseResult => {
       const current = get(qrCode);
       if (!current) return { outcome: 'unknown' };

@@ -14,7 +14,7 @@ const ROW: RecordInput = readRecordInput({
 let storage: PanelStorage;
 beforeEach(() => {
   storage = openStorage(':memory:', { seedDemo: false });
-  storage.records.upsert([{ ...ROW, value_times: '{}' }], 'Ana Rojas');
+  storage.records.upsert([{ ...ROW, value_times: '{}', made_at: null }], 'Ana Rojas');
 });
 afterEach(() => storage.close());
 

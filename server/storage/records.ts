@@ -27,9 +27,12 @@ export interface RecordInput {
 export interface StoredRecord extends RecordInput {
   // JSON, by column, of ISO instants on the panel's clock (changeTimes.ts).
   value_times: string;
+  // When the record was made, on the panel's clock as read when the record first came; null when
+  // its created_at holds no instant.
+  made_at: string | null;
 }
 
-export type RecordRow = RecordInput & Received & { value_times: string | null };
+export type RecordRow = RecordInput & Received & { value_times: string | null; made_at: string | null };
 
 export const RECORD_COLUMNS = [
   'client_uid',
@@ -53,7 +56,7 @@ export const RECORD_COLUMNS = [
   'created_at',
 ] as const satisfies readonly (keyof RecordInput)[];
 
-const STORED_COLUMNS = [...RECORD_COLUMNS, 'value_times'] as const satisfies readonly (keyof StoredRecord)[];
+const STORED_COLUMNS = [...RECORD_COLUMNS, 'value_times', 'made_at'] as const satisfies readonly (keyof StoredRecord)[];
 
 /** The columns the web panel changes and holds against a phone's resends. */
 export const CHANGEABLE_COLUMNS = [

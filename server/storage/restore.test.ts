@@ -46,6 +46,7 @@ test('what a run brought is held; the next run starts empty; rows without a send
   const row = (uid: string) => ({
     ...readRecordInput({ client_uid: uid, work_date: TODAY, containers: 1, price: 500 }),
     value_times: '{}',
+    made_at: null,
   });
   storage.records.upsert([row('a'), row('b')], 'Ana Rojas');
   storage.records.upsert([row('web')], null);

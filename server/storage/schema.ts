@@ -168,6 +168,13 @@ CREATE TABLE IF NOT EXISTS sync_outbox (
   delivered_to TEXT
 );
 CREATE INDEX IF NOT EXISTS sync_outbox_pending ON sync_outbox (delivered_at, annotator);
+-- The releases phones sent that the panel has taken, by card and the phone's time of each: one sent
+-- again changes nothing, whatever happened to the card since.
+CREATE TABLE IF NOT EXISTS phone_releases (
+  qr_code TEXT NOT NULL,
+  requested_at TEXT NOT NULL,
+  PRIMARY KEY (qr_code, requested_at)
+);
 -- The changes phones made to records that the panel has had, by the phone's stamp of each: a change
 -- sent again is known, whatever its time reads on the panel's clock now.
 CREATE TABLE IF NOT EXISTS record_changes (
@@ -214,9 +221,15 @@ const ADDED_COLUMNS: readonly { table: string; column: string; definition: strin
     column: 'source',
     definition: "TEXT NOT NULL DEFAULT 'web' CHECK (source IN ('web', 'phone'))",
   },
+  // Which change of the panel's cards a card's last one was (a number that only grows): a phone
+  // tells by it whether the panel changed the card after what the phone knew of it.
+  { table: 'credential_assignments', column: 'version', definition: 'INTEGER NOT NULL DEFAULT 0' },
   // When each changeable column got its value, on the panel's clock (JSON, by column); a row
   // without it counts as changed at its updated_at.
   { table: 'records', column: 'value_times', definition: 'TEXT' },
+  // When a record was made, on the panel's clock as read at its first arrival: what a resend says
+  // of it later, read against a clock changed since, does not move it.
+  { table: 'records', column: 'made_at', definition: 'TEXT' },
   // The phone's stamp of the change an adjustment carried, as sent, and its time on the panel's clock.
   { table: 'price_adjustments', column: 'changed_at', definition: 'TEXT' },
   { table: 'price_adjustments', column: 'made_at', definition: 'TEXT' },

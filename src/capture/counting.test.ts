@@ -146,6 +146,9 @@ describe('readCredentialView', () => {
       pending_release: 0,
       pending_release_at: null,
       created_at: '2026-03-01 10:00:00',
+      release_rut: null,
+      panel_version: null,
+      affiliated_here: 0,
       first_name: 'Juan',
       paternal_last_name: 'Soto',
       maternal_last_name: 'Rojas',
@@ -308,24 +311,28 @@ describe('addCountForCredential: minimum interval', () => {
     expect(await rows()).toHaveLength(2);
   });
 
-  test('a stamp ahead of the clock adds its lead, rounded up, and blocks until passed by S seconds', async () => {
-    await prepared({ min_seconds_between_scans: 8 });
-    const juan = await harvester();
-    const stampAt = NOW + 3000;
-    await addRecord({ created_at: localDateTimeValue(stampAt) });
-    ctx.setNow(stampAt - 2500);
-    await addCountForCredential(ctx, juan);
-    expect(spoken()).toEqual(['Debe esperar 11 segundos']);
-    ctx.setNow(stampAt + 7999);
-    await addCountForCredential(ctx, juan);
-    expect(ctx.alerts.map((a) => a.text)).toEqual([
-      'Espera 11 segundos antes de volver a contar este cosechero.',
-      'Espera 1 segundos antes de volver a contar este cosechero.',
-    ]);
-    ctx.setNow(stampAt + 8000);
-    await addCountForCredential(ctx, juan);
-    expect(await rows()).toHaveLength(2);
-  });
+  test.each([
+    ['seconds', 2500],
+    ['hours, as a clock put back after running ahead leaves it', 9000 * 1000],
+  ])(
+    'a stamp ahead of the clock by %s never holds the harvester beyond the setting',
+    async (_lead, leadMs) => {
+      await prepared({ min_seconds_between_scans: 8 });
+      const juan = await harvester();
+      const stampAt = NOW + 3000;
+      await addRecord({ created_at: localDateTimeValue(stampAt) });
+      ctx.setNow(stampAt - leadMs);
+      await addCountForCredential(ctx, juan);
+      expect(ctx.alerts).toEqual([]);
+      expect(await rows()).toHaveLength(2);
+      // The count just made is timed by the clock as it is now.
+      ctx.advance(3000);
+      await addCountForCredential(ctx, juan);
+      expect(ctx.alerts.map((a) => a.text)).toEqual([
+        'Espera 5 segundos antes de volver a contar este cosechero.',
+      ]);
+    },
+  );
 
   test.each([['0'], [0], ['-5'], [-5], ['abc'], [''], [undefined], [{}]])(
     'min_seconds_between_scans %p: no interval check',

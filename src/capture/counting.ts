@@ -129,8 +129,9 @@ export async function addCountForCredential(
       today,
     );
     const lastAt = last ? parseStoredTimestamp(last.created_at) : null;
-    if (lastAt !== null) {
-      // Floor, so a stamp ahead of the clock adds its whole lead, rounded up, to the wait.
+    // A stamp ahead of the clock was left by a clock that has since been put back: how long ago
+    // that count was cannot be told, and it must not hold the harvester back beyond the setting.
+    if (lastAt !== null && lastAt <= ctx.now()) {
       const elapsed = Math.floor((ctx.now() - lastAt) / 1000);
       if (elapsed < minSeconds) {
         const wait = plainNumber(minSeconds - elapsed);

@@ -9,6 +9,7 @@ import { askAboutCheckDigit } from '../core/rutQuestion';
 import type { CredentialView } from '../core/types';
 import { playBeep, speakScan } from '../feedback/speakScan';
 import { saveWorker } from '../store/workers';
+import { panelCardsVersion } from '../sync/remoteCards';
 import { readCredentialView } from './credentialView';
 import { invalidCredentialText } from './scanText';
 
@@ -90,14 +91,19 @@ export async function saveCredential(ctx: AppContext, acceptedRut?: string): Pro
     rut_country: form.rutCountry.trim(),
     is_chilean_rut: form.isChileanRut ? 1 : 0,
   });
-  // A release not yet sent stays queued: the server must still hear of it, with its own time.
+  // A release not yet sent stays queued: the server must still hear of it, with its own time. The
+  // affiliation stands against the panel's list until the panel lists it or changes the card after
+  // what this phone knew of it: the card's version then, or of the whole list for a card it had
+  // never heard of.
   await database.runAsync(
-    `INSERT INTO credentials (qr_code, rut, active, local_assigned_at) VALUES (?, ?, 1, ?)
+    `INSERT INTO credentials (qr_code, rut, active, local_assigned_at, affiliated_here, panel_version)
+     VALUES (?, ?, 1, ?, 1, ?)
      ON CONFLICT(qr_code) DO UPDATE SET rut = excluded.rut, active = 1,
-       local_assigned_at = excluded.local_assigned_at`,
+       local_assigned_at = excluded.local_assigned_at, affiliated_here = 1`,
     pendingCredentialCode,
     rut,
     utcInstantText(ctx.now()),
+    await panelCardsVersion(database),
   );
   ctx.store.setState({ isCredentialFormOpen: false, pendingCredentialCode: '' });
 }
@@ -125,8 +131,10 @@ export async function handleCredentialLookup(ctx: AppContext, text: string): Pro
 export async function releaseCredential(ctx: AppContext, credential: CredentialView): Promise<void> {
   const { database } = ctx.store.getState();
   if (!database) return;
+  // The holder released goes with the release: the panel frees the card only from that holding.
   await database.runAsync(
-    `UPDATE credentials SET rut = '', active = 0, local_assigned_at = NULL, pending_release = 1,
+    `UPDATE credentials SET release_rut = CASE WHEN COALESCE(rut, '') <> '' THEN rut ELSE release_rut END,
+       rut = '', active = 0, local_assigned_at = NULL, affiliated_here = 0, pending_release = 1,
        pending_release_at = ? WHERE id = ?`,
     utcInstantText(ctx.now()),
     credential.id,

@@ -28,6 +28,13 @@ export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
   { table: 'credentials', column: 'local_assigned_at', declaration: 'TEXT' },
   { table: 'credentials', column: 'pending_release', declaration: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'credentials', column: 'pending_release_at', declaration: 'TEXT' },
+  // Whose holding this phone released the card from: the panel frees it only from that holder.
+  { table: 'credentials', column: 'release_rut', declaration: 'TEXT' },
+  // The panel's version of the card last taken here: the panel changed it later when it lists a
+  // higher one.
+  { table: 'credentials', column: 'panel_version', declaration: 'INTEGER' },
+  // A card affiliated here that the panel has not yet listed with that holder.
+  { table: 'credentials', column: 'affiliated_here', declaration: 'INTEGER NOT NULL DEFAULT 0' },
   // When this phone last changed the record's price (UTC); null when the price is the one it was
   // made with or one the panel sent.
   { table: 'records', column: 'price_changed_at', declaration: 'TEXT' },

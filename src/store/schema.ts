@@ -36,7 +36,10 @@ CREATE TABLE IF NOT EXISTS credentials (
   local_assigned_at TEXT,
   pending_release INTEGER NOT NULL DEFAULT 0,
   pending_release_at TEXT,
-  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  release_rut TEXT,
+  panel_version INTEGER,
+  affiliated_here INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS workers (
   rut TEXT PRIMARY KEY,
@@ -167,6 +170,12 @@ export interface CredentialRow {
   pending_release: number;
   pending_release_at: string | null;
   created_at: string;
+  // The holder this phone released the card from, kept once the release is sent.
+  release_rut: string | null;
+  // The panel's version of the card as this phone last took it; null when it took none.
+  panel_version: number | null;
+  // 1 while a card affiliated here has not been listed by the panel as so.
+  affiliated_here: number;
 }
 
 export interface WorkerRow {

@@ -134,6 +134,9 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     pending_release: true,
     pending_release_at: true,
     created_at: true,
+    release_rut: true,
+    panel_version: true,
+    affiliated_here: true,
   }),
   workers: keys<WorkerRow>({
     rut: true,

@@ -7,7 +7,8 @@ import type { Catalog, CatalogFruit } from '../core/types';
 import { migrateMobileDb } from '../store/migrate';
 import type { CredentialRow, WorkerRow } from '../store/schema';
 import { runSchema } from '../store/schema';
-import { applyRemoteBootstrap, applyRemoteCredentials, fetchAppBootstrap } from './bootstrap';
+import { applyRemoteBootstrap, fetchAppBootstrap } from './bootstrap';
+import { applyRemoteCredentials } from './remoteCards';
 import { NO_CONNECTION_TEXT, REJECTED_PREFIX } from './formatSyncError';
 
 const SIGNED_IN: Partial<AppState> = {

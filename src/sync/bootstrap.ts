@@ -1,6 +1,5 @@
 // The reference data and decisions of the web panel, fetched at start-up and applied again at the
 // end of every sync run.
-import { parseStoredTimestamp, utcInstantText } from '../core/chileTime';
 import type { AppContext } from '../core/context';
 import { unitToContainerType } from '../core/display';
 import { loadSelectionWorkers } from '../core/loaders';
@@ -16,11 +15,11 @@ import type {
   RemoteSettings,
 } from '../core/types';
 import type { Db } from '../store/db';
-import { saveWorker } from '../store/workers';
 import { formatSyncError } from './formatSyncError';
 import { requestApi } from './requestApi';
+import { applyRemoteCredentials, isSet } from './remoteCards';
 import { isObject, objectsIn, printedText } from './wireValues';
-import { cutText, serverCardCode, serverInstant, serverText } from './serverValues';
+import { cutText } from './serverValues';
 
 export const BOOTSTRAP_PATH = '/api/app/bootstrap';
 
@@ -51,25 +50,6 @@ function hasOwn(value: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(value, key);
 }
 
-// The server's meaning of "set": true, a non-zero number or a non-empty text.
-function isSet(value: unknown): boolean {
-  if (value === true) return true;
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
-  if (typeof value === 'string') return value !== '';
-  return false;
-}
-
-function nameOf(value: unknown): string {
-  return serverText(value) ?? '';
-}
-
-// True only when both are instants and the first is after the second.
-function isLaterThan(first: unknown, second: unknown): boolean {
-  const a = typeof first === 'string' ? parseStoredTimestamp(first.trim()) : null;
-  const b = typeof second === 'string' ? parseStoredTimestamp(second) : null;
-  return a !== null && b !== null && a > b;
-}
-
 // Entries that are not objects are dropped: every screen reads fields of each entry. A name goes
 // into every record made with it, so a long one is cut.
 function entriesOf<T>(value: unknown): T[] | null {
@@ -83,70 +63,6 @@ export function applyRemoteSettings(ctx: AppContext, settings: unknown): void {
   if (!isObject(settings)) return;
   ctx.store.setState((s) => ({ remoteSettings: { ...s.remoteSettings, ...settings } }));
   if (settings.force_logout_all === '1') ctx.store.setState({ isLoggedIn: false });
-}
-
-/**
- * Brings the local cards in line with the server's assignments. An assignment on the server wins,
- * except over a release made here after it and not sent yet; a release on the server frees the
- * card unless this phone affiliated it after that release.
- */
-export async function applyRemoteCredentials(
-  ctx: AppContext,
-  db: Db | null | undefined,
-  list: unknown,
-): Promise<void> {
-  if (!db || !Array.isArray(list)) return;
-  // One transaction: a list of thousands of cards is one commit, and lands whole or not at all.
-  await db.withExclusiveTransactionAsync(async (txn) => {
-    for (const entry of list) {
-      if (!isObject(entry)) continue;
-      // A code that no card could carry is the panel's garbage, not a card.
-      const code = serverCardCode(entry.qr_code);
-      if (!code) continue;
-      const rut = (serverText(entry.rut) ?? '').trim();
-
-      if (isSet(entry.active) && rut) {
-        const assignedAt = serverInstant(printedText(entry.assigned_at).trim()) ?? utcInstantText(ctx.now());
-        // A release made here and not sent yet stays, unless the web assigned the card after it.
-        const waiting = await txn.getFirstAsync<{ pending_release_at: string | null }>(
-          'SELECT pending_release_at FROM credentials WHERE qr_code = ? AND pending_release = 1',
-          code,
-        );
-        if (waiting && !isLaterThan(entry.assigned_at, waiting.pending_release_at)) continue;
-        await saveWorker(txn, {
-          rut,
-          first_name: nameOf(entry.first_name),
-          paternal_last_name: nameOf(entry.paternal_last_name),
-          maternal_last_name: nameOf(entry.maternal_last_name),
-          rut_country: nameOf(entry.rut_country),
-          is_chilean_rut: entry.is_chilean_rut === 0 ? 0 : 1,
-        });
-        await txn.runAsync(
-          `INSERT INTO credentials (qr_code, rut, active, local_assigned_at, pending_release, pending_release_at)
-         VALUES (?, ?, 1, ?, 0, NULL)
-         ON CONFLICT(qr_code) DO UPDATE SET rut = excluded.rut, active = 1,
-           local_assigned_at = excluded.local_assigned_at, pending_release = 0, pending_release_at = NULL`,
-          code,
-          rut,
-          assignedAt,
-        );
-        continue;
-      }
-
-      const local = await txn.getFirstAsync<{ local_assigned_at: string | null }>(
-        'SELECT local_assigned_at FROM credentials WHERE qr_code = ? AND active = 1',
-        code,
-      );
-      const assignedHere = parseStoredTimestamp(local?.local_assigned_at);
-      const releasedThere = parseStoredTimestamp(printedText(entry.released_at));
-      // Affiliated on this phone after the server's release: the server has not seen it yet.
-      if (assignedHere !== null && releasedThere !== null && assignedHere > releasedThere) continue;
-      await txn.runAsync(
-        "UPDATE credentials SET rut = '', active = 0, local_assigned_at = NULL WHERE qr_code = ?",
-        code,
-      );
-    }
-  });
 }
 
 type PriceSource = { value: unknown; emptyIsZero: boolean } | null;

@@ -15,12 +15,12 @@ export { NO_CONNECTION_TEXT, REJECTED_PREFIX, UNKNOWN_ERROR_TEXT, formatSyncErro
 export {
   BOOTSTRAP_PATH,
   applyRemoteBootstrap,
-  applyRemoteCredentials,
   applyRemoteSettings,
   fetchAppBootstrap,
   rechooseHarvestForm,
 } from './bootstrap';
 export type { BootstrapOptions, BootstrapPayload, ProfileStatus } from './bootstrap';
+export { applyRemoteCredentials } from './remoteCards';
 export { closeReview, confirmServerReviews, formatReviewValue, toggleReviewAccepted } from './review';
 export { applyRecordCorrections, restoreFromServer } from './restore';
 export { mapBinForSync, mapDayWorkForSync, mapRecordForSync } from './syncMaps';

@@ -7,7 +7,8 @@ import type { HarvestForm } from '../core/state';
 import type { Db } from '../store/db';
 import { insertNewRecord } from '../store/records';
 import type { CredentialRow, WorkerRow } from '../store/schema';
-import { applyRemoteCredentials, BOOTSTRAP_PATH } from './bootstrap';
+import { BOOTSTRAP_PATH } from './bootstrap';
+import { applyRemoteCredentials } from './remoteCards';
 import { requestApi } from './requestApi';
 import { isObject } from './wireValues';
 

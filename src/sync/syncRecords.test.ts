@@ -108,8 +108,8 @@ describe('syncRecords: what is sent', () => {
       [],
       [],
       [
-        { qr_code: '111111', requested_at: null },
-        { qr_code: '222222', requested_at: '2026-03-14T13:00:00.000Z' },
+        { qr_code: '111111', requested_at: null, rut: null },
+        { qr_code: '222222', requested_at: '2026-03-14T13:00:00.000Z', rut: null },
       ],
     ]);
     expect(Object.values(await syncedOf(ctx, 'records'))).toEqual(Array(250).fill(1));
@@ -211,7 +211,7 @@ describe('syncRecords: zero records', () => {
     await syncRecords(ctx);
 
     expect(panel.syncBodies()[0].credential_releases).toEqual([
-      { qr_code: '123456', requested_at: '2026-03-14T13:00:00.000Z' },
+      { qr_code: '123456', requested_at: '2026-03-14T13:00:00.000Z', rut: null },
     ]);
     expect(
       await ctx.db.getFirstAsync(
@@ -510,7 +510,7 @@ describe('syncRecords: while a run is on its way', () => {
     expect(next.records.find((r) => r.client_uid === 'rec-changed')?.price).toBe(650);
     expect(next.day_work_deletions).toEqual([{ client_uid: 'dw-removed' }]);
     expect(next.credential_releases).toEqual([
-      { qr_code: '222222', requested_at: '2026-03-14T14:30:00.000Z' },
+      { qr_code: '222222', requested_at: '2026-03-14T14:30:00.000Z', rut: null },
     ]);
     expect(await syncedOf(ctx, 'records')).toEqual({ 'rec-changed': 1, 'rec-same': 1 });
     expect(

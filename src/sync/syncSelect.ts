@@ -15,6 +15,7 @@ export interface DeletionRow {
 export interface ReleaseRow {
   qr_code: string;
   pending_release_at: string | null;
+  release_rut: string | null;
 }
 
 // The rows of one batch.
@@ -74,7 +75,8 @@ export async function selectForSync(db: Db, now: number, withAdjustments = true)
     ? await db.getAllAsync<PriceAdjustmentRow>('SELECT * FROM price_adjustments WHERE synced = 0 ORDER BY id')
     : [];
   const releases = await db.getAllAsync<ReleaseRow>(
-    'SELECT qr_code, pending_release_at FROM credentials WHERE pending_release = 1 ORDER BY qr_code',
+    `SELECT qr_code, pending_release_at, release_rut FROM credentials WHERE pending_release = 1
+     ORDER BY qr_code`,
   );
   return { records, bins, dayWork, deletions, adjustments, releases };
 }

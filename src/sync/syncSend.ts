@@ -61,6 +61,7 @@ function buildRequest(
     credential_releases: batch.releases.map((row) => ({
       qr_code: row.qr_code,
       requested_at: row.pending_release_at,
+      rut: row.release_rut,
     })),
     seen_notices: seenNotices,
     last_batch: lastBatch,

@@ -69,7 +69,8 @@ export interface SyncRequest {
   day_work_deletions: { client_uid: string }[];
   // changed_at: when the change was made (UTC), which the panel orders them by.
   price_adjustments: { client_uid: string; price: number; changed_at: string | null }[];
-  credential_releases: { qr_code: string; requested_at: string | null }[];
+  // rut: the holder the card was released from, which the panel frees it from alone.
+  credential_releases: { qr_code: string; requested_at: string | null; rut: string | null }[];
   // notice_id of the panel's messages shown on this phone.
   seen_notices: string[];
   // True on the run's last batch alone: the one answer the phone applies whole. A panel that reads
