@@ -201,6 +201,12 @@ describeBrowser('the main screen in the field', () => {
         await labelled(page, '2 envases').click();
         await mainScreen(app);
         await expectControlsFit(page, 'main, with the undo offer and a totals row');
+        await labelled(page, 'Buscar cosechero').click();
+        await page.getByRole('textbox', { name: 'Nombre o RUT', exact: true }).fill('Juan');
+        await button(page, 'Juan Soto').waitFor(SHORT);
+        await expectControlsFit(page, 'harvester search');
+        await labelled(page, 'Cerrar busqueda').click();
+        await mainScreen(app);
 
         await labelled(page, 'Menu').click();
         await page.getByRole('radio', { name: 'Todo el dia', exact: true }).click();

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { errorTimeText, NO_APP_ERRORS_TEXT, type AppErrorEntry } from '../core/appErrors';
 import { CloseButton } from '../kit/CloseButton';
 import { FormFrame } from '../kit/FormFrame';
 import { MenuCard } from '../kit/MenuCard';
+import { ShareButton } from '../kit/ShareButton';
 import { useTheme } from '../kit/ThemeContext';
 
 interface Props {
@@ -17,19 +17,7 @@ interface Props {
 export function DiagnosticsScreen({ errors, onShare, onClose }: Props) {
   const { theme, styles } = useTheme();
   return (
-    <FormFrame
-      footer={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Compartir"
-          onPress={onShare}
-          style={styles.accentButton}
-        >
-          <Ionicons name="share-social-outline" size={22} color={theme.onColor} />
-          <Text style={styles.accentButtonText}>Compartir</Text>
-        </Pressable>
-      }
-    >
+    <FormFrame footer={<ShareButton onPress={onShare} />}>
       <View style={styles.header}>
         <View style={{ flex: 1 }}>
           <Text style={styles.kicker}>Quenvar</Text>

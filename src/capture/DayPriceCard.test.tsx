@@ -16,6 +16,20 @@ function show(priceMode: PriceMode, fruit = 'Limon', price = '650') {
   return handlers;
 }
 
+// The card in a palette, to draw again with another mode.
+const cardIn = (palette: Palette, priceMode: PriceMode) => (
+  <ThemeProvider theme={palette}>
+    <DayPriceCard
+      fruit="Limon"
+      price="650"
+      priceMode={priceMode}
+      onPrice={jest.fn()}
+      onMode={jest.fn()}
+      onConfirm={jest.fn()}
+    />
+  </ThemeProvider>
+);
+
 const field = () => screen.getByLabelText(/^Precio para /);
 const fieldStyle = () => StyleSheet.flatten(field().props.style);
 const modeButton = (name: string) => screen.getByRole('radio', { name });
@@ -86,18 +100,7 @@ describe('"Precio de la jornada" card', () => {
   test.each(Object.entries(THEMES) as [string, Palette][])(
     'with the %s palette only the chosen mode looks chosen',
     (_name, palette) => {
-      const card = (priceMode: PriceMode) => (
-        <ThemeProvider theme={palette}>
-          <DayPriceCard
-            fruit="Limon"
-            price="650"
-            priceMode={priceMode}
-            onPrice={jest.fn()}
-            onMode={jest.fn()}
-            onConfirm={jest.fn()}
-          />
-        </ThemeProvider>
-      );
+      const card = (priceMode: PriceMode) => cardIn(palette, priceMode);
       const { rerender } = render(card(null));
       for (const [mode, fromNow, today] of [
         [null, 'plain', 'plain'],
@@ -130,18 +133,7 @@ describe('"Precio de la jornada" card', () => {
   test.each(Object.entries(THEMES) as [string, Palette][])(
     'with the %s palette the locked field is muted and a chosen mode gives back the normal field',
     (_name, palette) => {
-      const card = (priceMode: PriceMode) => (
-        <ThemeProvider theme={palette}>
-          <DayPriceCard
-            fruit="Limon"
-            price="650"
-            priceMode={priceMode}
-            onPrice={jest.fn()}
-            onMode={jest.fn()}
-            onConfirm={jest.fn()}
-          />
-        </ThemeProvider>
-      );
+      const card = (priceMode: PriceMode) => cardIn(palette, priceMode);
       const { rerender } = render(card(null));
       expect(fieldStyle()).toMatchObject({ backgroundColor: palette.surfaceMuted, color: palette.textMuted });
       rerender(card('today'));

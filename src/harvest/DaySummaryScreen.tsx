@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { oneDecimal } from '../capture/binStats';
 import { currency } from '../core/display';
 import { CloseButton } from '../kit/CloseButton';
 import { FormFrame } from '../kit/FormFrame';
 import { MenuCard } from '../kit/MenuCard';
+import { ShareButton } from '../kit/ShareButton';
 import { useTheme } from '../kit/ThemeContext';
 import {
   binsLine,
@@ -29,19 +29,7 @@ export function DaySummaryScreen({ summary, onShare, onClose }: Props) {
   const { theme, styles } = useTheme();
   const { harvesters, totals, bins, crew, pending } = summary;
   return (
-    <FormFrame
-      footer={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Compartir"
-          onPress={onShare}
-          style={styles.accentButton}
-        >
-          <Ionicons name="share-social-outline" size={22} color={theme.onColor} />
-          <Text style={styles.accentButtonText}>Compartir</Text>
-        </Pressable>
-      }
-    >
+    <FormFrame footer={<ShareButton onPress={onShare} />}>
       <View style={styles.header}>
         <View style={local.heading}>
           <Text style={styles.kicker}>Hoy · {dayText(summary.date)}</Text>

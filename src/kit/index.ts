@@ -13,3 +13,4 @@ export { RutToggle } from './RutToggle';
 export { CloseButton } from './CloseButton';
 export { FormFrame } from './FormFrame';
 export { MenuCard, type IconName } from './MenuCard';
+export { ShareButton } from './ShareButton';
