@@ -69,7 +69,6 @@ export async function withPanel(journey: (panel: Panel) => Promise<void>): Promi
     port: e2ePanelPort(),
     qrImagePath: null,
     adminToken: ADMIN_TOKEN,
-    acceptUnenrolled: true,
   });
   const forget = onAppOrigin(server.allowOrigin);
   try {
@@ -139,8 +138,16 @@ export async function dropdownShows(app: App, label: string, value: string): Pro
 // The panel's QR, the profile form, and "Continuar": the main screen of the signed-in annotator.
 export async function signIn(app: App, panel: Panel, shots = false, name = NAME): Promise<void> {
   const { page } = app;
-  const { text: qrText } = await panel.admin<{ text: string }>('GET', '/admin/profile-qr');
-  expect(qrText).toBe(panel.server.profileQrText);
+  // The office issues the phone's profile QR, with its one-time enrollment code.
+  const { enrollment } = await panel.admin<{ enrollment: { qr_text: string } }>(
+    'POST',
+    '/admin/enrollments',
+    {
+      annotator: name,
+    },
+  );
+  const qrText = enrollment.qr_text;
+  expect(qrText.split('|')).toHaveLength(5);
   await loggedOut(app);
   await openScanner(app);
   await scan(app, qrText);

@@ -64,7 +64,6 @@ export async function withRestartablePanel(
       port: e2ePanelPort(),
       qrImagePath: null,
       adminToken: ADMIN_TOKEN,
-      acceptUnenrolled: true,
       allowedOrigins: [...origins],
     });
   let server = open();

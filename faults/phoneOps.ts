@@ -15,7 +15,6 @@ import {
   updateFruit,
 } from '../src/capture/dayPrice';
 import { openSelectionForm, saveSelectionWorker, toggleSelectionAttendance } from '../src/capture/selection';
-import { buildProfileQrText } from '../src/core/profileQrTags';
 import { startUp } from '../src/app/startUp';
 import type { BinType } from '../src/core/types';
 import { syncStatus } from '../src/harvest/syncStatus';
@@ -88,8 +87,9 @@ export const PHONE_OPS = {
     return null;
   },
 
-  async signIn(ctx: TestContext, name: string, rut: string): Promise<null> {
-    handleProfileQrScan(ctx, buildProfileQrText('REGISTRADORA', 1));
+  /** Signs in with the profile QR the office issued (its text), as the annotator types her data. */
+  async signIn(ctx: TestContext, name: string, rut: string, qrText: string): Promise<null> {
+    handleProfileQrScan(ctx, qrText);
     ctx.store.setState({ profileForm: { name, rut, rutCountry: '', isChileanRut: true } });
     await saveProfileSession(ctx);
     return null;

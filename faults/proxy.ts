@@ -87,6 +87,8 @@ function forward(target: URL, req: IncomingMessage, body: string): Promise<Panel
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {};
     if (req.headers['content-type']) headers['content-type'] = req.headers['content-type'];
+    // The device token goes through like the body: the proxy is the network, not a party.
+    if (req.headers.authorization) headers.authorization = req.headers.authorization;
     headers['content-length'] = String(Buffer.byteLength(body));
     const out = httpRequest(
       { host: target.hostname, port: target.port, path: req.url, method: req.method, headers },

@@ -538,7 +538,13 @@ async function setUp(run: Run): Promise<void> {
   world.proxy.faulty = false;
   for (const [i, phone] of world.phones.entries()) {
     await phone.call('start');
-    await phone.call('signIn', ANNOTATOR.name, ANNOTATOR.rut);
+    // Each phone is enrolled with a profile QR of its own, as the office issues them.
+    const { enrollment } = await run.world.admin<{ enrollment: { qr_text: string } }>(
+      'POST',
+      '/admin/enrollments',
+      { annotator: ANNOTATOR.name, label: phone.name },
+    );
+    await phone.call('signIn', ANNOTATOR.name, ANNOTATOR.rut, enrollment.qr_text);
     // Let the registration's own bootstrap land before the day starts.
     await phone.call('sync');
     await phone.call('chooseFruit', FRUIT_OF[i]);

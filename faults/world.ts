@@ -47,7 +47,6 @@ export async function createWorld(options: WorldOptions): Promise<World> {
     port: 0,
     qrImagePath: null,
     adminToken: ADMIN_TOKEN,
-    acceptUnenrolled: true,
     clock: () => now,
   });
   const { url: panelUrl } = await panel.listen();

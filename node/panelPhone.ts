@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createPanelServer, type PanelServer } from '../server/app';
+import { parseProfileQr } from '../src/core/codes';
 import { setupDb } from '../src/core/setupDb';
+import { savePendingCode } from '../src/store/deviceKey';
+import { registerProfile } from '../src/sync/enrollment';
 import { INITIAL_HARVEST_FORM } from '../src/core/state';
 import { ANNOTATOR, createTestContext, type TestContext } from './testContext';
 
@@ -50,7 +53,6 @@ export async function startPanelPhones(start: string): Promise<PanelPhones> {
       port: 0,
       qrImagePath: null,
       adminToken: ADMIN_TOKEN,
-      acceptUnenrolled: true,
       clock: () => now,
     });
     return { panel, url: (await panel.listen()).url };
@@ -76,10 +78,26 @@ export async function startPanelPhones(start: string): Promise<PanelPhones> {
         state: {
           isLoggedIn: true,
           profile: ANNOTATOR,
-          harvestForm: { ...INITIAL_HARVEST_FORM, supervisor: ANNOTATOR.name, field: 'Norte', fruit: 'Limon' },
+          harvestForm: {
+            ...INITIAL_HARVEST_FORM,
+            supervisor: ANNOTATOR.name,
+            field: 'Norte',
+            fruit: 'Limon',
+          },
         },
       });
       await setupDb(ctx);
+      // Enrolled as the office does it: a profile QR of its own, whose code the phone sends.
+      const { enrollment } = await harness.admin<{ enrollment: { qr_text: string } }>(
+        'POST',
+        '/admin/enrollments',
+        {
+          annotator: ANNOTATOR.name,
+        },
+      );
+      const code = parseProfileQr(enrollment.qr_text)?.enrollmentCode ?? '';
+      await savePendingCode(ctx.db, code);
+      await registerProfile(ctx, ctx.db, ANNOTATOR, code);
       const phone: TestPhone = {
         ctx,
         skewMs,

@@ -96,8 +96,10 @@ function ScannerRoute({ handlers }: RouteProps) {
 
 function LoggedOutRoute() {
   const ctx = useAppContext();
+  const notice = useAppState((s) => s.sessionNotice);
   return (
     <LoggedOutScreen
+      notice={notice}
       onScan={() => void scanWith(ctx, 'profile')}
       onPickImage={() => void pickUserQrImage(ctx)}
     />

@@ -71,11 +71,15 @@ describe('parseProfileQr', () => {
   const tags = `${PROFILE_QR_SYSTEM_TAG}|${PROFILE_QR_KIND_TAG}`;
 
   test.each([
-    [`  ${tags.toLowerCase()}|registradora|1 `, { role: 'REGISTRADORA', version: '1' }],
-    [`${tags}|REGISTRADORA|1|extra|more`, { role: 'REGISTRADORA', version: '1' }],
-    [`${tags}|OTRO|7`, { role: 'OTRO', version: '7' }],
-    [buildProfileQrText('REGISTRADORA', 1), { role: 'REGISTRADORA', version: '1' }],
-    [buildProfileQrText('REGIS|TRADORA', '2'), { role: 'REGISTRADORA', version: '2' }],
+    [`  ${tags.toLowerCase()}|registradora|1 `, { role: 'REGISTRADORA', version: '1', enrollmentCode: '' }],
+    [`${tags}|REGISTRADORA|1|ab12cd|more`, { role: 'REGISTRADORA', version: '1', enrollmentCode: 'AB12CD' }],
+    [`${tags}|OTRO|7`, { role: 'OTRO', version: '7', enrollmentCode: '' }],
+    [buildProfileQrText('REGISTRADORA', 1), { role: 'REGISTRADORA', version: '1', enrollmentCode: '' }],
+    [buildProfileQrText('REGIS|TRADORA', '2'), { role: 'REGISTRADORA', version: '2', enrollmentCode: '' }],
+    [
+      buildProfileQrText('REGISTRADORA', 1, '0123456789ABCDEFGHJK'),
+      { role: 'REGISTRADORA', version: '1', enrollmentCode: '0123456789ABCDEFGHJK' },
+    ],
   ])('%p gives %p', (text, expected) => {
     expect(parseProfileQr(text)).toEqual(expected);
   });

@@ -38,10 +38,17 @@ export function isBinCode(code?: string | null): boolean {
   return typeof code === 'string' && BIN_CODE_PATTERN.test(code);
 }
 
-/** Role and version of a profile QR, or null when the text is not one. Fields are not trimmed. */
-export function parseProfileQr(text?: string | null): { role: string; version: string } | null {
+export interface ProfileQr {
+  role: string;
+  version: string;
+  // The one-time code the panel enrolls this phone with; empty in a QR that carries none.
+  enrollmentCode: string;
+}
+
+/** Role, version and enrollment code of a profile QR, or null when the text is not one. Fields are not trimmed. */
+export function parseProfileQr(text?: string | null): ProfileQr | null {
   const fields = normalize(text).split('|');
   if (fields.length < 4 || fields[0] !== PROFILE_QR_SYSTEM_TAG || fields[1] !== PROFILE_QR_KIND_TAG)
     return null;
-  return { role: fields[2], version: fields[3] };
+  return { role: fields[2], version: fields[3], enrollmentCode: fields[4] ?? '' };
 }

@@ -103,6 +103,10 @@ export interface AppState {
   profile: Profile;
   isProfileFormOpen: boolean;
   profileForm: PersonForm;
+  // The enrollment code of the profile QR being signed in with; empty for a QR without one.
+  enrollmentCode: string;
+  // Why the panel closed the session, shown on the logged-out screen; empty otherwise.
+  sessionNotice: string;
   cameraPermission: PermissionStatus | null;
   isScannerOpen: boolean;
   scanMode: ScanMode;
@@ -156,6 +160,8 @@ export function createInitialState(cameraPermission: PermissionStatus | null = n
     profile: { ...EMPTY_PROFILE },
     isProfileFormOpen: false,
     profileForm: { ...EMPTY_PERSON_FORM },
+    enrollmentCode: '',
+    sessionNotice: '',
     cameraPermission,
     isScannerOpen: false,
     scanMode: 'credential',

@@ -4,13 +4,15 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../kit/ThemeContext';
 
 interface Props {
+  // Why the panel closed the session (it asks for a new QR); empty when it did not.
+  notice?: string;
   onScan(): void;
   onPickImage(): void;
 }
 
 const ICON = require('../assets/icon.png');
 
-export function LoggedOutScreen({ onScan, onPickImage }: Props) {
+export function LoggedOutScreen({ notice = '', onScan, onPickImage }: Props) {
   const { theme, styles } = useTheme();
   return (
     <View style={[styles.screen, styles.centered]}>
@@ -21,6 +23,19 @@ export function LoggedOutScreen({ onScan, onPickImage }: Props) {
       <Text style={[styles.bodyText, local.text]}>
         Escanea el QR de tickeador creado en la app manager para continuar.
       </Text>
+      {notice !== '' && (
+        <Text
+          accessibilityRole="alert"
+          style={[
+            styles.bodyText,
+            local.text,
+            local.notice,
+            { color: theme.dangerText, borderColor: theme.dangerBorder, backgroundColor: theme.dangerBg },
+          ]}
+        >
+          {notice}
+        </Text>
+      )}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Escanear QR"
@@ -54,5 +69,6 @@ const local = StyleSheet.create({
   },
   icon: { width: '100%', height: '100%' },
   text: { textAlign: 'center', marginTop: 8, marginBottom: 28, maxWidth: 320 },
+  notice: { marginTop: -12, borderWidth: 1, borderRadius: 12, padding: 12 },
   button: { alignSelf: 'stretch', marginHorizontal: 32, marginTop: 12 },
 });

@@ -12,5 +12,9 @@ export function handleProfileQrScan(ctx: AppContext, text: string): void {
     ctx.alert('QR no valido', 'Escanea el QR de acceso de la App registradora.');
     return;
   }
-  ctx.store.setState({ profileForm: { ...EMPTY_PERSON_FORM }, isProfileFormOpen: true });
+  ctx.store.setState({
+    profileForm: { ...EMPTY_PERSON_FORM },
+    enrollmentCode: parsed.enrollmentCode,
+    isProfileFormOpen: true,
+  });
 }

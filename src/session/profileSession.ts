@@ -3,7 +3,8 @@ import { changePersonForm, finishedRut, savedRut, toggledRutType, typedRut } fro
 import { isFormattedChileanRut } from '../core/rut';
 import { askAboutCheckDigit } from '../core/rutQuestion';
 import { EMPTY_PROFILE, type PersonForm } from '../core/state';
-import { fetchAppBootstrap, requestApi } from '../sync';
+import { forgetDeviceKey, savePendingCode } from '../store/deviceKey';
+import { fetchAppBootstrap, registerProfile } from '../sync';
 import { PROFILE_ROLE } from './profileQr';
 
 function setProfileForm(ctx: AppContext, change: Partial<PersonForm>): void {
@@ -33,7 +34,7 @@ export function toggleProfileRutType(ctx: AppContext): void {
 
 /** `acceptedRut`: a RUT whose check digit the user chose to keep ("Guardar igual"). */
 export async function saveProfileSession(ctx: AppContext, acceptedRut?: string): Promise<void> {
-  const { database, profileForm } = ctx.store.getState();
+  const { database, profileForm, enrollmentCode } = ctx.store.getState();
   const supervisor = profileForm.name.trim();
   const rut = savedRut(profileForm);
   if (!database || !supervisor || !rut) {
@@ -66,24 +67,23 @@ export async function saveProfileSession(ctx: AppContext, acceptedRut?: string):
     rutCountry,
     isChileanRut ? 1 : 0,
   );
+  // Kept until the panel answers it, so that an answer lost on the way is asked for again.
+  if (enrollmentCode) await savePendingCode(database, enrollmentCode);
+  const profile = { name: supervisor, rut, rutCountry, isChileanRut, code: supervisor };
   ctx.store.setState((s) => ({
-    profile: { name: supervisor, rut, rutCountry, isChileanRut, code: supervisor },
+    profile,
     harvestForm: { ...s.harvestForm, supervisor },
     isProfileFormOpen: false,
     isLoggedIn: true,
+    enrollmentCode: '',
+    sessionNotice: '',
   }));
-  // Announcing the profile is best effort; the answer is not read.
-  requestApi(ctx, '/api/app/register-profile', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      app_role: PROFILE_ROLE,
-      name: supervisor,
-      rut,
-      rut_country: rutCountry,
-      is_chilean_rut: isChileanRut,
-    }),
-  }).catch(() => undefined);
+  if (enrollmentCode) {
+    // The bootstrap waits for the token it must carry.
+    void registerProfile(ctx, database, profile, enrollmentCode).then(() => fetchAppBootstrap(ctx));
+    return;
+  }
+  void registerProfile(ctx, database, profile, null);
   void fetchAppBootstrap(ctx);
 }
 
@@ -92,6 +92,8 @@ export function logout(ctx: AppContext): void {
   ctx.store.setState({ isMenuOpen: false, lookedUpCredential: null, profile: { ...EMPTY_PROFILE } });
   if (database) {
     database.runAsync('DELETE FROM device_profile WHERE id = 1').catch(() => undefined);
+    // The phone no longer acts for this annotator: signing in again takes a new QR.
+    forgetDeviceKey(database).catch(() => undefined);
   }
   ctx.store.setState({ isLoggedIn: false });
 }

@@ -21,3 +21,11 @@ export { insertNewRecord, insertSyncedRecords } from './records';
 export type { NewRecord } from './records';
 export { saveWorker } from './workers';
 export type { WorkerFields } from './workers';
+export {
+  clearPendingCode,
+  forgetDeviceKey,
+  readDeviceKey,
+  saveDeviceToken,
+  savePendingCode,
+} from './deviceKey';
+export type { DeviceKey } from './deviceKey';

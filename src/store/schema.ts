@@ -115,6 +115,13 @@ CREATE TABLE IF NOT EXISTS app_errors (
   detail TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 );
+-- What the panel let this phone in with: its device token, and an enrollment code whose answer has
+-- not come yet. Read only to send them; never shown, never in a message.
+CREATE TABLE IF NOT EXISTS device_key (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  token TEXT,
+  pending_code TEXT
+);
 CREATE TABLE IF NOT EXISTS day_work_workers (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   work_type TEXT NOT NULL,

@@ -1,12 +1,15 @@
-// The failure of a server exchange: a message, and whether the time limit cut it off.
+// The failure of a server exchange: a message, whether the time limit cut it off, and the HTTP
+// status when a server did answer.
 export interface ApiError extends Error {
   cancelled: boolean;
+  status?: number;
 }
 
-export function apiError(message: string, cancelled = false): ApiError {
+export function apiError(message: string, cancelled = false, status?: number): ApiError {
   const error = new Error(message) as ApiError;
   error.name = 'ApiError';
   error.cancelled = cancelled;
+  if (status !== undefined) error.status = status;
   return error;
 }
 

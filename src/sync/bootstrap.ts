@@ -15,9 +15,11 @@ import type {
   RemoteSettings,
 } from '../core/types';
 import type { Db } from '../store/db';
+import { finishEnrollment } from './enrollment';
 import { formatSyncError } from './formatSyncError';
 import { requestApi } from './requestApi';
 import { applyRemoteCredentials, isSet } from './remoteCards';
+import { closeSessionIfRefused } from './sessionClosed';
 import { isObject, objectsIn, printedText } from './wireValues';
 import { cutText } from './serverValues';
 
@@ -175,10 +177,13 @@ export async function applyRemoteBootstrap(
 /** Asks the server for its reference data and applies it. Never rejects: a failure ends in syncError. */
 export async function fetchAppBootstrap(ctx: AppContext, options: BootstrapOptions = {}): Promise<void> {
   try {
+    const db = options.database ?? ctx.store.getState().database;
+    if (db) await finishEnrollment(ctx, db);
     const payload = await requestApi(ctx, BOOTSTRAP_PATH);
     await applyRemoteBootstrap(ctx, payload, options);
     ctx.store.setState({ syncError: '' });
   } catch (error) {
+    closeSessionIfRefused(ctx, error);
     ctx.store.setState({ syncError: formatSyncError(error) });
   }
 }

@@ -55,7 +55,9 @@ test('a whole-day change back to an earlier price, made offline on a day of thre
   await sync(phone);
 
   expect(new Set(day.map(panelPrice))).toEqual(new Set([500]));
-  expect(new Set((await phonePrices(phone)).map((r) => `${r.price} ${r.synced}`))).toEqual(new Set(['500 1']));
+  expect(new Set((await phonePrices(phone)).map((r) => `${r.price} ${r.synced}`))).toEqual(
+    new Set(['500 1']),
+  );
   expect(syncStatus(phone.ctx.store.getState(), phone.ctx.now()).label).toBe('Sincronizado');
 });
 

@@ -33,6 +33,8 @@ export {
 export { RESEND_WINDOW_DAYS, SYNC_BATCH_SIZE } from './syncSelect';
 export { MAX_STATEMENT_PARAMS, SYNC_PATH, syncProfile } from './syncSend';
 export { syncRecords } from './syncRecords';
+export { finishEnrollment, registerProfile, REGISTER_PROFILE_PATH } from './enrollment';
+export { closeSessionIfRefused } from './sessionClosed';
 export type {
   CredentialConflict,
   RecordCorrection,

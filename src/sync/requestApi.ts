@@ -1,5 +1,6 @@
 // One JSON request to the web panel, tried on each server of the build in order until one accepts.
 import type { AppContext } from '../core/context';
+import { readDeviceKey } from '../store/deviceKey';
 import { apiError, isApiError, type ApiError } from './apiError';
 
 export const API_ATTEMPT_TIMEOUT_MS = 4000;
@@ -109,7 +110,7 @@ async function attempt(
       if (requireObject && !isObject) throw apiError(NOT_AN_OBJECT_TEXT);
       return parsed;
     }
-    throw apiError(rejectionText(parsed, text, status));
+    throw apiError(rejectionText(parsed, text, status), false, status);
   } finally {
     clearTimeout(timer);
   }
@@ -120,6 +121,19 @@ async function attempt(
  * JSON of the first 2xx answer (an empty body is an empty object). When all fail, raises the last
  * failure: the caller sees the last server's reason, not the first's.
  */
+// The device token the panel gave this phone, read from the store for each request; none when the
+// phone never enrolled (or enrolled with a panel that gives none).
+async function authorization(ctx: AppContext): Promise<Record<string, string>> {
+  const db = ctx.store.getState().database;
+  if (!db) return {};
+  try {
+    const { token } = await readDeviceKey(db);
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  } catch {
+    return {};
+  }
+}
+
 export async function requestApi(
   ctx: AppContext,
   path: string,
@@ -127,10 +141,13 @@ export async function requestApi(
   attemptOptions: ApiAttemptOptions = {},
 ): Promise<unknown> {
   const timeoutMs = attemptOptions.timeoutMs ?? ctx.apiAttemptTimeoutMs ?? API_ATTEMPT_TIMEOUT_MS;
+  const auth = await authorization(ctx);
+  const sent =
+    Object.keys(auth).length > 0 ? { ...options, headers: { ...options.headers, ...auth } } : options;
   let lastFailure: ApiError | null = null;
   for (const base of ctx.apiBaseUrls) {
     try {
-      return await attempt(ctx, base + path, options, timeoutMs, attemptOptions.requireObject === true);
+      return await attempt(ctx, base + path, sent, timeoutMs, attemptOptions.requireObject === true);
     } catch (error) {
       lastFailure = isApiError(error) ? error : apiError(errorText(error));
     }

@@ -2,25 +2,20 @@
 // stored is marked synced, and what it answers is applied. Each phase has a file of its own.
 import type { AppContext } from '../core/context';
 import type { Db } from '../store/db';
+import { finishEnrollment } from './enrollment';
 import { formatSyncError } from './formatSyncError';
 import { restoreFromServer } from './restore';
+import { closeSessionIfRefused } from './sessionClosed';
 import { applyLastAnswer, applyServerChanges, reloadSyncedLists, shownNoticeIds } from './syncApply';
 import { insertZeroRecords, refreshCredentials } from './syncPrepare';
 import { batchesOf, selectForSync } from './syncSelect';
 import { sendAndMark, syncProfile } from './syncSend';
 
-const SESSION_CLOSED_WORDS = 'cerrada desde el panel web';
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : '';
-  return typeof message === 'string' ? message : '';
-}
-
 async function runSync(ctx: AppContext, db: Db): Promise<void> {
   const { profile, harvestForm } = ctx.store.getState();
   const requestProfile = syncProfile(profile);
 
+  await finishEnrollment(ctx, db);
   await refreshCredentials(ctx, db);
   await insertZeroRecords(ctx, db, harvestForm);
 
@@ -47,9 +42,7 @@ export async function syncRecords(ctx: AppContext): Promise<void> {
   try {
     await runSync(ctx, database);
   } catch (error) {
-    if (messageOf(error).toLowerCase().includes(SESSION_CLOSED_WORDS)) {
-      ctx.store.setState({ isLoggedIn: false });
-    }
+    closeSessionIfRefused(ctx, error);
     ctx.store.setState({ syncError: formatSyncError(error) });
   } finally {
     ctx.store.setState({ isSyncing: false });
