@@ -3,13 +3,14 @@
 // gives no token.
 import { createTestContext, type TestContext } from '../../node/testContext';
 import { createPanelServer, type PanelServer, type PanelServerOptions } from '../../server/app';
-import { startUp } from '../app/startUp';
 import { applyPriceToToday } from '../capture/dayPrice';
 import { buildProfileQrText } from '../core/profileQrTags';
+import { setupDb } from '../core/setupDb';
 import { handleProfileQrScan } from '../session/profileQr';
 import { logout, saveProfileSession, updateProfileName, updateProfileRut } from '../session/profileSession';
 import { readDeviceKey } from '../store/deviceKey';
 import type { Db } from '../store/db';
+import { fetchAppBootstrap } from './bootstrap';
 import { addRecord, NOW } from './syncFixtures';
 import { syncRecords } from './syncRecords';
 
@@ -85,7 +86,9 @@ async function startPhone(
   db?: TestContext['db'],
 ): Promise<TestContext> {
   const ctx = createTestContext({ now: NOW, apiBaseUrls: [url], fetch: fetchImpl, db });
-  await startUp(ctx);
+  // As the app starts: the store, then the bootstrap.
+  const { database, priceOverrides } = await setupDb(ctx);
+  if (database && priceOverrides) await fetchAppBootstrap(ctx, { priceOverrides, database });
   return ctx;
 }
 
