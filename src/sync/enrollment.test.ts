@@ -88,7 +88,7 @@ async function startPhone(
   const ctx = createTestContext({ now: NOW, apiBaseUrls: [url], fetch: fetchImpl, db });
   // As the app starts: the store, then the bootstrap.
   const { database, priceOverrides } = await setupDb(ctx);
-  if (database && priceOverrides) await fetchAppBootstrap(ctx, { priceOverrides, database });
+  if (database && priceOverrides) await fetchAppBootstrap(ctx, { database });
   return ctx;
 }
 
