@@ -3,8 +3,19 @@
 // goes through a picture of the profile QR, as a QR received by message would.
 import type { Locator, Page } from 'playwright-core';
 
-import { buildProfileQrText } from '../src/core/profileQrTags';
-import { NAME, SHORT, START, button, labelled, loggedOut, openScanner, scan, text, withPanel } from './flows';
+import {
+  NAME,
+  SHORT,
+  START,
+  button,
+  labelled,
+  loggedOut,
+  openScanner,
+  scan,
+  text,
+  withPanel,
+  type Panel,
+} from './flows';
 import { describeBrowser, qrImage, withApp, type App } from './harness';
 
 // A phone of 860 px with a keyboard of about 400 px.
@@ -14,10 +25,17 @@ const NEW_CARD = '062184';
 
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
-async function signInFromPicture(app: App): Promise<void> {
+async function signInFromPicture(app: App, panel: Panel): Promise<void> {
   const { page } = app;
   await loggedOut(app);
-  const dataUrl = await qrImage(buildProfileQrText('REGISTRADORA', 1));
+  const { enrollment } = await panel.admin<{ enrollment: { qr_text: string } }>(
+    'POST',
+    '/admin/enrollments',
+    {
+      annotator: NAME,
+    },
+  );
+  const dataUrl = await qrImage(enrollment.qr_text);
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser', SHORT),
     button(page, 'Leer imagen QR').click(),
@@ -49,10 +67,10 @@ async function typeWithKeyboardUp(app: App, field: Locator, footer: Locator, val
 
 describeBrowser('forms with the keyboard up', () => {
   test('the profile, credential and selection forms keep the field and the footer button in view', () =>
-    withPanel(() =>
+    withPanel((panel) =>
       withApp({}, async (app) => {
         const { page } = app;
-        await signInFromPicture(app);
+        await signInFromPicture(app, panel);
         await textbox(page, 'Nombre del tickeador').fill(NAME);
         await page.getByRole('switch', { name: 'Tiene RUT chileno' }).click();
         await textbox(page, 'ID / documento').fill('P1234567');
