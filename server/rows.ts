@@ -10,31 +10,43 @@ import {
   requiredText,
 } from './validate';
 
-// Counts may hold fractions: a record changed on the web can carry 2.5 containers.
-const COUNT = { min: 0 };
+// Counts may hold fractions: a record changed on the web can carry 2.5 containers. The upper
+// bounds are far above any real trip, bin count or price, and keep 1e308 out.
+const COUNT = { min: 0, max: 100_000 };
+export const MAX_PRICE = 100_000_000;
+const PRICE = { min: 0, max: MAX_PRICE };
+// Bounds of the texts a row carries, by what they are.
+export const ROW_TEXT = {
+  uid: 64,
+  code: 64,
+  name: 120,
+  rut: 32,
+  kind: 20,
+  time: 40,
+} as const;
 
 export function readRecordInput(value: unknown, what = 'Cada registro'): RecordInput {
   const row = requireObject(value, what);
   return {
-    client_uid: requiredText(row, 'client_uid'),
-    supervisor: optionalText(row, 'supervisor'),
-    field: optionalText(row, 'field'),
-    fruit: optionalText(row, 'fruit'),
-    qr_code: optionalText(row, 'qr_code'),
-    container_type: optionalText(row, 'container_type', 'TARRO') || 'TARRO',
+    client_uid: requiredText(row, 'client_uid', ROW_TEXT.uid),
+    supervisor: optionalText(row, 'supervisor', '', ROW_TEXT.name),
+    field: optionalText(row, 'field', '', ROW_TEXT.name),
+    fruit: optionalText(row, 'fruit', '', ROW_TEXT.name),
+    qr_code: optionalText(row, 'qr_code', '', ROW_TEXT.code),
+    container_type: optionalText(row, 'container_type', 'TARRO', ROW_TEXT.kind) || 'TARRO',
     harvester_name: optionalText(row, 'harvester_name'),
-    first_name: optionalText(row, 'first_name'),
-    paternal_last_name: optionalText(row, 'paternal_last_name'),
-    maternal_last_name: optionalText(row, 'maternal_last_name'),
-    rut_country: optionalText(row, 'rut_country'),
+    first_name: optionalText(row, 'first_name', '', ROW_TEXT.name),
+    paternal_last_name: optionalText(row, 'paternal_last_name', '', ROW_TEXT.name),
+    maternal_last_name: optionalText(row, 'maternal_last_name', '', ROW_TEXT.name),
+    rut_country: optionalText(row, 'rut_country', '', ROW_TEXT.name),
     is_chilean_rut: optionalFlag(row, 'is_chilean_rut', 1),
-    rut: optionalText(row, 'rut'),
+    rut: optionalText(row, 'rut', '', ROW_TEXT.rut),
     containers: optionalNumber(row, 'containers', 0, COUNT),
-    price: optionalNumber(row, 'price', 0, { min: 0 }),
+    price: optionalNumber(row, 'price', 0, PRICE),
     bins_normal: optionalNumber(row, 'bins_normal', 0, COUNT),
     bins_discard: optionalNumber(row, 'bins_discard', 0, COUNT),
     work_date: requiredDateKey(row, 'work_date'),
-    created_at: optionalText(row, 'created_at') || new Date().toISOString(),
+    created_at: optionalText(row, 'created_at', '', ROW_TEXT.time) || new Date().toISOString(),
   };
 }
 
@@ -58,30 +70,30 @@ export function readSentRecord(value: unknown): SentRecord {
 export function readBinInput(value: unknown, what = 'Cada bin'): BinInput {
   const row = requireObject(value, what);
   return {
-    client_uid: requiredText(row, 'client_uid'),
-    supervisor: optionalText(row, 'supervisor'),
-    field: optionalText(row, 'field'),
-    fruit: optionalText(row, 'fruit'),
-    qr_code: optionalText(row, 'qr_code'),
-    bin_type: optionalText(row, 'bin_type', 'NORMAL') || 'NORMAL',
+    client_uid: requiredText(row, 'client_uid', ROW_TEXT.uid),
+    supervisor: optionalText(row, 'supervisor', '', ROW_TEXT.name),
+    field: optionalText(row, 'field', '', ROW_TEXT.name),
+    fruit: optionalText(row, 'fruit', '', ROW_TEXT.name),
+    qr_code: optionalText(row, 'qr_code', '', ROW_TEXT.code),
+    bin_type: optionalText(row, 'bin_type', 'NORMAL', ROW_TEXT.kind) || 'NORMAL',
     work_date: requiredDateKey(row, 'work_date'),
-    created_at: optionalText(row, 'created_at') || new Date().toISOString(),
+    created_at: optionalText(row, 'created_at', '', ROW_TEXT.time) || new Date().toISOString(),
   };
 }
 
 export function readDayWorkInput(value: unknown, what = 'Cada registro de jornada'): DayWorkInput {
   const row = requireObject(value, what);
   return {
-    client_uid: requiredText(row, 'client_uid'),
-    work_type: optionalText(row, 'work_type'),
+    client_uid: requiredText(row, 'client_uid', ROW_TEXT.uid),
+    work_type: optionalText(row, 'work_type', '', ROW_TEXT.name),
     worker_name: optionalText(row, 'worker_name'),
-    rut: optionalText(row, 'rut'),
-    rut_country: optionalText(row, 'rut_country'),
+    rut: optionalText(row, 'rut', '', ROW_TEXT.rut),
+    rut_country: optionalText(row, 'rut_country', '', ROW_TEXT.name),
     is_chilean_rut: optionalFlag(row, 'is_chilean_rut', 1),
-    field: optionalText(row, 'field'),
+    field: optionalText(row, 'field', '', ROW_TEXT.name),
     work_date: requiredDateKey(row, 'work_date'),
-    units: optionalNumber(row, 'units', 1, { min: 0 }),
-    unit_price: optionalNumber(row, 'unit_price', 0, { min: 0 }),
-    created_at: optionalText(row, 'created_at') || new Date().toISOString(),
+    units: optionalNumber(row, 'units', 1, COUNT),
+    unit_price: optionalNumber(row, 'unit_price', 0, PRICE),
+    created_at: optionalText(row, 'created_at', '', ROW_TEXT.time) || new Date().toISOString(),
   };
 }

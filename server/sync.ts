@@ -10,9 +10,9 @@ import { httpError, isHttpError } from './http';
 import { deliverOutbox, type Deliveries } from './outbox';
 import { takeAdjustments, type PriceAdjustmentInput } from './priceChanges';
 import { correctionOf, moveForward, storeRecords, type SentRecord } from './recordChanges';
-import { readBinInput, readDayWorkInput, readSentRecord, readStamp } from './rows';
+import { MAX_PRICE, readBinInput, readDayWorkInput, readSentRecord, readStamp, ROW_TEXT } from './rows';
 import type { BinInput, DayWorkInput, PanelStorage, RecordInput, RestoreLists } from './storage';
-import { isObject, optionalText, requireObject, type JsonObject } from './validate';
+import { isObject, LIST_LIMIT, optionalText, requireObject, type JsonObject } from './validate';
 
 export const SESSION_CLOSED_MESSAGE = 'Sesion cerrada desde el panel web. Vuelve a iniciar sesion.';
 
@@ -89,6 +89,9 @@ function readList(body: JsonObject, key: string): unknown[] {
   const value = body[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw httpError(400, `El campo "${key}" debe ser una lista`);
+  // A phone sends 100 rows a list; far more is no phone's batch.
+  if (value.length > LIST_LIMIT)
+    throw httpError(400, `El campo "${key}" admite a lo sumo ${LIST_LIMIT} filas`);
   return value;
 }
 
@@ -113,7 +116,7 @@ function readRows<T extends { client_uid: string }>(
       rows.set(uid, read(entry));
     } catch (error) {
       if (!isHttpError(error)) throw error;
-      rejected.push({ list, client_uid: uid, error: error.message });
+      rejected.push({ list, client_uid: uid.slice(0, ROW_TEXT.uid), error: error.message });
     }
   }
   return [...rows.values()];
@@ -132,11 +135,17 @@ function readPriceAdjustment(entry: unknown): PriceAdjustmentInput {
   const price = row.price;
   if (typeof price !== 'number' || !Number.isFinite(price) || price < 0)
     throw httpError(400, 'El campo "price" debe ser un numero mayor o igual a 0');
-  return { client_uid: String(row.client_uid).trim(), price, changed_at: readStamp(row.changed_at) };
+  if (price > MAX_PRICE) throw httpError(400, `El campo "price" debe ser menor o igual a ${MAX_PRICE}`);
+  const uid = String(row.client_uid).trim();
+  if (uid.length > ROW_TEXT.uid)
+    throw httpError(400, `El campo "client_uid" admite a lo sumo ${ROW_TEXT.uid} caracteres`);
+  return { client_uid: uid, price, changed_at: readStamp(row.changed_at) };
 }
 
 function readRelease(entry: unknown): CredentialReleaseInput | null {
   if (!isObject(entry) || typeof entry.qr_code !== 'string' || entry.qr_code.trim() === '') return null;
+  // No card has a code that long.
+  if (entry.qr_code.trim().length > ROW_TEXT.code) return null;
   const requested = typeof entry.requested_at === 'string' ? parseStoredTimestamp(entry.requested_at) : null;
   return {
     qr_code: entry.qr_code.trim().toUpperCase(),
@@ -180,7 +189,11 @@ export function readSyncRequest(value: unknown): SyncBatch {
       priceAdjustments.push(readPriceAdjustment(entry));
     } catch (error) {
       if (!isHttpError(error)) throw error;
-      rejected.push({ list: 'price_adjustments', client_uid: uid, error: error.message });
+      rejected.push({
+        list: 'price_adjustments',
+        client_uid: uid.slice(0, ROW_TEXT.uid),
+        error: error.message,
+      });
     }
   }
   return {
@@ -194,7 +207,9 @@ export function readSyncRequest(value: unknown): SyncBatch {
     credentialReleases: lists.releases
       .map(readRelease)
       .filter((release): release is CredentialReleaseInput => release !== null),
-    seenNotices: readList(body, 'seen_notices').filter((id): id is string => typeof id === 'string'),
+    seenNotices: readList(body, 'seen_notices').filter(
+      (id): id is string => typeof id === 'string' && id.length <= ROW_TEXT.uid,
+    ),
     rejected,
     lastOfRun: said ?? guessedLast,
     fullAnswer: said ?? true,

@@ -372,3 +372,60 @@ describe('admin API for devices', () => {
     expect(JSON.stringify(pending)).not.toMatch(/"code"/);
   });
 });
+
+describe('bounded input', () => {
+  test('a row outside the bounds is refused by field, and the good rows of its batch are stored', async () => {
+    const url = await start();
+    const token = await enroll(url, 'Ana Rojas');
+    const big = 'x'.repeat(1_000_000);
+    const bad: [string, Record<string, unknown>, string][] = [
+      ['r-name', { first_name: big }, 'first_name'],
+      ['r-harvester', { harvester_name: big }, 'harvester_name'],
+      ['r-containers', { containers: 1e308 }, 'containers'],
+      ['r-price', { price: 1e12 }, 'price'],
+      ['r-card', { qr_code: '1'.repeat(65) }, 'qr_code'],
+      ['r-rut', { rut: '1'.repeat(33) }, 'rut'],
+    ];
+    const records = [record('ok1'), ...bad.map(([uid, extra]) => record(uid, extra)), record('ok2')];
+    const reply = await sync(url, 'Ana Rojas', bearer(token), records);
+    expect(reply.status).toBe(200);
+    expect(reply.body.acknowledged_records).toEqual(['ok1', 'ok2']);
+    expect(
+      reply.body.rejected_rows.map((r: { client_uid: string; error: string }) => [r.client_uid, r.error]),
+    ).toEqual(bad.map(([uid, , field]) => [uid, expect.stringContaining(`"${field}"`)]));
+    // Nothing of the refused rows reached the cards every phone's bootstrap lists.
+    const boot = await call(url, 'GET', '/api/app/bootstrap', undefined, bearer(token));
+    expect(JSON.stringify(boot.body).length).toBeLessThan(20_000);
+  });
+
+  test.each([
+    ['a 4 MB name', profile('x'.repeat(4_000_000)), 'name'],
+    ['a long name', profile('x'.repeat(121)), 'name'],
+    ['a long RUT', profile('Ana Rojas', { rut: '9'.repeat(33) }), 'rut'],
+  ])('register-profile refuses %s', async (_case, body, field) => {
+    const url = await start({ acceptUnenrolled: true });
+    const reply = await call(url, 'POST', '/api/app/register-profile', body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toContain(`"${field}"`);
+    expect((await call(url, 'GET', '/admin/profiles', undefined, ADMIN)).body.profiles).toEqual([]);
+  });
+
+  test('lists longer than any phone sends are refused whole, naming the list', async () => {
+    const url = await start();
+    const token = await enroll(url, 'Ana Rojas');
+    const many = Array.from({ length: 1001 }, (_, i) => record(`m${i}`));
+    const reply = await sync(url, 'Ana Rojas', bearer(token), many);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toContain('"records"');
+    const uids = Array.from({ length: 20_001 }, (_, i) => `u${i}`);
+    const adjust = await call(
+      url,
+      'POST',
+      '/api/app/price-adjust',
+      { client_uids: uids, price: 1 },
+      bearer(token),
+    );
+    expect(adjust.status).toBe(400);
+    expect((await call(url, 'GET', '/admin/state', undefined, ADMIN)).body.records).toEqual([]);
+  });
+});

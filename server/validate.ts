@@ -16,23 +16,34 @@ function bad(key: string, rule: string): Error {
   return httpError(400, `El campo "${key}" ${rule}`);
 }
 
-/** A non-empty text, trimmed. */
-export function requiredText(body: JsonObject, key: string): string {
-  const value = body[key];
-  if (typeof value !== 'string' || value.trim() === '') throw bad(key, 'debe ser un texto no vacio');
-  return value.trim();
+// Every text the panel stores is bounded, so that no value can swell every phone's answers; a
+// caller names a tighter bound where the value has one (a code, a RUT).
+export const TEXT_LIMIT = 200;
+// At most this many rows in one list of a request.
+export const LIST_LIMIT = 1000;
+
+function bounded(key: string, text: string, max: number): string {
+  if (text.length > max) throw bad(key, `admite a lo sumo ${max} caracteres`);
+  return text;
 }
 
-/** A text, trimmed; missing or null gives the fallback. */
-export function optionalText(body: JsonObject, key: string, fallback = ''): string {
+/** A non-empty text, trimmed, of at most `max` characters. */
+export function requiredText(body: JsonObject, key: string, max = TEXT_LIMIT): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.trim() === '') throw bad(key, 'debe ser un texto no vacio');
+  return bounded(key, value.trim(), max);
+}
+
+/** A text, trimmed, of at most `max` characters; missing or null gives the fallback. */
+export function optionalText(body: JsonObject, key: string, fallback = '', max = TEXT_LIMIT): string {
   const value = body[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw bad(key, 'debe ser un texto');
-  return value.trim();
+  return bounded(key, value.trim(), max);
 }
 
-export function optionalNullableText(body: JsonObject, key: string): string | null {
-  const value = optionalText(body, key);
+export function optionalNullableText(body: JsonObject, key: string, max = TEXT_LIMIT): string | null {
+  const value = optionalText(body, key, '', max);
   return value === '' ? null : value;
 }
 
@@ -80,9 +91,10 @@ export function optionalFlag(body: JsonObject, key: string, fallback: 0 | 1): 0 
   throw bad(key, 'debe ser true, false, 1 o 0');
 }
 
-export function requiredArray(body: JsonObject, key: string): unknown[] {
+export function requiredArray(body: JsonObject, key: string, max = LIST_LIMIT): unknown[] {
   const value = body[key];
   if (!Array.isArray(value)) throw bad(key, 'debe ser una lista');
+  if (value.length > max) throw bad(key, `admite a lo sumo ${max} elementos`);
   return value;
 }
 

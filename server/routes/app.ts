@@ -6,11 +6,12 @@ import { enrollmentCodeHash, newDeviceToken, normalizeEnrollmentCode } from '../
 import { httpError, ok, type Route, type RouteRequest } from '../http';
 import type { PhoneAccess } from '../phoneAccess';
 import { takeAdjustments } from '../priceChanges';
-import { readStamp } from '../rows';
+import { MAX_PRICE, readStamp, ROW_TEXT } from '../rows';
 import type { PanelStorage, ProfileInput, RedeemResult } from '../storage';
 import { optionalFlag, optionalText, requireObject, requiredNumber, requiredText } from '../validate';
 
 export const APP_ROLE = 'REGISTRADORA';
+const DAY_UIDS_LIMIT = 20_000;
 
 export const CODE_REFUSED_MESSAGE =
   'Sesion cerrada desde el panel web: el QR de inscripcion ya se uso o vencio. Pide un QR nuevo en la oficina.';
@@ -28,9 +29,9 @@ function readProfile(body: Record<string, unknown>): ProfileInput {
   if (appRole !== APP_ROLE) throw httpError(400, `El campo "app_role" debe ser "${APP_ROLE}"`);
   return {
     app_role: appRole,
-    name: requiredText(body, 'name'),
-    rut: requiredText(body, 'rut'),
-    rut_country: optionalText(body, 'rut_country'),
+    name: requiredText(body, 'name', ROW_TEXT.name),
+    rut: requiredText(body, 'rut', ROW_TEXT.rut),
+    rut_country: optionalText(body, 'rut_country', '', ROW_TEXT.name),
     is_chilean_rut: optionalFlag(body, 'is_chilean_rut', 1),
   };
 }
@@ -83,7 +84,7 @@ export function appRoutes({ storage, access, clock }: AppRouteContext): Route[] 
       handler: async (request) => {
         const body = requireObject(await request.readJson());
         const profile = readProfile(body);
-        const code = optionalText(body, 'enrollment_code');
+        const code = optionalText(body, 'enrollment_code', '', ROW_TEXT.code);
         if (code !== '') return enroll(request, profile, code);
         const caller = access.authorize(request.headers, 'other');
         access.annotatorFor(caller, profile.name);
@@ -102,7 +103,12 @@ export function appRoutes({ storage, access, clock }: AppRouteContext): Route[] 
         const uids = body.client_uids;
         if (!Array.isArray(uids) || !uids.every((uid) => typeof uid === 'string'))
           throw httpError(400, 'El campo "client_uids" debe ser una lista de textos');
-        const price = requiredNumber(body, 'price', { min: 0 });
+        // One request carries a whole day of the annotator's records.
+        if (uids.length > DAY_UIDS_LIMIT)
+          throw httpError(400, `El campo "client_uids" admite a lo sumo ${DAY_UIDS_LIMIT} elementos`);
+        if (uids.some((uid) => (uid as string).length > ROW_TEXT.uid))
+          throw httpError(400, `Cada "client_uids" admite a lo sumo ${ROW_TEXT.uid} caracteres`);
+        const price = requiredNumber(body, 'price', { min: 0, max: MAX_PRICE });
         // The phone's stamp of the change and its clock at sending, when it says them.
         const changedAt = readStamp(body.changed_at);
         const nowMs = clock();

@@ -55,7 +55,9 @@ export function openCredentials(db: Handle) {
      WHERE qr_code = ?`,
   );
   const tookRelease = db.prepare('SELECT 1 FROM phone_releases WHERE qr_code = ? AND requested_at = ?');
-  const noteRelease = db.prepare('INSERT OR IGNORE INTO phone_releases (qr_code, requested_at) VALUES (?, ?)');
+  const noteRelease = db.prepare(
+    'INSERT OR IGNORE INTO phone_releases (qr_code, requested_at) VALUES (?, ?)',
+  );
   const get = (qrCode: string): CredentialRow | null =>
     (getOne.get(qrCode) as CredentialRow | undefined) ?? null;
   return {

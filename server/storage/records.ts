@@ -56,7 +56,11 @@ export const RECORD_COLUMNS = [
   'created_at',
 ] as const satisfies readonly (keyof RecordInput)[];
 
-const STORED_COLUMNS = [...RECORD_COLUMNS, 'value_times', 'made_at'] as const satisfies readonly (keyof StoredRecord)[];
+const STORED_COLUMNS = [
+  ...RECORD_COLUMNS,
+  'value_times',
+  'made_at',
+] as const satisfies readonly (keyof StoredRecord)[];
 
 /** The columns the web panel changes and holds against a phone's resends. */
 export const CHANGEABLE_COLUMNS = [

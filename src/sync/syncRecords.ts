@@ -4,6 +4,7 @@ import type { AppContext } from '../core/context';
 import type { Db } from '../store/db';
 import { finishEnrollment } from './enrollment';
 import { formatSyncError } from './formatSyncError';
+import { rejectedRowsText } from './rejectedRows';
 import { restoreFromServer } from './restore';
 import { closeSessionIfRefused } from './sessionClosed';
 import { applyLastAnswer, applyServerChanges, reloadSyncedLists, shownNoticeIds } from './syncApply';
@@ -28,7 +29,7 @@ async function runSync(ctx: AppContext, db: Db): Promise<void> {
   await applyServerChanges(ctx, db, answers, seenNotices);
 
   await reloadSyncedLists(ctx, db);
-  ctx.store.setState({ syncError: '' });
+  ctx.store.setState({ syncError: await rejectedRowsText(db, answers.rejected) });
 }
 
 /**

@@ -33,6 +33,14 @@ export interface SyncAnswers {
   corrections: RecordCorrection[];
   reviews: RecordReview[];
   credentialConflicts: CredentialConflict[];
+  // Rows the panel would not store, with its reason: they stay unsynced.
+  rejected: RejectedRow[];
+}
+
+export interface RejectedRow {
+  list?: unknown;
+  client_uid?: unknown;
+  error?: unknown;
 }
 
 export function syncProfile(profile: Profile): SyncProfile {
@@ -233,6 +241,7 @@ export async function sendAndMark(
     corrections: [],
     reviews: [],
     credentialConflicts: [],
+    rejected: [],
   };
   const prepare = async (index: number) => {
     const batch = await readBatch(db, batches[index]);
@@ -262,6 +271,7 @@ export async function sendAndMark(
     answers.corrections.push(...objectsIn<RecordCorrection>(answer.record_corrections));
     answers.reviews.push(...objectsIn<RecordReview>(answer.record_reviews));
     answers.credentialConflicts.push(...objectsIn<CredentialConflict>(answer.credential_conflicts));
+    answers.rejected.push(...objectsIn<RejectedRow>(answer.rejected_rows));
     answers.last = answer;
     await markBatch(db, answer, batch);
   }

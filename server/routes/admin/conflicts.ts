@@ -5,6 +5,9 @@ import { requireObject, requiredText } from '../../validate';
 import type { AdminContext } from './index';
 import { readAnnotator, readQrCode } from './readers';
 
+// An office message may run to a paragraph; the phone shows its first 300 characters.
+const MESSAGE_LIMIT = 1000;
+
 export function conflictRoutes({ storage }: AdminContext): Route[] {
   return [
     {
@@ -12,7 +15,9 @@ export function conflictRoutes({ storage }: AdminContext): Route[] {
       path: '/admin/conflicts',
       handler: async (request) => {
         const body = requireObject(await request.readJson());
-        return ok({ queued: queueConflict(storage, requiredText(body, 'message'), readAnnotator(body)) });
+        return ok({
+          queued: queueConflict(storage, requiredText(body, 'message', MESSAGE_LIMIT), readAnnotator(body)),
+        });
       },
     },
     {
@@ -22,7 +27,12 @@ export function conflictRoutes({ storage }: AdminContext): Route[] {
         const body = requireObject(await request.readJson());
         const code = readQrCode(body);
         return ok({
-          queued: queueCredentialConflict(storage, code, requiredText(body, 'message'), readAnnotator(body)),
+          queued: queueCredentialConflict(
+            storage,
+            code,
+            requiredText(body, 'message', MESSAGE_LIMIT),
+            readAnnotator(body),
+          ),
         });
       },
     },

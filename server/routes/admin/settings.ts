@@ -1,6 +1,6 @@
 // PUT /admin/settings: settings merged by key.
 import { httpError, ok, type Route } from '../../http';
-import { requireObject } from '../../validate';
+import { requireObject, TEXT_LIMIT } from '../../validate';
 import type { AdminContext } from './index';
 
 // The settings the phone reads as numbers or flags must stay readable by it.
@@ -25,6 +25,8 @@ function readSettings(value: unknown): Record<string, string> {
     if (typeof raw !== 'string' && !(typeof raw === 'number' && Number.isFinite(raw)))
       throw httpError(400, `El ajuste "${key}" debe ser un texto o un numero`);
     const text = String(raw).trim();
+    if (text.length > TEXT_LIMIT)
+      throw httpError(400, `El ajuste "${key}" admite a lo sumo ${TEXT_LIMIT} caracteres`);
     const rule = SETTING_RULES[key];
     if (rule && !rule.test(text)) throw httpError(400, `El ajuste "${key}" ${rule.rule}`);
     settings[key] = text;
