@@ -166,12 +166,13 @@ export const PHONE_OPS = {
     return null;
   },
 
-  /** Changes the day's price of the phone's fruit, from now on or for every record of the day. */
-  async price(ctx: TestContext, price: number, wholeDay: boolean): Promise<null> {
+  /** Changes the day's price of the form's fruit; gives that fruit. */
+  async price(ctx: TestContext, price: number, wholeDay: boolean): Promise<string> {
+    const { fruit } = ctx.store.getState().harvestForm;
     updateAppPrice(ctx, String(price));
     setPriceMode(ctx, wholeDay ? 'today' : 'fromNow');
     await (wholeDay ? applyPriceToToday(ctx) : applyPriceFromNow(ctx));
-    return null;
+    return fruit;
   },
 
   /** Adds a person to the crew (marked for today); gives the attendance's client_uid. */
@@ -217,9 +218,14 @@ export const PHONE_OPS = {
     return n;
   },
 
-  async status(ctx: TestContext): Promise<{ label: string; reviews: number }> {
+  /** The banner, the reviews waiting and the fruit the form counts. */
+  async status(ctx: TestContext): Promise<{ label: string; reviews: number; fruit: string }> {
     const s = ctx.store.getState();
-    return { label: syncStatus(s, ctx.now()).label, reviews: s.serverReviews.length };
+    return {
+      label: syncStatus(s, ctx.now()).label,
+      reviews: s.serverReviews.length,
+      fruit: s.harvestForm.fruit,
+    };
   },
 };
 

@@ -223,13 +223,15 @@ async function manualBin(run: Run, phone: Phone, delta: number): Promise<void> {
 }
 
 // The annotator changes the price only on a phone that holds the latest values of the day's
-// records of its fruit; a change on an older copy would race with the office's.
-async function price(run: Run, phone: Phone, index: number, wholeDay: boolean): Promise<void> {
+// records of the form's fruit (mostly the phone's own, or the default one of a phone still
+// starting); a change on an older copy would race with the office's.
+async function price(run: Run, phone: Phone, wholeDay: boolean): Promise<void> {
   const { world, model } = run;
   // The day of the change: the clock may pass midnight while it runs.
   const day = localDateKey(world.now());
+  let { fruit } = await phone.call('status');
   const today = (row: { work_date: string | number; fruit: string | number }) =>
-    row.fruit === FRUIT_OF[index] && row.work_date === day;
+    row.fruit === fruit && row.work_date === day;
   const mine = readPhone(phone.config.dbFile).records.filter((row) => today(row));
   if (
     mine.some(
@@ -239,7 +241,8 @@ async function price(run: Run, phone: Phone, index: number, wholeDay: boolean): 
     )
   )
     return;
-  const { killed } = await tap(phone.call('price', 500 + 10 * world.random.int(1, 400), wholeDay));
+  const { value, killed } = await tap(phone.call('price', 500 + 10 * world.random.int(1, 400), wholeDay));
+  if (value !== null) fruit = value;
   for (const row of readPhone(phone.config.dbFile).records.filter((r) => today(r))) {
     if (model.records.has(row.client_uid)) model.records.set(row.client_uid, valuesOf(row));
   }
@@ -373,7 +376,7 @@ function inFlightAction(run: Run, index: number): InFlight {
   });
   switch (choice) {
     case 'wholeDay':
-      return (r, p) => price(r, p, index, true);
+      return (r, p) => price(r, p, true);
     case 'attendance':
       return (r, p) => attendance(r, p);
     case 'count':
@@ -465,9 +468,9 @@ async function step(run: Run, phone: Phone, index: number): Promise<void> {
   });
   switch (action) {
     case 'wholeDay':
-      return price(run, phone, index, true);
+      return price(run, phone, true);
     case 'fromNow':
-      return price(run, phone, index, false);
+      return price(run, phone, false);
     case 'attendance':
       return attendance(run, phone);
     case 'count':
