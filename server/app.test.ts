@@ -247,7 +247,9 @@ describe('price-adjust', () => {
 
   test('an empty list changes nothing', async () => {
     const { url } = await start();
-    expect((await call(url, 'POST', '/api/app/price-adjust', { client_uids: [], price: 1 })).body).toEqual({
+    expect(
+      (await call(url, 'POST', '/api/app/price-adjust', { client_uids: [], price: 1 })).body,
+    ).toMatchObject({
       updated_prices: 0,
     });
   });

@@ -40,7 +40,8 @@ export function queueCredentialConflict(
   );
 }
 
-export const noticeId = (item: Pick<OutboxItem, 'id'>): string => `n${item.id}`;
+export const noticeId = (item: Pick<OutboxItem, 'id' | 'notice_id'>): string =>
+  item.notice_id ?? `n${item.id}`;
 
 /** What a batch shows of what its phone has taken. */
 export interface TakenByPhone {

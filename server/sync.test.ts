@@ -734,6 +734,7 @@ describe('a run whose phone says which batch is its last', () => {
     'record_corrections',
     'record_reviews',
     'rejected_rows',
+    'store_mark',
   ].sort();
   const REFERENCE = [
     'settings',

@@ -11,7 +11,8 @@ import { deliverOutbox, type Deliveries } from './outbox';
 import { takeAdjustments, type PriceAdjustmentInput } from './priceChanges';
 import { correctionOf, moveForward, storeRecords, type SentRecord } from './recordChanges';
 import { MAX_PRICE, readBinInput, readDayWorkInput, readSentRecord, readStamp, ROW_TEXT } from './rows';
-import type { BinInput, DayWorkInput, PanelStorage, RecordInput, RestoreLists } from './storage';
+import type { BinInput, DayWorkInput, PanelStorage, PhoneMark, RecordInput, RestoreLists } from './storage';
+import { markAnswer, readBodyMark, type MarkAnswer } from './storeMarks';
 import { isObject, LIST_LIMIT, optionalText, requireObject, type JsonObject } from './validate';
 
 export const SESSION_CLOSED_MESSAGE = 'Sesion cerrada desde el panel web. Vuelve a iniciar sesion.';
@@ -53,10 +54,15 @@ export interface SyncBatch {
   // Whether the answer carries the reference data and the restore lists: on the last batch of a
   // phone that says which one that is, on every batch of one that does not.
   fullAnswer: boolean;
+  // Where the phone last saw the panel (storeMarks.ts); null from an app that does not say.
+  mark: PhoneMark | null;
 }
 
-/** What every answer carries: the batch's own outcome and what waits for the annotator. */
-export interface SyncAcknowledgement extends Deliveries {
+/**
+ * What every answer carries: the batch's own outcome, what waits for the annotator, and the
+ * store's mark (with what it holds of the phone's past when that is not all).
+ */
+export interface SyncAcknowledgement extends Deliveries, MarkAnswer {
   acknowledged_records: string[];
   acknowledged_bins: string[];
   acknowledged_day_work: string[];
@@ -210,6 +216,7 @@ export function readSyncRequest(value: unknown): SyncBatch {
     seenNotices: readList(body, 'seen_notices').filter(
       (id): id is string => typeof id === 'string' && id.length <= ROW_TEXT.uid,
     ),
+    mark: readBodyMark(body.store_mark),
     rejected,
     lastOfRun: said ?? guessedLast,
     fullAnswer: said ?? true,
@@ -286,6 +293,7 @@ export function runSyncBatch(
       acknowledged_price_adjustments: [...new Set(batch.priceAdjustments.map((row) => row.client_uid))],
       ...deliveries,
       rejected_rows: batch.rejected,
+      ...markAnswer(storage, batch.mark, storage.marks.advance()),
       ...restore,
     };
   });

@@ -327,7 +327,7 @@ describe('a phone path refuses', () => {
       { client_uids: ['a1', 'unknown'], price: 11000 },
       bearer(ana),
     );
-    expect(own.body).toEqual({ updated_prices: 1 });
+    expect(own.body).toMatchObject({ updated_prices: 1 });
     const { body } = await call(url, 'GET', '/admin/price-adjustments', undefined, ADMIN);
     expect(body.price_adjustments.map((a: { sent_by: string }) => a.sent_by)).toEqual([
       'Ana Rojas',

@@ -7,6 +7,7 @@ import { httpError, ok, type Route, type RouteRequest } from '../http';
 import type { PhoneAccess } from '../phoneAccess';
 import { takeAdjustments } from '../priceChanges';
 import { MAX_PRICE, readStamp, ROW_TEXT } from '../rows';
+import { markAnswer, readQueryMark } from '../storeMarks';
 import type { PanelStorage, ProfileInput, RedeemResult } from '../storage';
 import { optionalFlag, optionalText, requireObject, requiredNumber, requiredText } from '../validate';
 
@@ -75,7 +76,10 @@ export function appRoutes({ storage, access, clock }: AppRouteContext): Route[] 
       path: '/api/app/bootstrap',
       handler: (request) => {
         const caller = access.authorize(request.headers, 'other');
-        return ok(buildBootstrapPayload(storage, caller.device?.annotator ?? null));
+        return ok({
+          ...buildBootstrapPayload(storage, caller.device?.annotator ?? null),
+          ...markAnswer(storage, readQueryMark(request.query), storage.marks.current()),
+        });
       },
     },
     {
@@ -124,13 +128,14 @@ export function appRoutes({ storage, access, clock }: AppRouteContext): Route[] 
           source: 'price-adjust' as const,
           nowMs,
         };
-        return ok({
-          updated_prices: storage.transaction(() => {
+        return ok(
+          storage.transaction(() => {
             if (annotator !== null && storage.prices.heldByOther(uids as string[], annotator) !== null)
               throw httpError(403, OTHER_RECORDS_MESSAGE);
-            return takeAdjustments(storage, adjustments, road);
+            const updated = takeAdjustments(storage, adjustments, road);
+            return { updated_prices: updated, store_mark: storage.marks.advance() };
           }),
-        });
+        );
       },
     },
   ];

@@ -7,6 +7,7 @@ import { openCredentials, type CredentialsStore } from './credentials';
 import { openDayWork, type DayWorkStore } from './dayWork';
 import { openDevices, type DevicesStore } from './devices';
 import { openHistory, type HistoryStore } from './history';
+import { openMarks, type MarksStore } from './marks';
 import { openOutbox, type OutboxStore } from './outbox';
 import { openPrices, type PricesStore } from './prices';
 import { openProfiles, type ProfilesStore } from './profiles';
@@ -36,6 +37,7 @@ export type { ClosedSession, ProfileInput, ProfileRow } from './profiles';
 export { CHANGEABLE_COLUMNS } from './records';
 export type { ChangeableColumn, RecordChange, RecordInput, RecordRow, StoredRecord } from './records';
 export type { PhoneChange } from './history';
+export type { PhoneMark, StoreMark } from './marks';
 export { RESTORE_LIMIT } from './restore';
 export type { RestoreDayWork, RestoreLists, RestoreRecord, RestoreWindow } from './restore';
 
@@ -53,6 +55,7 @@ export interface PanelStorage {
   dayWork: DayWorkStore;
   outbox: OutboxStore;
   restore: RestoreStore;
+  marks: MarksStore;
   /** Runs `work` in one transaction (a savepoint inside another one): all of it is stored, or none. */
   transaction<T>(work: () => T): T;
   /** Writes a copy of the whole store, as it is now, to a new file. */
@@ -83,6 +86,7 @@ export function openStorage(file: string, options: StorageOptions = {}): PanelSt
     dayWork: openDayWork(db),
     outbox: openOutbox(db),
     restore: openRestore(db),
+    marks: openMarks(db),
     transaction: (work) => db.transaction(work)(),
     backupTo: (file) => {
       db.prepare('VACUUM INTO ?').run(file);

@@ -1,6 +1,8 @@
 // What waits for the sync answers of an annotator (any annotator when it names none): conflict
 // messages, credential conflicts, and the records to correct or review, with the review's diffs. An
 // item waits until it took effect; delivered_at says when.
+import { randomBytes } from 'node:crypto';
+
 import type { ChangeableColumn } from './records';
 import { nowIso, type Handle } from './sql';
 
@@ -25,6 +27,8 @@ export interface OutboxItem {
   queued_at: string;
   delivered_at: string | null;
   delivered_to: string | null;
+  // The message's name for the phones; null on one queued by an earlier panel.
+  notice_id: string | null;
 }
 
 export type NewOutboxItem = Pick<OutboxItem, 'kind' | 'annotator'> &
@@ -50,6 +54,7 @@ export function openOutbox(db: Handle) {
      ORDER BY id LIMIT 1`,
   );
   const setDiffs = db.prepare('UPDATE sync_outbox SET diffs = ? WHERE id = ?');
+  const name = db.prepare('UPDATE sync_outbox SET notice_id = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM sync_outbox WHERE id = ?');
   const waitingForAnyone = db.prepare(
     'SELECT * FROM sync_outbox WHERE delivered_at IS NULL AND annotator IS NULL ORDER BY id',
@@ -78,6 +83,9 @@ export function openOutbox(db: Handle) {
         diffsText(item.diffs),
         nowIso(),
       );
+      // The id with a random tail: a store put back from a copy gives its ids out again, and a phone
+      // that has shown the message of the lost store must not take a new one for it.
+      name.run(`n${lastInsertRowid}-${randomBytes(4).toString('hex')}`, lastInsertRowid);
       return get(lastInsertRowid);
     },
     /** The first undelivered item of this kind about the record for exactly this annotator. */

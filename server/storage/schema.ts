@@ -168,6 +168,13 @@ CREATE TABLE IF NOT EXISTS sync_outbox (
   delivered_to TEXT
 );
 CREATE INDEX IF NOT EXISTS sync_outbox_pending ON sync_outbox (delivered_at, annotator);
+-- Each opening of the store starts a stretch of changes, under an id of its own (marks.ts).
+CREATE TABLE IF NOT EXISTS store_stretches (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  first_change INTEGER NOT NULL,
+  opened_at TEXT NOT NULL
+);
 -- The releases phones sent that the panel has taken, by card and the phone's time of each: one sent
 -- again changes nothing, whatever happened to the card since.
 CREATE TABLE IF NOT EXISTS phone_releases (
@@ -227,6 +234,9 @@ const ADDED_COLUMNS: readonly { table: string; column: string; definition: strin
   // When each changeable column got its value, on the panel's clock (JSON, by column); a row
   // without it counts as changed at its updated_at.
   { table: 'records', column: 'value_times', definition: 'TEXT' },
+  // A message's name for the phone, never given to another message, not even by a store put back
+  // from a copy; null on a message of an earlier panel, named by its id.
+  { table: 'sync_outbox', column: 'notice_id', definition: 'TEXT' },
   // When a record was made, on the panel's clock as read at its first arrival: what a resend says
   // of it later, read against a clock changed since, does not move it.
   { table: 'records', column: 'made_at', definition: 'TEXT' },

@@ -42,6 +42,7 @@ function rec(id: number, partial: Partial<RecordRow> = {}): RecordRow {
     created_at: '2026-03-14T11:58:00-03:00',
     price_changed_at: null,
     taken_at: null,
+    acked_change: null,
     ...partial,
   };
 }
@@ -58,6 +59,7 @@ function bin(id: number, binType: string, code: string): ScannedBinRow {
     synced: 1,
     client_uid: `b${id}`,
     created_at: '2026-03-14T11:00:00-03:00',
+    acked_change: null,
   };
 }
 

@@ -22,6 +22,7 @@ function bin(qr_code: string, bin_type = 'NORMAL', work_date = TODAY): ScannedBi
     synced: 0,
     client_uid: null,
     created_at: `${work_date}T10:00:00-03:00`,
+    acked_change: null,
   };
 }
 

@@ -149,6 +149,7 @@ describe('readCredentialView', () => {
       release_rut: null,
       panel_version: null,
       affiliated_here: 0,
+      acked_change: null,
       first_name: 'Juan',
       paternal_last_name: 'Soto',
       maternal_last_name: 'Rojas',
@@ -441,6 +442,7 @@ describe('addCountForCredential: the record', () => {
       created_at: NOW_STAMP,
       price_changed_at: null,
       taken_at: null,
+      acked_change: null,
     });
     expect(state().harvestForm).toMatchObject({
       rut: RUT,

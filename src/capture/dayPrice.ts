@@ -8,6 +8,7 @@ import { dayPriceValue, readPriceText, wholePesosText } from '../core/price';
 import type { PriceMode } from '../core/state';
 import type { Db } from '../store/db';
 import { settleSupersededAdjustments } from '../sync/inFlight';
+import { answerChange } from '../sync/panelMark';
 import { requestApi } from '../sync/requestApi';
 import { withSentAt } from '../sync/syncMaps';
 
@@ -107,23 +108,26 @@ function chunks<T>(items: readonly T[]): T[][] {
   return out;
 }
 
-async function markAdjustmentsSynced(db: Db, ids: readonly number[]): Promise<void> {
+// Marked with the panel's change they were acknowledged at: sent again to a panel put back from an
+// older copy.
+async function markAdjustmentsSynced(db: Db, ids: readonly number[], change: number | null): Promise<void> {
   for (const part of chunks(ids)) {
     await db.runAsync(
-      `UPDATE price_adjustments SET synced = 1 WHERE id IN (${part.map(() => '?').join(', ')})`,
+      `UPDATE price_adjustments SET synced = 1, acked_change = ? WHERE id IN (${part.map(() => '?').join(', ')})`,
+      change,
       ...part,
     );
   }
 }
 
-// The web's count of records it changed; a failed request changed none that we know of, and the
-// sync run sends those corrections again.
+// The web's count of records it changed, and the change it took them at; a failed request changed
+// none that we know of, and the sync run sends those corrections again.
 async function requestWebCorrection(
   ctx: AppContext,
   clientUids: string[],
   price: number,
   changedAt: string,
-): Promise<number | null> {
+): Promise<{ updated: number; change: number | null } | null> {
   try {
     const answer = await requestApi(ctx, PRICE_ADJUST_PATH, {
       method: 'POST',
@@ -136,7 +140,7 @@ async function requestWebCorrection(
         ? (answer as Record<string, unknown>).updated_prices
         : undefined;
     const n = updated === undefined || updated === null || updated === '' ? 0 : Number(updated);
-    return Number.isFinite(n) ? n : 0;
+    return { updated: Number.isFinite(n) ? n : 0, change: answerChange(answer) };
   } catch {
     return null;
   }
@@ -204,9 +208,9 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
     try {
       const answered = await requestWebCorrection(ctx, sentUids, price, changedAt);
       if (answered !== null) {
-        webCorrected = answered;
+        webCorrected = answered.updated;
         // The web has them, whatever count it gave.
-        await markAdjustmentsSynced(db, sentAdjustments);
+        await markAdjustmentsSynced(db, sentAdjustments, answered.change);
         await settleSupersededAdjustments(db);
       }
     } finally {

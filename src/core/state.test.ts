@@ -27,6 +27,7 @@ function record(id: number, workDate: string, containers: number): RecordRow {
     created_at: `${workDate}T10:00:00-03:00`,
     price_changed_at: null,
     taken_at: null,
+    acked_change: null,
   };
 }
 

@@ -42,6 +42,13 @@ export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
   { table: 'records', column: 'taken_at', declaration: 'TEXT' },
   // When the change was made (UTC, to the millisecond): the panel's name for it and its order.
   { table: 'price_adjustments', column: 'changed_at', declaration: 'TEXT' },
+  // The panel's change each row was acknowledged at: a panel put back from an older copy is sent
+  // what it acknowledged after the copy (panelMark.ts).
+  ...['records', 'scanned_bins', 'day_work_records', 'price_adjustments', 'credentials'].map((table) => ({
+    table,
+    column: 'acked_change',
+    declaration: 'INTEGER',
+  })),
 ];
 
 // What the hot queries look up: a harvester's trips of a day, the day's rows, what waits for the

@@ -6,7 +6,7 @@ import type { RecordRow } from './schema';
 // its own beyond created_at; one from the panel carries the panel's time of its values.
 export type NewRecord = Omit<
   RecordRow,
-  'id' | 'synced' | 'client_uid' | 'work_date' | 'price_changed_at' | 'taken_at'
+  'id' | 'synced' | 'client_uid' | 'work_date' | 'price_changed_at' | 'taken_at' | 'acked_change'
 > & {
   work_date: string | null;
   taken_at?: string | null;

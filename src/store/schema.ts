@@ -26,7 +26,8 @@ CREATE TABLE IF NOT EXISTS records (
   client_uid TEXT,
   created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
   price_changed_at TEXT,
-  taken_at TEXT
+  taken_at TEXT,
+  acked_change INTEGER
 );
 CREATE TABLE IF NOT EXISTS credentials (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -39,7 +40,8 @@ CREATE TABLE IF NOT EXISTS credentials (
   created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
   release_rut TEXT,
   panel_version INTEGER,
-  affiliated_here INTEGER NOT NULL DEFAULT 0
+  affiliated_here INTEGER NOT NULL DEFAULT 0,
+  acked_change INTEGER
 );
 CREATE TABLE IF NOT EXISTS workers (
   rut TEXT PRIMARY KEY,
@@ -61,6 +63,7 @@ CREATE TABLE IF NOT EXISTS scanned_bins (
   synced INTEGER NOT NULL DEFAULT 0,
   client_uid TEXT,
   created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  acked_change INTEGER,
   UNIQUE(qr_code, work_date)
 );
 CREATE TABLE IF NOT EXISTS device_profile (
@@ -84,7 +87,8 @@ CREATE TABLE IF NOT EXISTS price_adjustments (
   price REAL NOT NULL,
   synced INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
-  changed_at TEXT
+  changed_at TEXT,
+  acked_change INTEGER
 );
 CREATE TABLE IF NOT EXISTS day_work_records (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -97,8 +101,11 @@ CREATE TABLE IF NOT EXISTS day_work_records (
   price REAL NOT NULL DEFAULT 0,
   synced INTEGER NOT NULL DEFAULT 0,
   client_uid TEXT UNIQUE,
-  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  acked_change INTEGER
 );
+-- The phone's notes about itself (meta.ts), and the one-time reset's marker.
+CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 -- The panel's messages shown here, listed in each sync batch until the panel stops sending them.
 CREATE TABLE IF NOT EXISTS shown_notices (
   notice_id TEXT PRIMARY KEY,
@@ -166,6 +173,8 @@ export interface RecordRow {
   created_at: string;
   price_changed_at: string | null;
   taken_at: string | null;
+  // The panel's change this row was acknowledged at (panelMark.ts); null before marks were kept.
+  acked_change: number | null;
 }
 
 export interface CredentialRow {
@@ -183,6 +192,8 @@ export interface CredentialRow {
   panel_version: number | null;
   // 1 while a card affiliated here has not been listed by the panel as so.
   affiliated_here: number;
+  // The panel's change this card's release was acknowledged at.
+  acked_change: number | null;
 }
 
 export interface WorkerRow {
@@ -206,6 +217,7 @@ export interface ScannedBinRow {
   synced: number;
   client_uid: string | null;
   created_at: string;
+  acked_change: number | null;
 }
 
 export interface DeviceProfileRow {
@@ -232,6 +244,7 @@ export interface PriceAdjustmentRow {
   synced: number;
   created_at: string;
   changed_at: string | null;
+  acked_change: number | null;
 }
 
 export interface DayWorkRecordRow {
@@ -249,6 +262,7 @@ export interface DayWorkRecordRow {
   deleted: number;
   rut_country: string | null;
   is_chilean_rut: number;
+  acked_change: number | null;
 }
 
 export interface DayWorkWorkerRow {

@@ -124,6 +124,7 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     created_at: true,
     price_changed_at: true,
     taken_at: true,
+    acked_change: true,
   }),
   credentials: keys<CredentialRow>({
     id: true,
@@ -137,6 +138,7 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     release_rut: true,
     panel_version: true,
     affiliated_here: true,
+    acked_change: true,
   }),
   workers: keys<WorkerRow>({
     rut: true,
@@ -158,6 +160,7 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     synced: true,
     client_uid: true,
     created_at: true,
+    acked_change: true,
   }),
   device_profile: keys<DeviceProfileRow>({
     id: true,
@@ -181,6 +184,7 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     synced: true,
     created_at: true,
     changed_at: true,
+    acked_change: true,
   }),
   day_work_records: keys<DayWorkRecordRow>({
     id: true,
@@ -194,6 +198,7 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     synced: true,
     client_uid: true,
     created_at: true,
+    acked_change: true,
     deleted: true,
     rut_country: true,
     is_chilean_rut: true,

@@ -17,6 +17,7 @@ import type {
 import type { Db } from '../store/db';
 import { finishEnrollment } from './enrollment';
 import { formatSyncError } from './formatSyncError';
+import { markQuery, readPanelMark, takePanelMark, type MarkTaken } from './panelMark';
 import { requestApi } from './requestApi';
 import { applyRemoteCredentials, isSet } from './remoteCards';
 import { closeSessionIfRefused } from './sessionClosed';
@@ -174,12 +175,31 @@ export async function applyRemoteBootstrap(
   }));
 }
 
+/**
+ * The bootstrap, asked with this phone's mark of the panel. The answer's word about the panel is
+ * taken before anything of it is applied (takePanelMark): a panel behind this phone has what it
+ * lost marked for sending again before its list of cards can undo a release.
+ */
+export async function requestBootstrap(
+  ctx: AppContext,
+  db: Db | null | undefined,
+): Promise<{ payload: unknown; panel: MarkTaken | null }> {
+  if (!db) return { payload: await requestApi(ctx, BOOTSTRAP_PATH), panel: null };
+  const payload = await requestApi(ctx, BOOTSTRAP_PATH + markQuery(await readPanelMark(db)));
+  if (!isObject(payload)) return { payload, panel: null };
+  let panel: MarkTaken | null = null;
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    panel = await takePanelMark(txn, payload);
+  });
+  return { payload, panel };
+}
+
 /** Asks the server for its reference data and applies it. Never rejects: a failure ends in syncError. */
 export async function fetchAppBootstrap(ctx: AppContext, options: BootstrapOptions = {}): Promise<void> {
   try {
     const db = options.database ?? ctx.store.getState().database;
     if (db) await finishEnrollment(ctx, db);
-    const payload = await requestApi(ctx, BOOTSTRAP_PATH);
+    const { payload } = await requestBootstrap(ctx, db);
     await applyRemoteBootstrap(ctx, payload, options);
     ctx.store.setState({ syncError: '' });
   } catch (error) {

@@ -83,6 +83,7 @@ describe('restoreFromServer', () => {
         created_at: STAMP,
         price_changed_at: null,
         taken_at: null,
+        acked_change: null,
       },
       // held as of the panel's time of its values
       expect.objectContaining({
@@ -278,6 +279,7 @@ describe('restoreFromServer', () => {
         synced: 1,
         client_uid: 'srv-1',
         created_at: STAMP,
+        acked_change: null,
         deleted: 0,
         rut_country: null,
         is_chilean_rut: 1,

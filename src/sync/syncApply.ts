@@ -1,6 +1,6 @@
 // What the server answered, applied once every batch is through: the last answer's reference data
 // and settings, then (after the restore) the corrections, reviews and conflict notices of all.
-import { localDateTimeValue } from '../core/chileTime';
+import { localDateTimeValue, parseStoredTimestamp } from '../core/chileTime';
 import type { AppContext } from '../core/context';
 import { loadDayWorkRecords, loadPriceAdjustmentStatus, loadRecords, loadScannedBins } from '../core/loaders';
 import type { Db } from '../store/db';
@@ -64,10 +64,20 @@ function notShownYet<T extends { notice_id?: unknown }>(notices: T[], shown: Set
   return fresh;
 }
 
-// A message the panel no longer sends needs listing no more: it has seen that it was shown.
-async function forgetRetiredNotices(db: Db, notices: { notice_id?: unknown }[]): Promise<void> {
+// Shown messages are listed this long after they showed, even once the panel no longer sends them:
+// a panel put back from an older copy sends them again, and must hear they were shown.
+const SHOWN_KEPT_MS = 14 * 24 * 3_600_000;
+
+// A message the panel no longer sends, shown long enough ago, needs listing no more.
+async function forgetRetiredNotices(db: Db, notices: { notice_id?: unknown }[], now: number): Promise<void> {
   const sent = new Set(notices.map(noticeIdOf).filter((id): id is string => id !== null));
-  const retired = (await shownNoticeIds(db)).filter((id) => !sent.has(id));
+  const rows = await db.getAllAsync<{ notice_id: string; shown_at: string }>(
+    'SELECT notice_id, shown_at FROM shown_notices',
+  );
+  const retired = rows
+    .filter((row) => !sent.has(row.notice_id))
+    .filter((row) => (parseStoredTimestamp(row.shown_at) ?? 0) < now - SHOWN_KEPT_MS)
+    .map((row) => row.notice_id);
   await runInChunks(
     db,
     (ids) => `DELETE FROM shown_notices WHERE notice_id IN (${ids})`,
@@ -117,7 +127,7 @@ export async function applyServerChanges(
   }
   const notice = conflictsText(conflicts);
   if (notice !== '') ctx.alert(SYNC_NOTICE_TITLE, notice);
-  await forgetRetiredNotices(db, [...answers.credentialConflicts, ...answers.conflicts]);
+  await forgetRetiredNotices(db, [...answers.credentialConflicts, ...answers.conflicts], ctx.now());
 }
 
 // The lists a run changes; the selection crew and the price overrides are not among them.

@@ -27,6 +27,7 @@ describe('row maps', () => {
     created_at: '2026-03-14T11:00:00-03:00',
     price_changed_at: '2026-03-14T15:30:00.000Z',
     taken_at: null,
+    acked_change: 3,
   };
   const bin: ScannedBinRow = {
     id: 3,
@@ -39,6 +40,7 @@ describe('row maps', () => {
     synced: 0,
     client_uid: 'bin',
     created_at: '2026-03-14T11:00:00-03:00',
+    acked_change: null,
   };
   const dayWork: DayWorkRecordRow = {
     id: 4,
@@ -55,6 +57,7 @@ describe('row maps', () => {
     deleted: 0,
     rut_country: null,
     is_chilean_rut: 1,
+    acked_change: null,
   };
 
   test('keys come in the wire order, with neither id nor synced nor deleted', () => {

@@ -70,7 +70,13 @@ export function mapAdjustmentForSync(row: PriceAdjustmentRow): SyncRequest['pric
   };
 }
 
-/** A request body as it leaves, with the phone's clock at that moment (`sent_at`) as its last key. */
-export function withSentAt(body: string, now: number): string {
-  return `${body.slice(0, -1)},"sent_at":${JSON.stringify(utcInstantText(now))}}`;
+/**
+ * A request body as it leaves: `extra` keys, then the phone's clock at that moment (`sent_at`), as
+ * its last keys.
+ */
+export function withSentAt(body: string, now: number, extra: Record<string, unknown> = {}): string {
+  const tail = Object.entries({ ...extra, sent_at: utcInstantText(now) })
+    .map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`)
+    .join(',');
+  return `${body.slice(0, -1)},${tail}}`;
 }

@@ -7,9 +7,9 @@ import type { HarvestForm } from '../core/state';
 import type { Db } from '../store/db';
 import { insertNewRecord } from '../store/records';
 import type { CredentialRow, WorkerRow } from '../store/schema';
-import { BOOTSTRAP_PATH } from './bootstrap';
+import { requestBootstrap } from './bootstrap';
+import type { MarkTaken } from './panelMark';
 import { applyRemoteCredentials } from './remoteCards';
-import { requestApi } from './requestApi';
 import { isObject } from './wireValues';
 
 // An active card and its holder's names.
@@ -19,14 +19,18 @@ type ZeroRecordSource = Pick<CredentialRow, 'qr_code'> & Omit<WorkerRow, 'create
  * Takes the assignments made on the web, so no zero record is made for a card freed there. A card
  * released here keeps its release unless the web assigned it later (applyRemoteCredentials): the
  * server still lists its old holder only because it has not had the release yet, which this run
- * sends. Never fails: without an answer the run goes on with the credentials it has.
+ * sends. Never fails: without an answer the run goes on with the credentials it has. Gives what
+ * the answer said of the panel (requestBootstrap): whether it is behind this phone, which has then
+ * marked what the panel lost for this run to send again.
  */
-export async function refreshCredentials(ctx: AppContext, db: Db): Promise<void> {
+export async function refreshCredentials(ctx: AppContext, db: Db): Promise<MarkTaken | null> {
   try {
-    const bootstrap = await requestApi(ctx, BOOTSTRAP_PATH);
-    if (isObject(bootstrap)) await applyRemoteCredentials(ctx, db, bootstrap.credentials);
+    const { payload, panel } = await requestBootstrap(ctx, db);
+    if (isObject(payload)) await applyRemoteCredentials(ctx, db, payload.credentials);
+    return panel;
   } catch {
     // The run goes on with the credentials it has.
+    return null;
   }
 }
 

@@ -391,7 +391,7 @@ describe('syncRecords: applying the answers', () => {
     expect(ctx.store.getState().records.find((r) => r.client_uid === 'rec-0001')?.containers).toBe(5);
   });
 
-  test('a message the panel sends again is shown once, listed back as shown, and forgotten once retired', async () => {
+  test('a message the panel sends again is shown once, listed back as shown, and forgotten two weeks after it retired', async () => {
     const ctx = await prepared(panel);
     const notice = { notice_id: 'n7', message: 'Revisa el cuartel 4' };
     const card = { notice_id: 'n8', qr_code: '111111', message: 'Tarjeta 111111 asignada a otro' };
@@ -403,8 +403,13 @@ describe('syncRecords: applying the answers', () => {
     await syncRecords(ctx);
     expect(ctx.alerts.map((a) => a.text)).toEqual(['Tarjeta 111111 asignada a otro', 'Revisa el cuartel 4']);
     expect([...(panel.syncBodies().at(-1)?.seen_notices ?? [])].sort()).toEqual(['n7', 'n8']);
-    // The panel has seen the list and stops sending them; the phone stops listing them.
+    // The panel has seen the list and stops sending them; the phone lists them on for two weeks (a
+    // panel put back from a copy may send them again), then no more.
     panel.syncScript = () => ({ body: {} });
+    await syncRecords(ctx);
+    await syncRecords(ctx);
+    expect([...(panel.syncBodies().at(-1)?.seen_notices ?? [])].sort()).toEqual(['n7', 'n8']);
+    ctx.advance(14 * 24 * 3_600_000 + 1000);
     await syncRecords(ctx);
     await syncRecords(ctx);
     expect(panel.syncBodies().at(-1)?.seen_notices).toEqual([]);

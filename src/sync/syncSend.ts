@@ -4,6 +4,7 @@ import type { Profile } from '../core/state';
 import type { RecordReview } from '../core/types';
 import type { Db, SqlValue } from '../store/db';
 import { settleSupersededAdjustments } from './inFlight';
+import { readPanelMark, takePanelMark } from './panelMark';
 import { requestApi } from './requestApi';
 import {
   mapAdjustmentForSync,
@@ -87,28 +88,32 @@ function acknowledged<T extends { client_uid: string | null }>(rows: T[], uids: 
 }
 
 // Runs one statement per slice of rows, so that no statement carries more than the parameter
-// limit; `rowSql` holds the placeholders of one row.
+// limit; `rowSql` holds the placeholders of one row, `lead` the values of the statement's own
+// placeholders before them.
 export async function runInChunks(
   db: Db,
   sqlFor: (rowsSql: string) => string,
   rowSql: string,
   rows: SqlValue[][],
+  lead: SqlValue[] = [],
 ): Promise<void> {
   if (rows.length === 0) return;
   const perRow = rows[0].length;
-  const perStatement = Math.max(1, Math.floor(MAX_STATEMENT_PARAMS / perRow));
+  const perStatement = Math.max(1, Math.floor((MAX_STATEMENT_PARAMS - lead.length) / perRow));
   for (let start = 0; start < rows.length; start += perStatement) {
     const slice = rows.slice(start, start + perStatement);
-    await db.runAsync(sqlFor(slice.map(() => rowSql).join(', ')), ...slice.flat());
+    await db.runAsync(sqlFor(slice.map(() => rowSql).join(', ')), ...lead, ...slice.flat());
   }
 }
 
-function markById(db: Db, sql: (ids: string) => string, ids: number[]): Promise<void> {
+// `sql` sets acked_change from its first placeholder.
+function markById(db: Db, sql: (ids: string) => string, ids: number[], change: number | null): Promise<void> {
   return runInChunks(
     db,
     sql,
     '?',
     ids.map((id) => [id]),
+    [change],
   );
 }
 
@@ -149,23 +154,30 @@ function marksOf(answer: Entry, batch: Selection): Marks {
   };
 }
 
-async function writeMarks(db: Db, marks: Marks): Promise<void> {
+// Each row marked notes the panel's change it was acknowledged at (`change`, null from a panel that
+// keeps no marks): a panel put back from an older copy is sent again what it lost (panelMark.ts).
+async function writeMarks(db: Db, marks: Marks, change: number | null): Promise<void> {
   await runInChunks(
     db,
-    (rows) => `UPDATE records SET synced = 1 WHERE synced = 0 AND (id, price) IN (VALUES ${rows})`,
+    (rows) =>
+      `UPDATE records SET synced = 1, acked_change = ? WHERE synced = 0 AND (id, price) IN (VALUES ${rows})`,
     '(?, ?)',
     marks.records,
+    [change],
   );
   await markById(
     db,
-    (ids) => `UPDATE scanned_bins SET synced = 1 WHERE synced = 0 AND id IN (${ids})`,
+    (ids) => `UPDATE scanned_bins SET synced = 1, acked_change = ? WHERE synced = 0 AND id IN (${ids})`,
     marks.bins,
+    change,
   );
   await markById(
     db,
     (ids) =>
-      `UPDATE day_work_records SET synced = 1 WHERE synced = 0 AND COALESCE(deleted, 0) = 0 AND id IN (${ids})`,
+      `UPDATE day_work_records SET synced = 1, acked_change = ?
+       WHERE synced = 0 AND COALESCE(deleted, 0) = 0 AND id IN (${ids})`,
     marks.dayWork,
+    change,
   );
   await runInChunks(
     db,
@@ -175,21 +187,24 @@ async function writeMarks(db: Db, marks: Marks): Promise<void> {
   );
   await markById(
     db,
-    (ids) => `UPDATE day_work_records SET synced = 1 WHERE deleted = 1 AND id IN (${ids})`,
+    (ids) => `UPDATE day_work_records SET synced = 1, acked_change = ? WHERE deleted = 1 AND id IN (${ids})`,
     marks.deletions,
+    change,
   );
   await runInChunks(
     db,
     (rows) =>
-      `UPDATE credentials SET pending_release = 0
+      `UPDATE credentials SET pending_release = 0, acked_change = ?
        WHERE (qr_code, COALESCE(pending_release_at, '')) IN (VALUES ${rows})`,
     '(?, ?)',
     marks.releases,
+    [change],
   );
   await markById(
     db,
-    (ids) => `UPDATE price_adjustments SET synced = 1 WHERE id IN (${ids})`,
+    (ids) => `UPDATE price_adjustments SET synced = 1, acked_change = ? WHERE id IN (${ids})`,
     marks.adjustments,
+    change,
   );
 }
 
@@ -198,18 +213,17 @@ async function writeMarks(db: Db, marks: Marks): Promise<void> {
  * whole-day price change or an attendance removal made while the batch was on its way stays
  * unsynced for the next run. Nothing else of these rows changes on the phone meanwhile;
  * corrections and accepted reviews set synced themselves. A uid of another batch marks nothing.
+ * The answer's word about the panel is taken first (takePanelMark): a panel behind this phone has
+ * what it lost marked for sending again before this batch's rows are marked as it holds them.
  * One transaction: one commit for the batch, and no other statement in between.
  */
 export async function markBatch(db: Db, answer: Entry, batch: Selection): Promise<void> {
   const marks = marksOf(answer, batch);
-  // The panel tells a resend from a new adjustment by their order: the earlier ones of a record
-  // whose later one it has are settled too.
-  if (!Object.values(marks).some((list: unknown[]) => list.length > 0)) {
-    await settleSupersededAdjustments(db);
-    return;
-  }
   await db.withExclusiveTransactionAsync(async (txn) => {
-    await writeMarks(txn, marks);
+    const { change } = await takePanelMark(txn, answer);
+    await writeMarks(txn, marks, change);
+    // Earlier adjustments of a record whose later one the panel has are settled too: sent after
+    // it, they would change nothing.
     await settleSupersededAdjustments(txn);
   });
 }
@@ -252,10 +266,16 @@ export async function sendAndMark(
   for (let index = 0; index < batches.length; index += 1) {
     const { batch, body } = await next;
     await rememberSent(db, batch);
+    // The mark as it is now, after the answers before this one were taken.
+    const mark = await readPanelMark(db);
     const request = requestApi(
       ctx,
       SYNC_PATH,
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: withSentAt(body, ctx.now()) },
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: withSentAt(body, ctx.now(), mark === null ? {} : { store_mark: mark }),
+      },
       { requireObject: true },
     );
     if (index + 1 < batches.length) {

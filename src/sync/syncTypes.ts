@@ -76,6 +76,8 @@ export interface SyncRequest {
   // True on the run's last batch alone: the one answer the phone applies whole. A panel that reads
   // it answers the others with the acknowledgements and the notices only.
   last_batch: boolean;
+  // Where this phone last saw the panel (panelMark.ts); none before any panel gave a mark.
+  store_mark?: { store: string; change: number; seen: string[] };
   // The phone's clock as the batch leaves (UTC): the panel reads the phone's times against its own.
   sent_at?: string;
 }

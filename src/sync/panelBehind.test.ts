@@ -1,0 +1,152 @@
+// Whole runs against the reference panel on loopback, whose store is put back from a copy made an
+// hour before: the phone's next runs bring the panel back to everything the phone holds.
+import { startPanelPhones, type PanelPhones, type TestPhone } from '../../node/panelPhone';
+import { handleCredentialLookup, releaseCredential } from '../capture/credentials';
+import { applyPriceToToday } from '../capture/dayPrice';
+import { openSelectionForm, saveSelectionWorker, toggleSelectionAttendance } from '../capture/selection';
+import { localDateKeyDaysAgo } from '../core/chileTime';
+import { addRecord } from './syncFixtures';
+import { syncRecords } from './syncRecords';
+
+// 10:00 in Chile.
+const START = '2026-03-14T13:00:00.000Z';
+const HOUR = 3_600_000;
+const CARD = '300001';
+const ROSA = { name: 'Rosa Vera', rut: '22.222.222-2' };
+
+let world: PanelPhones;
+beforeEach(async () => {
+  world = await startPanelPhones(START);
+});
+afterEach(() => world.close());
+
+async function sync(phone: TestPhone): Promise<void> {
+  await syncRecords(phone.ctx);
+  expect(phone.ctx.store.getState().syncError).toBe('');
+}
+
+const shown = (phone: TestPhone) => phone.ctx.alerts.flatMap((a) => (a.text ?? '').split('\n\n'));
+
+interface Story {
+  // Before the copy is made, and in the hour the copy lacks.
+  before(phone: TestPhone): Promise<void>;
+  lostHour(phone: TestPhone): Promise<void>;
+  // After the copy is put back, before the phone's next run.
+  afterRestore?(): Promise<void>;
+  // What the panel and the phone hold once the phone has run again.
+  check(phone: TestPhone): Promise<void>;
+}
+
+const STORIES: [string, Story][] = [
+  [
+    'a card release',
+    {
+      before: async () => {
+        await world.admin('POST', '/admin/credentials', {
+          qr_code: CARD,
+          rut: '11.111.111-1',
+          first_name: 'Luis',
+          paternal_last_name: 'Soto',
+        });
+      },
+      lostHour: async (phone) => {
+        await handleCredentialLookup(phone.ctx, CARD);
+        const card = phone.ctx.store.getState().lookedUpCredential;
+        if (card) await releaseCredential(phone.ctx, card);
+      },
+      check: async (phone) => {
+        expect(world.panel.storage.credentials.get(CARD)?.active).toBe(0);
+        expect(
+          await phone.ctx.db.getFirstAsync(
+            'SELECT active, pending_release FROM credentials WHERE qr_code = ?',
+            CARD,
+          ),
+        ).toEqual({ active: 0, pending_release: 0 });
+      },
+    },
+  ],
+  [
+    'an attendance removal',
+    {
+      before: async (phone) => {
+        openSelectionForm(phone.ctx);
+        phone.ctx.store.setState({ selectionForm: { ...ROSA, rutCountry: '', isChileanRut: true } });
+        await saveSelectionWorker(phone.ctx);
+      },
+      lostHour: async (phone) => {
+        const worker = phone.ctx.store.getState().selectionWorkers.find((w) => w.rut === ROSA.rut);
+        expect(worker).toBeDefined();
+        if (worker) await toggleSelectionAttendance(phone.ctx, worker);
+      },
+      check: async () => {
+        expect(world.panel.storage.dayWork.list().map((row) => [row.rut, row.deleted])).toEqual([
+          [ROSA.rut, 1],
+        ]);
+      },
+    },
+  ],
+  [
+    'an offline record older than the resend window',
+    {
+      before: async () => undefined,
+      lostHour: async (phone) => {
+        await addRecord(phone.ctx, 'old-1', { work_date: localDateKeyDaysAgo(20, phone.ctx.now()) });
+      },
+      check: async () => {
+        expect(world.panel.storage.records.get('old-1')?.containers).toBe(2);
+      },
+    },
+  ],
+  [
+    "a whole-day change of the day's price",
+    {
+      before: async (phone) => {
+        await addRecord(phone.ctx, 'r1', { created_at: '2026-03-14T09:00:00-03:00' });
+      },
+      lostHour: async (phone) => {
+        phone.ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '650' } }));
+        await applyPriceToToday(phone.ctx);
+      },
+      check: async () => {
+        expect(world.panel.storage.records.get('r1')?.price).toBe(650);
+        expect(world.panel.storage.prices.listAdjustments().map((a) => [a.client_uid, a.price])).toEqual([
+          ['r1', 650],
+        ]);
+      },
+    },
+  ],
+  [
+    'an office message queued after the copy is put back',
+    {
+      before: async () => {
+        await world.admin('POST', '/admin/conflicts', { message: 'Primer aviso', annotator: 'Ana Rojas' });
+      },
+      lostHour: async () => {
+        await world.admin('POST', '/admin/conflicts', { message: 'Aviso perdido', annotator: 'Ana Rojas' });
+      },
+      afterRestore: async () => {
+        await world.admin('POST', '/admin/conflicts', { message: 'Aviso nuevo', annotator: 'Ana Rojas' });
+      },
+      check: async (phone) => {
+        expect(shown(phone)).toEqual(['Primer aviso', 'Aviso perdido', 'Aviso nuevo']);
+      },
+    },
+  ],
+];
+
+test.each(STORIES)('%s made in the hour the copy lacks is on the panel again', async (_what, story) => {
+  const phone = await world.phone();
+  await story.before(phone);
+  await sync(phone);
+  const copy = world.backup();
+  world.advance(HOUR);
+  await story.lostHour(phone);
+  await sync(phone);
+
+  await world.restore(copy);
+  await story.afterRestore?.();
+  world.advance(60_000);
+  await sync(phone);
+  await sync(phone);
+  await story.check(phone);
+});

@@ -1,0 +1,120 @@
+// The phone's side of "the panel is behind". Every answer of a panel that keeps marks carries its
+// store's mark (`store_mark`: the store, as opened then, and how many changes it has stored); the
+// phone keeps the mark of the last answer it took, sends it back with each bootstrap and sync batch,
+// and notes on every row the panel acknowledges the change it was acknowledged at (`acked_change`).
+// A panel put back from an older copy no longer holds all the phone saw, and says how much of it it
+// still holds (`panel_behind.holds`): what this phone had acknowledged after that goes again, every
+// row older than the resend window, attendance removal, price change and card release included,
+// and the phone takes the new mark. `takePanelMark` is the one place that learns it; it tells its
+// caller whether the panel was behind, so that a run can send the whole window again when it was.
+import type { Db, SqlValue } from '../store/db';
+import { readMeta, writeMeta } from '../store/meta';
+import { isObject, type Entry } from './wireValues';
+
+const MARK_KEY = 'panel_mark';
+// Earlier stores a phone remembers, newest first: a copy older than the store the phone saw last
+// is matched by one of them.
+const SEEN_STORES = 8;
+const MAX_ID = 64;
+
+export interface PanelMark {
+  store: string;
+  change: number;
+  // The stores seen before this one, newest first.
+  seen: string[];
+}
+
+export interface MarkTaken {
+  // The change the answer acknowledges at; null from a panel that keeps no marks.
+  change: number | null;
+  // The last change of this phone's past the panel still holds, when it does not hold it all.
+  behind: number | null;
+}
+
+const storeOf = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' && value.length <= MAX_ID ? value : null;
+
+const countOf = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+
+/**
+ * The change an answer acknowledges at, without taking its mark: an answer to a request that did
+ * not say where the phone saw the panel (the price request) cannot tell whether the panel is behind.
+ */
+export function answerChange(answer: unknown): number | null {
+  return isObject(answer) && isObject(answer.store_mark) ? countOf(answer.store_mark.change) : null;
+}
+
+/** The mark of the last answer this phone took; null before any panel gave one. */
+export async function readPanelMark(db: Db): Promise<PanelMark | null> {
+  const text = await readMeta(db, MARK_KEY);
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isObject(value)) return null;
+    const store = storeOf(value.store);
+    const change = countOf(value.change);
+    const seen = Array.isArray(value.seen) ? value.seen.map(storeOf).filter((s): s is string => s !== null) : [];
+    return store === null || change === null ? null : { store, change, seen };
+  } catch {
+    return null;
+  }
+}
+
+/** The mark as a bootstrap's query; empty without one. */
+export function markQuery(mark: PanelMark | null): string {
+  if (mark === null) return '';
+  const params = new URLSearchParams({ store: mark.store, change: String(mark.change) });
+  if (mark.seen.length > 0) params.set('seen', mark.seen.join(','));
+  return `?${params.toString()}`;
+}
+
+// Each holds a row acknowledged after the change given, as one statement over its table; a row
+// never acknowledged since marks were kept counts as acknowledged at 0, which only a store that
+// shares no past with this phone sends for again.
+const SEND_AGAIN: readonly string[] = [
+  'UPDATE records SET synced = 0 WHERE synced = 1 AND COALESCE(acked_change, 0) > ?',
+  'UPDATE scanned_bins SET synced = 0 WHERE synced = 1 AND COALESCE(acked_change, 0) > ?',
+  // Live attendance goes again as a row, a removal as a deletion.
+  'UPDATE day_work_records SET synced = 0 WHERE synced = 1 AND COALESCE(acked_change, 0) > ?',
+  'UPDATE price_adjustments SET synced = 0 WHERE synced = 1 AND COALESCE(acked_change, 0) > ?',
+  // A card this phone released and has not given to anyone since.
+  `UPDATE credentials SET pending_release = 1
+   WHERE pending_release = 0 AND active = 0 AND pending_release_at IS NOT NULL
+     AND COALESCE(acked_change, 0) > ?`,
+];
+
+/** Marks for sending again what a panel holding its past up to `holds` has lost. */
+async function sendAgain(txn: Db, holds: number): Promise<void> {
+  // 0: a store that shares none of this phone's past; every row goes, those of before marks too.
+  const after: SqlValue = holds > 0 ? holds : -1;
+  for (const sql of SEND_AGAIN) await txn.runAsync(sql, after);
+  // What the phone knew of the panel's cards was of the lost store: its own affiliations are
+  // weighed by time again until the panel lists them.
+  await txn.runAsync('UPDATE credentials SET panel_version = NULL WHERE affiliated_here = 1');
+}
+
+/**
+ * Takes an answer's word about the panel, in the caller's transaction: when the panel does not
+ * hold all this phone saw, marks for sending again what it lost, then keeps the answer's mark.
+ */
+export async function takePanelMark(txn: Db, answer: Entry): Promise<MarkTaken> {
+  const mark = isObject(answer.store_mark) ? answer.store_mark : null;
+  const store = storeOf(mark?.store);
+  const change = countOf(mark?.change);
+  if (store === null || change === null) return { change: null, behind: null };
+  const behind = isObject(answer.panel_behind) ? countOf(answer.panel_behind.holds) : null;
+  if (behind !== null) await sendAgain(txn, behind);
+  const previous = await readPanelMark(txn);
+  const same = previous !== null && previous.store === store;
+  const seen = previous === null || same ? (previous?.seen ?? []) : [previous.store, ...previous.seen];
+  // An answer of the same store that left before one taken already says less: the mark never goes
+  // back within a store.
+  const kept = same && behind === null ? Math.max(previous.change, change) : change;
+  await writeMeta(
+    txn,
+    MARK_KEY,
+    JSON.stringify({ store, change: kept, seen: seen.filter((s) => s !== store).slice(0, SEEN_STORES) }),
+  );
+  return { change, behind };
+}
