@@ -17,14 +17,17 @@ import {
   parseJsonBody,
   preflightHeaders,
   readBody,
+  sendAnswer,
   sendEmpty,
   sendJson,
   type Method,
   type Route,
   type RouteHandler,
 } from './http';
-import { adminRoutes, isAdminAuthorized } from './routes/admin';
+import { FOREIGN_ORIGIN, officeRoutes } from './office/routes';
+import { openSessions } from './office/session';
 import { createPhoneAccess } from './phoneAccess';
+import { adminRoutes, isAdminAuthorized, isAdminToken } from './routes/admin';
 import { APP_ROLE, appRoutes } from './routes/app';
 import { syncRoutes } from './routes/sync';
 import { openStorage, type PanelStorage } from './storage';
@@ -215,6 +218,7 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
 
   const storage = openStorage(options.dbFile ?? DEFAULT_DB_FILE, { seedDemo: options.seedDemo ?? true });
   const access = createPhoneAccess(storage, { acceptUnenrolled, clock });
+  const sessions = openSessions();
   const table = routeTable([
     ...appRoutes({ storage, access, clock }),
     ...syncRoutes(storage, access, clock),
@@ -225,7 +229,22 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
       clock,
       enrollment: { ttlMs: enrollmentTtlMs, qrText: enrolledQrText },
     }),
+    ...officeRoutes({ sessions, isAdminToken: (text) => isAdminToken(text, adminToken) }),
   ]);
+
+  // The admin API answers the holder of the token, and the office page signed in with it.
+  const checkAdmin = (req: IncomingMessage): void => {
+    if (req.headers.authorization !== undefined) {
+      if (isAdminAuthorized(req.headers.authorization, adminToken)) return;
+    } else {
+      const office = sessions.check(req.headers);
+      if (office.ok) return;
+      if (office.reason === 'forged') throw httpError(403, FOREIGN_ORIGIN);
+    }
+    throw httpError(401, 'Falta el token de administracion o no es valido', {
+      'WWW-Authenticate': 'Bearer',
+    });
+  };
 
   // Only the phone paths answer other origins, and only those the panel was told.
   const originHeaders = (req: IncomingMessage, path: string): Record<string, string> => {
@@ -241,10 +260,7 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
       sendEmpty(res, 204, Object.keys(cors).length > 0 ? preflightHeaders(cors) : { Vary: 'Origin' });
       return;
     }
-    if (isAdminPath(path) && !isAdminAuthorized(req.headers.authorization, adminToken))
-      throw httpError(401, 'Falta el token de administracion o no es valido', {
-        'WWW-Authenticate': 'Bearer',
-      });
+    if (isAdminPath(path)) checkAdmin(req);
     const matched = matchRoute(table, path);
     if (!matched) throw httpError(404, `No existe la ruta ${path}`);
     const { byMethod, params } = matched;
@@ -261,7 +277,7 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
       headers: req.headers,
       readJson: async () => parseJsonBody(await readBody(req, bodyLimit)),
     });
-    sendJson(res, answer.status, answer.body, cors);
+    sendAnswer(res, answer, cors);
   };
 
   const server = createServer((req, res) => {

@@ -7,6 +7,10 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH';
 export interface Answer {
   status: number;
   body: unknown;
+  // Headers of this answer beside the usual ones (Set-Cookie, ...).
+  headers?: Record<string, string>;
+  // A page or a script instead of JSON.
+  raw?: { type: string; data: string | Buffer };
 }
 
 export interface RouteRequest {
@@ -54,8 +58,9 @@ export function ok(body: unknown, status = 200): Answer {
   return { status, body };
 }
 
-// The web build runs on another origin and may be cross-origin isolated. No cookies are used, so
-// credentials are never allowed; only origins the panel was told get these (never "*").
+// The web build runs on another origin and may be cross-origin isolated. Cross-origin
+// credentials are never allowed (the office's cookie stays with its own page); only origins the panel
+// was told get these (never "*").
 export function corsHeaders(origin: string): Record<string, string> {
   return {
     'Access-Control-Allow-Origin': origin,
@@ -88,6 +93,33 @@ export function sendJson(
     ...headers,
   });
   res.end(text);
+}
+
+// What the office page may load and where it may be shown: nothing but itself.
+const PAGE_HEADERS: Record<string, string> = {
+  'Content-Security-Policy':
+    "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; " +
+    "object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+};
+
+export function sendAnswer(res: ServerResponse, answer: Answer, cors: Record<string, string>): void {
+  if (!answer.raw) {
+    sendJson(res, answer.status, answer.body, { ...cors, ...answer.headers });
+    return;
+  }
+  const { type, data } = answer.raw;
+  res.writeHead(answer.status, {
+    ...cors,
+    ...PAGE_HEADERS,
+    'Content-Type': type,
+    'Content-Length': String(Buffer.byteLength(data)),
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    ...answer.headers,
+  });
+  res.end(data);
 }
 
 export function sendEmpty(res: ServerResponse, status: number, headers: Record<string, string>): void {

@@ -263,6 +263,7 @@ export function runSyncBatch(
       ? { restore_records: [], restore_bins: [], restore_day_work: [] }
       : {};
     if (annotator !== null) {
+      storage.profiles.noteSync(annotator, now);
       const run = storage.restore.markSent(
         {
           records: batch.records.map((row) => row.client_uid),

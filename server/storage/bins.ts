@@ -25,9 +25,23 @@ export const BIN_COLUMNS = [
   'created_at',
 ] as const satisfies readonly (keyof BinInput)[];
 
+/** A day's bins of one field, fruit and type. */
+export interface BinCount {
+  field: string;
+  fruit: string;
+  bin_type: string;
+  bins: number;
+}
+
 export function openBins(db: Handle) {
   const list = db.prepare('SELECT * FROM scanned_bins ORDER BY id');
+  const dayCounts = db.prepare(
+    `SELECT field, fruit, bin_type, COUNT(*) AS bins FROM scanned_bins WHERE work_date = ?
+     GROUP BY field, fruit, bin_type ORDER BY field, fruit, bin_type`,
+  );
   return {
+    /** The day's bins counted by field, fruit and type. */
+    dayCounts: (workDate: string): BinCount[] => dayCounts.all(workDate) as BinCount[],
     /** Stores the rows by client_uid in one transaction; gives how many. */
     upsert: upsertRows<BinInput>(db, db.prepare(upsertByClientUid('scanned_bins', BIN_COLUMNS)), BIN_COLUMNS),
     list: (): BinRow[] => list.all() as BinRow[],

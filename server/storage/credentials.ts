@@ -1,5 +1,6 @@
 // Which harvester holds each credential card. A released card keeps its former holder's data on
 // the row, for the panel's history.
+import { formatChileanRut } from '../../src/core/rut';
 import { nowIso, type Handle } from './sql';
 
 export interface CredentialRow {
@@ -37,8 +38,29 @@ const CREDENTIAL_SELECT = `SELECT qr_code, active, rut, first_name, paternal_las
 
 const NEXT_VERSION = '(SELECT COALESCE(MAX(version), 0) + 1 FROM credential_assignments)';
 
+/** What the office looks cards up by; null leaves a filter out. */
+export interface CredentialFilter {
+  // Part of the code, of the holder's names or of the RUT.
+  text: string | null;
+  active: 0 | 1 | null;
+  // The code the page starts after ('' from the first).
+  after: string;
+  limit: number;
+}
+
+const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
 export function openCredentials(db: Handle) {
   const list = db.prepare(`${CREDENTIAL_SELECT} ORDER BY qr_code`);
+  const page = db.prepare(
+    `${CREDENTIAL_SELECT} WHERE qr_code > ? AND (? IS NULL OR active = ?)
+       AND (? IS NULL OR qr_code LIKE ? ESCAPE '\\' OR rut LIKE ? ESCAPE '\\' OR rut = ?
+         OR (first_name || ' ' || paternal_last_name || ' ' || maternal_last_name) LIKE ? ESCAPE '\\')
+     ORDER BY qr_code LIMIT ?`,
+  );
+  const counts = db.prepare(
+    'SELECT COUNT(*) AS cards, COALESCE(SUM(active), 0) AS assigned FROM credential_assignments',
+  );
   const getOne = db.prepare(`${CREDENTIAL_SELECT} WHERE qr_code = ?`);
   const assign = db.prepare(
     `INSERT INTO credential_assignments (qr_code, active, rut, first_name, paternal_last_name,
@@ -62,6 +84,24 @@ export function openCredentials(db: Handle) {
     (getOne.get(qrCode) as CredentialRow | undefined) ?? null;
   return {
     list: (): CredentialRow[] => list.all() as CredentialRow[],
+    /** One page of cards in code order. */
+    page(filter: CredentialFilter): CredentialRow[] {
+      const text = filter.text;
+      const pattern = text === null ? null : like(text);
+      const rut = text !== null && /\d/.test(text) ? formatChileanRut(text) : null;
+      return page.all(
+        filter.after,
+        filter.active,
+        filter.active,
+        text,
+        pattern,
+        pattern,
+        rut,
+        pattern,
+        filter.limit,
+      ) as CredentialRow[];
+    },
+    counts: (): { cards: number; assigned: number } => counts.get() as { cards: number; assigned: number },
     get,
     /** Gives the card to the holder, whoever had it before. */
     assign: db.transaction((input: CredentialInput, source: AssignmentSource = 'web'): CredentialRow => {

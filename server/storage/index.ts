@@ -19,7 +19,7 @@ import { openSettings, type SettingsStore } from './settings';
 import { openDatabase } from './sql';
 
 export type { ProfileStatus } from './access';
-export type { BinInput, BinRow } from './bins';
+export type { BinCount, BinInput, BinRow } from './bins';
 export type {
   Catalog,
   CatalogInput,
@@ -28,14 +28,29 @@ export type {
   FruitEntry,
   HarvestEntry,
 } from './catalog';
-export type { AssignmentSource, CredentialInput, CredentialRow, ReleaseResult } from './credentials';
-export type { DayWorkInput, DayWorkRow } from './dayWork';
+export type {
+  AssignmentSource,
+  CredentialFilter,
+  CredentialInput,
+  CredentialRow,
+  ReleaseResult,
+} from './credentials';
+export type { DayWorkDayRow, DayWorkInput, DayWorkRow } from './dayWork';
 export type { DeviceRow, DeviceSecret, EnrollmentRow, NewDevice, RedeemResult } from './devices';
 export type { NewOutboxItem, OutboxItem, OutboxKind, ReviewDiff } from './outbox';
 export type { AdjustmentSource, NewAdjustment, PriceAdjustmentRow } from './prices';
-export type { ClosedSession, ProfileInput, ProfileRow } from './profiles';
+export type { ClosedSession, PhoneRow, ProfileInput, ProfileRow } from './profiles';
 export { CHANGEABLE_COLUMNS } from './records';
-export type { ChangeableColumn, RecordChange, RecordInput, RecordRow, StoredRecord } from './records';
+export type {
+  ChangeableColumn,
+  DayRecordRow,
+  RecordChange,
+  RecordFilter,
+  RecordInput,
+  RecordPosition,
+  RecordRow,
+  StoredRecord,
+} from './records';
 export type { PhoneChange } from './history';
 export type { PhoneMark, StoreMark } from './marks';
 export { RESTORE_LIMIT } from './restore';
@@ -56,6 +71,8 @@ export interface PanelStorage {
   outbox: OutboxStore;
   restore: RestoreStore;
   marks: MarksStore;
+  /** Grows with every row written: what was read before is stale once it has moved. */
+  changeCount(): number;
   /** Runs `work` in one transaction (a savepoint inside another one): all of it is stored, or none. */
   transaction<T>(work: () => T): T;
   /** Writes a copy of the whole store, as it is now, to a new file. */
@@ -72,7 +89,9 @@ export function openStorage(file: string, options: StorageOptions = {}): PanelSt
   applySchema(db);
   const catalog = openCatalog(db);
   seedFirstStart(db, catalog, options.seedDemo ?? true);
+  const changes = db.prepare('SELECT total_changes() AS n');
   return {
+    changeCount: () => (changes.get() as { n: number }).n,
     settings: openSettings(db),
     catalog,
     credentials: openCredentials(db),

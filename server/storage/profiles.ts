@@ -20,6 +20,15 @@ export interface ClosedSession {
   closed_at: string;
 }
 
+/** An annotator the office sees: the registered profile (if any), its last sync and its session. */
+export interface PhoneRow {
+  name: string;
+  rut: string | null;
+  registered_at: string | null;
+  last_sync_at: string | null;
+  session_closed: 0 | 1;
+}
+
 export function openProfiles(db: Handle) {
   const register = db.prepare(
     `INSERT INTO registered_profiles (name, app_role, rut, rut_country, is_chilean_rut,
@@ -37,6 +46,19 @@ export function openProfiles(db: Handle) {
   const isClosed = db.prepare('SELECT 1 FROM closed_sessions WHERE name = ?');
   const closedSessions = db.prepare('SELECT name, closed_at FROM closed_sessions ORDER BY name');
   const listClosed = (): ClosedSession[] => closedSessions.all() as ClosedSession[];
+  const noteSync = db.prepare(
+    `INSERT INTO phone_syncs (annotator, last_sync_at) VALUES (?, ?)
+     ON CONFLICT (annotator) DO UPDATE SET last_sync_at = excluded.last_sync_at`,
+  );
+  // Everyone who registered or synced; names only from a sync (an older phone) are listed too.
+  const phones = db.prepare(
+    `SELECT n.name, p.rut, p.last_registered_at AS registered_at, s.last_sync_at,
+       EXISTS (SELECT 1 FROM closed_sessions c WHERE c.name = n.name) AS session_closed
+     FROM (SELECT name FROM registered_profiles UNION SELECT annotator FROM phone_syncs) n
+     LEFT JOIN registered_profiles p ON p.name = n.name
+     LEFT JOIN phone_syncs s ON s.annotator = n.name
+     ORDER BY n.name`,
+  );
   return {
     /**
      * `reopen`: signing in again is what a session closed from the panel asks for, once the office
@@ -59,6 +81,11 @@ export function openProfiles(db: Handle) {
     }),
     isSessionClosed: (name: string): boolean => isClosed.get(name) !== undefined,
     closedSessions: listClosed,
+    /** The annotator's phone had a sync batch answered at `at`. */
+    noteSync: (annotator: string, at: string): void => {
+      noteSync.run(annotator, at);
+    },
+    phones: (): PhoneRow[] => phones.all() as PhoneRow[],
   };
 }
 

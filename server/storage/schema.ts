@@ -214,6 +214,11 @@ CREATE TABLE IF NOT EXISTS devices (
   revoked_at TEXT
 );
 CREATE INDEX IF NOT EXISTS devices_annotator ON devices (annotator, id);
+-- When each annotator's phone last had a sync batch answered, for the office.
+CREATE TABLE IF NOT EXISTS phone_syncs (annotator TEXT PRIMARY KEY, last_sync_at TEXT NOT NULL);
+-- The office reads a day at a time.
+CREATE INDEX IF NOT EXISTS scanned_bins_work_date ON scanned_bins (work_date);
+CREATE INDEX IF NOT EXISTS day_work_work_date ON day_work_records (work_date);
 `;
 
 // Columns added after a table was first created; stores made before them get them here.

@@ -8,16 +8,10 @@ import { memoView } from '../core/memo';
 import { shareWithNotice } from '../core/shareText';
 import type { AppState } from '../core/state';
 import { todayRecords, todayTotals } from '../core/views';
+import { addTrip, attendanceKey, byName, type HarvesterTally } from './dayFigures';
 import { plainNumber } from './format';
 
-export interface HarvesterDay {
-  rut: string;
-  name: string;
-  trips: number;
-  containers: number;
-  // Each trip at its own price.
-  amount: number;
-}
+export type HarvesterDay = HarvesterTally;
 
 export interface CrewDay {
   workType: string;
@@ -34,46 +28,26 @@ export interface DaySummary {
   pending: { records: number; bins: number; dayWork: number; priceChanges: number };
 }
 
-const numberOf = (value: unknown) => {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-};
-
-const byName = <T extends { name: string }>(a: T, b: T) => a.name.localeCompare(b.name);
-
 function harvestersOf(s: AppState, now: number): HarvesterDay[] {
-  const byRut = new Map<string, HarvesterDay>();
+  const byRut = new Map<string, HarvesterTally>();
   // Newest first, so the name kept is the latest one written.
-  for (const r of todayRecords(s, now)) {
-    const containers = numberOf(r.containers);
-    // A zero record only tells the panel of a card; it is no trip.
-    if (!(containers > 0)) continue;
-    const day = byRut.get(r.rut) ?? {
-      rut: r.rut,
-      name: r.harvester_name,
-      trips: 0,
-      containers: 0,
-      amount: 0,
-    };
-    day.trips += 1;
-    day.containers += containers;
-    day.amount += containers * numberOf(r.price);
-    byRut.set(r.rut, day);
-  }
+  for (const r of todayRecords(s, now)) addTrip(byRut, r);
   return [...byRut.values()].sort(byName);
 }
 
 function crewOf(s: AppState, today: string): CrewDay[] {
-  const byType = new Map<string, Map<string, { name: string; rut: string }>>();
+  const byType = new Map<string, { name: string; rut: string }[]>();
+  const seen = new Set<string>();
   for (const row of s.dayWorkRecords) {
-    const rut = (row.rut ?? '').trim();
-    if (row.work_date !== today || rut === '' || Number(row.deleted ?? 0) !== 0) continue;
-    const people = byType.get(row.work_type) ?? new Map<string, { name: string; rut: string }>();
-    if (!people.has(rut)) people.set(rut, { name: row.worker_name, rut });
+    const key = row.work_date === today ? attendanceKey(row) : null;
+    if (key === null || seen.has(key)) continue;
+    seen.add(key);
+    const people = byType.get(row.work_type) ?? [];
+    people.push({ name: row.worker_name, rut: (row.rut ?? '').trim() });
     byType.set(row.work_type, people);
   }
   return [...byType.entries()]
-    .map(([workType, people]) => ({ workType, people: [...people.values()].sort(byName) }))
+    .map(([workType, people]) => ({ workType, people: people.sort(byName) }))
     .sort((a, b) => a.workType.localeCompare(b.workType));
 }
 

@@ -53,6 +53,7 @@ function readCatalog(value: unknown): CatalogInput {
 
 export function catalogRoutes({ storage }: AdminContext): Route[] {
   return [
+    { method: 'GET', path: '/admin/catalog', handler: () => ok(storage.catalog.get()) },
     {
       method: 'PUT',
       path: '/admin/catalog',

@@ -2,10 +2,37 @@
 import { httpError, ok, type Route } from '../../http';
 import { optionalFlag, optionalInstant, optionalText, requireObject, requiredText } from '../../validate';
 import type { AdminContext } from './index';
+import { queryLimit, queryText } from './query';
 import { readQrCode } from './readers';
+
+const STATUS: Record<string, 0 | 1> = { asignada: 1, libre: 0 };
 
 export function credentialRoutes({ storage, clock }: AdminContext): Route[] {
   return [
+    {
+      // One page of cards in code order, with how many there are.
+      method: 'GET',
+      path: '/admin/credentials',
+      handler: (request) => {
+        const status = queryText(request.query, 'status');
+        if (status !== null && !(status in STATUS))
+          throw httpError(400, 'El parametro "status" debe ser "asignada" o "libre"');
+        const limit = queryLimit(request.query, 50, 500);
+        const credentials = storage.credentials.page({
+          text: queryText(request.query, 'q'),
+          active: status === null ? null : STATUS[status],
+          after: queryText(request.query, 'after', 100) ?? '',
+          limit: limit + 1,
+        });
+        const more = credentials.length > limit;
+        const page = more ? credentials.slice(0, limit) : credentials;
+        return ok({
+          credentials: page,
+          next: more ? page[page.length - 1].qr_code : null,
+          counts: storage.credentials.counts(),
+        });
+      },
+    },
     {
       method: 'POST',
       path: '/admin/credentials',

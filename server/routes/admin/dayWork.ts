@@ -9,8 +9,7 @@ export function dayWorkRoutes({ storage }: AdminContext): Route[] {
       path: '/admin/day-work',
       handler: (request) => {
         const date = request.query.get('work_date');
-        const all = storage.dayWork.list();
-        return ok({ day_work: date === null ? all : all.filter((row) => row.work_date === date) });
+        return ok({ day_work: date === null ? storage.dayWork.list() : storage.dayWork.ofDay(date) });
       },
     },
   ];

@@ -12,15 +12,18 @@ import { profileRoutes } from './profiles';
 import { recordRoutes } from './records';
 import { sessionRoutes } from './sessions';
 import { settingsRoutes } from './settings';
+import { paySheetRoutes } from './paySheet';
 import { stateRoutes } from './state';
+import { todayRoutes } from './today';
 
-export { isAdminAuthorized } from './auth';
+export { isAdminAuthorized, isAdminToken } from './auth';
 
 export interface AdminContext {
   storage: PanelStorage;
   profileQrText: string;
   qrImagePath: string | null;
-  // The panel's clock: the time of each change the office makes, and when enrollment codes expire.
+  // The panel's clock: the time of each change the office makes, when enrollment codes expire, and
+  // what "today" is.
   clock: () => number;
   enrollment: {
     ttlMs: number;
@@ -40,7 +43,8 @@ const RESOURCES: readonly ((context: AdminContext) => Route[])[] = [
   dayWorkRoutes,
   conflictRoutes,
   sessionRoutes,
-  deviceRoutes,
+  // The panel's clock: the time of each change the office makes, when enrollment codes expire, and
+  // what "today" is.
 ];
 
 export function adminRoutes(context: AdminContext): Route[] {

@@ -11,14 +11,101 @@ import {
   storeRecords,
 } from '../../recordChanges';
 import { readRecordInput } from '../../rows';
-import { CHANGEABLE_COLUMNS } from '../../storage';
+import { nextTurn } from '../../office/figures';
+import {
+  CHANGEABLE_COLUMNS,
+  type PanelStorage,
+  type RecordFilter,
+  type RecordPosition,
+  type RecordRow,
+} from '../../storage';
 import { requireObject, requiredArray, requiredText } from '../../validate';
 import type { AdminContext } from './index';
+import { queryDate, queryLimit, queryText } from './query';
 import { readAnnotator } from './readers';
+
+// Rows looked at per step of a search, and how long one answer may search before it gives what it
+// has with the place to go on from: the office then asks again, and phones get their turns.
+export const SEARCH_STEP_ROWS = 2000;
+export const SEARCH_BUDGET_MS = 250;
+export const SEARCH_PAGE_ROWS = 50;
+
+export interface RecordPage {
+  records: RecordRow[];
+  // Where the next page starts; null when the dates hold no more.
+  next: string | null;
+  // The page is short because the search ran out of time, not of rows.
+  partial: boolean;
+}
+
+const CURSOR = /^(\d{4}-\d{2}-\d{2})~(\d{1,15})$/;
+const cursorOf = (position: RecordPosition) => `${position.work_date}~${position.id}`;
+
+function readCursor(text: string | null, to: string): RecordPosition {
+  // From the newest row of the last day.
+  if (text === null) return { work_date: to, id: Number.MAX_SAFE_INTEGER };
+  const match = CURSOR.exec(text);
+  if (!match) throw httpError(400, 'El parametro "after" no es un punto de la lista valido');
+  return { work_date: match[1], id: Number(match[2]) };
+}
+
+function readFilter(query: URLSearchParams): RecordFilter {
+  const from = queryDate(query, 'from') ?? '0000-01-01';
+  const to = queryDate(query, 'to') ?? '9999-12-31';
+  if (from > to) throw httpError(400, 'La fecha "from" debe ser anterior o igual a "to"');
+  return {
+    from,
+    to,
+    annotator: queryText(query, 'annotator'),
+    harvester: queryText(query, 'harvester'),
+    field: queryText(query, 'field'),
+    fruit: queryText(query, 'fruit'),
+  };
+}
+
+/** One page of records, newest first, the filter's; searched a step at a time. */
+export async function searchRecords(
+  storage: PanelStorage,
+  filter: RecordFilter,
+  after: RecordPosition,
+  limit: number,
+): Promise<RecordPage> {
+  const started = performance.now();
+  const records: RecordRow[] = [];
+  let position = after;
+  for (;;) {
+    const { rows, end } = storage.records.searchChunk(
+      filter,
+      position,
+      SEARCH_STEP_ROWS,
+      limit - records.length,
+    );
+    records.push(...rows);
+    if (records.length >= limit) {
+      const last = records[records.length - 1];
+      return { records, next: cursorOf({ work_date: last.work_date, id: last.id }), partial: false };
+    }
+    if (end === null) return { records, next: null, partial: false };
+    position = end;
+    if (performance.now() - started > SEARCH_BUDGET_MS)
+      return { records, next: cursorOf(position), partial: true };
+    await nextTurn();
+  }
+}
 
 export function recordRoutes({ storage, clock }: AdminContext): Route[] {
   return [
     { method: 'GET', path: '/admin/records', handler: () => ok({ records: storage.records.list() }) },
+    {
+      method: 'GET',
+      path: '/admin/record-search',
+      handler: async (request) => {
+        const filter = readFilter(request.query);
+        const after = readCursor(queryText(request.query, 'after'), filter.to);
+        const limit = queryLimit(request.query, SEARCH_PAGE_ROWS, 200);
+        return ok(await searchRecords(storage, filter, after, limit));
+      },
+    },
     {
       method: 'POST',
       path: '/admin/records',

@@ -36,6 +36,7 @@ function readSettings(value: unknown): Record<string, string> {
 
 export function settingsRoutes({ storage }: AdminContext): Route[] {
   return [
+    { method: 'GET', path: '/admin/settings', handler: () => ok({ settings: storage.settings.get() }) },
     {
       method: 'PUT',
       path: '/admin/settings',
