@@ -11,6 +11,7 @@ export const OFFICE_HTML = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${OFFICE_TITLE}</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/office/app.css">
 </head>
 <body>
@@ -73,6 +74,9 @@ main.screen { padding: 20px; max-width: 1280px; width: 100%; margin: 0 auto; }
 .card { background: var(--surface); border: 1px solid var(--border-soft); border-radius: 14px;
   padding: 16px; margin-bottom: 16px; }
 .row { display: flex; flex-wrap: wrap; gap: 12px; align-items: flex-end; }
+.row.spread { justify-content: space-between; align-items: baseline; }
+.card > .row + .row { margin-top: 10px; }
+.card > .row + button { margin-top: 12px; }
 .grid { display: grid; grid-template-columns: repeat(auto-fit, minmax(300px, 1fr)); gap: 16px; }
 .metrics { display: flex; flex-wrap: wrap; gap: 12px; }
 .metric { background: var(--surface-tint); border: 1px solid var(--primary-border); border-radius: 12px;

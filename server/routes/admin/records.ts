@@ -69,6 +69,7 @@ export async function searchRecords(
   filter: RecordFilter,
   after: RecordPosition,
   limit: number,
+  budgetMs = SEARCH_BUDGET_MS,
 ): Promise<RecordPage> {
   const started = performance.now();
   const records: RecordRow[] = [];
@@ -87,7 +88,7 @@ export async function searchRecords(
     }
     if (end === null) return { records, next: null, partial: false };
     position = end;
-    if (performance.now() - started > SEARCH_BUDGET_MS)
+    if (performance.now() - started > budgetMs)
       return { records, next: cursorOf(position), partial: true };
     await nextTurn();
   }

@@ -108,7 +108,7 @@ export function TodayScreen() {
   const { totals, bins } = figures;
   return (
     <div>
-      <div className="row" style={{ justifyContent: 'space-between' }}>
+      <div className="row spread">
         <h2>Hoy, {day(figures.date)}</h2>
         <p className="muted" role="status">
           {updatedAt !== null && `Actualizado a las ${clockTime(updatedAt)}; se actualiza solo.`}
