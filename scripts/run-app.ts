@@ -66,6 +66,7 @@ async function main(): Promise<void> {
     console.log(`Sign-in QR image (for "Leer imagen QR"${once}): ${panelAddress.qrImagePath}`);
   }
   console.log(`Quenvar web app: ${server.url}`);
+  console.log(`Office page: ${panelAddress.url}/`);
   const stop = () => {
     Promise.all([server.close(), panel.close()]).then(
       () => process.exit(0),

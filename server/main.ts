@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`Panel de referencia: ${listening.url}`);
+  console.log(`Oficina (panel web): ${listening.url}/`);
   if (panel.adminTokenGenerated) console.log(`Token de administracion: ${panel.adminToken}`);
   if (listening.qrImagePath) console.log(qrLine(listening.qrImagePath, listening.qrExpiresAt));
 
