@@ -106,7 +106,7 @@ tfoot td { font-weight: 700; border-top: 2px solid var(--border); }
 .signin form { display: flex; flex-direction: column; gap: 14px; }
 .dialog-backdrop { position: fixed; inset: 0; background: rgba(0, 0, 0, 0.45); display: flex;
   align-items: center; justify-content: center; padding: 16px; }
-.dialog { background: var(--surface); border-radius: 14px; padding: 20px; max-width: 560px; width: 100%;
+.dialog { background: var(--surface); border-radius: 14px; padding: 20px; max-width: 680px; width: 100%;
   max-height: 90vh; overflow: auto; }
 .qr-box { background: #ffffff; padding: 12px; display: inline-block; border-radius: 8px; }
 .qr-box svg { display: block; width: 220px; height: 220px; }

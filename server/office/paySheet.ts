@@ -136,7 +136,7 @@ export function paySheetCsv(sheet: PaySheet): string {
     ]),
     [
       'Total',
-      `${totals.people} personas`,
+      `${totals.people} ${totals.people === 1 ? 'persona' : 'personas'}`,
       '',
       totals.trips,
       totals.containers,

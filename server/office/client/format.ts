@@ -12,6 +12,10 @@ export function count(value: number): string {
   return `${rounded < 0 ? '-' : ''}${grouped}${decimals ? `,${decimals}` : ''}`;
 }
 
+/** "1 registro", "3 registros". */
+export const counted = (n: number, one: string, many: string): string =>
+  `${count(n)} ${n === 1 ? one : many}`;
+
 /** 2026-03-14 as 14-03-2026. */
 export function day(dateKey: string): string {
   const [year, month, date] = dateKey.split('-');

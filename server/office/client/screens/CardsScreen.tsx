@@ -6,7 +6,7 @@ import { isCredentialCode } from '../../../../src/core/codes';
 import { formatChileanRut, isFormattedChileanRut } from '../../../../src/core/rut';
 import type { CredentialRow } from '../../../storage';
 import { call, get, messageOf } from '../api';
-import { instant } from '../format';
+import { counted, instant } from '../format';
 import { Dialog, Done, Empty, Failure, Field, Loading, Progress, Select, useLoad } from '../ui';
 import { CardSheet, holderName } from './CardSheet';
 
@@ -183,7 +183,8 @@ export function CardsScreen() {
       <h2>Credenciales</h2>
       {page.data && (
         <p className="muted">
-          {page.data.counts.cards} credenciales, {page.data.counts.assigned} asignadas.
+          {counted(page.data.counts.cards, 'credencial', 'credenciales')}, {page.data.counts.assigned}{' '}
+          asignadas.
         </p>
       )}
       <form

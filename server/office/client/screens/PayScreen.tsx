@@ -6,7 +6,7 @@ import { useRef, useState, type FormEvent } from 'react';
 import { localDateKey, localDateKeyDaysAgo } from '../../../../src/core/chileTime';
 import { mergePaySheets, paySheetCsv, payTotals, type PaySheet } from '../../paySheet';
 import { get, messageOf } from '../api';
-import { count, currency, day } from '../format';
+import { count, counted, currency, day } from '../format';
 import { Empty, Failure, Field, Progress } from '../ui';
 
 // Days the panel counts per request.
@@ -150,7 +150,7 @@ export function PayScreen() {
                 </tbody>
                 <tfoot>
                   <tr>
-                    <td>Total ({totals.people} personas)</td>
+                    <td>Total ({counted(totals.people, 'persona', 'personas')})</td>
                     <td />
                     <td className="num">{count(totals.trips)}</td>
                     <td className="num">{count(totals.containers)}</td>

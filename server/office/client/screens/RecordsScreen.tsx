@@ -6,7 +6,7 @@ import { localDateKey, localDateKeyDaysAgo } from '../../../../src/core/chileTim
 import type { RecordPage } from '../../../routes/admin/records';
 import type { Catalog, RecordRow } from '../../../storage';
 import { call, get, messageOf } from '../api';
-import { count, currency, day, instant } from '../format';
+import { count, counted, currency, day, instant } from '../format';
 import { Dialog, Done, Empty, Failure, Field, Info, Loading, Select, useLoad } from '../ui';
 
 interface Filter {
@@ -84,14 +84,14 @@ function EditDialog({
               `/admin/records/${encodeURIComponent(record.client_uid)}`,
               change,
             );
-      const who = answer.annotator
-        ? `el telefono de ${answer.annotator}`
-        : 'el primer telefono que sincronice';
+      const phone = answer.annotator
+        ? `al telefono de ${answer.annotator}`
+        : 'al primer telefono que sincronice';
       onSaved(
         answer.record,
         delivery === 'correction'
-          ? `Correccion guardada. Llega a ${who} en su proxima sincronizacion.`
-          : `Cambio guardado. ${who[0].toUpperCase()}${who.slice(1)} lo vera para aceptarlo en su proxima sincronizacion.`,
+          ? `Correccion guardada. Llega ${phone} en su proxima sincronizacion.`
+          : `Cambio guardado. Llega ${phone} en su proxima sincronizacion, para que el tickeador lo acepte.`,
       );
     } catch (failure) {
       setError(messageOf(failure));
@@ -336,7 +336,9 @@ export function RecordsScreen() {
           </button>
         )}
         {!searching && next === null && rows.length > 0 && (
-          <p className="muted">{rows.length} registros: no hay mas con estos filtros.</p>
+          <p className="muted">
+            {counted(rows.length, 'registro', 'registros')}: no hay mas con estos filtros.
+          </p>
         )}
       </section>
       {editing && catalog.data && (
