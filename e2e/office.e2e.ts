@@ -6,20 +6,27 @@ import { readFileSync } from 'node:fs';
 
 import { csvNumber, parseCsv } from '../server/office/csv';
 import {
+  DEMO_FIRST_FIELD,
+  NAME,
+  RUT,
   SHORT,
   START,
+  TYPED_RUT,
   button,
+  loggedOut,
   openScanner,
+  setupShows,
   signInWithBootstrap,
   text,
   until,
   withPanel,
   type Panel,
 } from './flows';
-import { describeBrowser, withApp, type App } from './harness';
+import { describeBrowser, e2ePanelPort, withApp, type App } from './harness';
 import {
   assignCard,
   cells,
+  expectControlsFit,
   openOffice,
   openTab,
   region,
@@ -65,6 +72,32 @@ async function assignedByApi(
   });
 }
 
+/** Issues a profile QR on the "Tickeadores" screen: its code, and the QR as a picture for a camera. */
+async function issueProfileQr(
+  office: Office,
+  annotator: string,
+  label: string,
+): Promise<{ code: string; picture: string }> {
+  const { page } = office;
+  const card = region(office, 'QR para un telefono nuevo');
+  await card.getByLabel('Tickeador (opcional)').fill(annotator);
+  await card.getByLabel('Etiqueta del telefono (opcional)').fill(label);
+  await card.getByRole('button', { name: 'Crear QR de inscripcion' }).click();
+  const qr = page.getByRole('img', { name: 'QR de inscripcion' });
+  await qr.waitFor(SHORT);
+  const shown = await card.getByText(/^Codigo \S+/).innerText();
+  const code = /^Codigo (\S+)/.exec(shown)?.[1] ?? '';
+  return { code, picture: `data:image/png;base64,${(await qr.screenshot()).toString('base64')}` };
+}
+
+function phoneCall(path: string, body: unknown, token?: string): Promise<Response> {
+  return fetch(`http://127.0.0.1:${e2ePanelPort()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+}
+
 async function synced(app: App): Promise<void> {
   expect((await syncAnswered(app.page, 'Pendiente')).status()).toBe(200);
   await bannerShows(app.page, 'Sincronizado', 'Datos al dia');
@@ -73,30 +106,47 @@ async function synced(app: App): Promise<void> {
 const pesos = (shown: string) => Number(shown.replace(/[$.]/g, ''));
 
 describeBrowser('the office', () => {
-  test('signs in, assigns a card the phone counts on, and sees the trips come in by themselves', () =>
+  test('signs in, issues a profile QR the phone signs in with, assigns a card, and sees the trips come in by themselves', () =>
     withOffice(async (panel, app, office) => {
       const { page } = office;
       await page.getByRole('button', { name: 'Ingresar' }).waitFor(START);
       await office.screenshot('signin');
+      await expectControlsFit(office, 'signin');
       await signInOffice(office, 'no-es-el-token');
       await page.getByText('El token no es valido', { exact: false }).waitFor(SHORT);
       await signInOffice(office);
       await signedIn(office);
 
+      // A profile QR with a one-time code, shown on the page, read by the new phone's camera.
+      await openTab(office, 'Tickeadores');
+      await region(office, 'QR sin usar').getByText('No hay QR de inscripcion sin usar.').waitFor(SHORT);
+      const enrollQr = await issueProfileQr(office, NAME, 'Celular 1');
+      await loggedOut(app);
+      await openScanner(app);
+      await app.showImage(enrollQr.picture);
+      await text(app.page, 'App registradora').waitFor(START);
+      await app.clearCamera();
+      await app.page.getByRole('textbox', { name: 'Nombre del tickeador', exact: true }).fill(NAME);
+      await app.page.getByRole('textbox', { name: 'RUT', exact: true }).pressSequentially(TYPED_RUT);
+      await button(app.page, 'Continuar').click();
+      await setupShows(app, DEMO_FIRST_FIELD);
+
       await openTab(office, 'Credenciales');
       await page.getByText('Todavia no hay credenciales', { exact: false }).waitFor(SHORT);
       await assignCard(office, JUAN);
       await page.getByText(`La credencial ${CARD} es de ${HARVESTER_NAME}.`, { exact: false }).waitFor(SHORT);
+      await rowWith(office, 'Lista de credenciales', CARD).waitFor(SHORT);
       expect(await cells(office, 'Lista de credenciales', CARD)).toEqual(
         expect.arrayContaining([CARD, `${HARVESTER_NAME}\n${HARVESTER_RUT}`, 'Asignada']),
       );
       await office.screenshot('credenciales');
+      await expectControlsFit(office, 'credenciales');
 
       await openTab(office, 'Hoy');
       await region(office, 'Por cosechero').getByText('Todavia no llegan viajes de hoy.').waitFor(SHORT);
 
-      // The phone hears of the card from the panel: its scan opens the count screen at once.
-      await signInWithBootstrap(app, panel);
+      // The phone hears of the card at its next sync; then its scan opens the count screen.
+      expect((await syncAnswered(app.page, 'Sincronizado')).status()).toBe(200);
       await countTrip(app, CARD, 2);
       await countTrip(app, CARD, 3);
       await synced(app);
@@ -109,20 +159,77 @@ describeBrowser('the office', () => {
         '5',
         '$60.000',
       ]);
-      expect((await cells(office, 'Por tickeador', 'Ana Rojas')).slice(1, 3)).toEqual(['2', '5']);
-      expect((await cells(office, 'Telefonos', 'Ana Rojas'))[1]).not.toBe('nunca');
+      expect((await cells(office, 'Por tickeador', NAME)).slice(1, 3)).toEqual(['2', '5']);
+      expect((await cells(office, 'Telefonos', NAME))[1]).not.toBe('nunca');
       await office.screenshot('hoy');
+      await expectControlsFit(office, 'hoy');
 
+      // Closing the annotator's session from the page ends the phone's at its next sync.
       await openTab(office, 'Tickeadores');
-      await rowWith(office, 'Telefonos de los tickeadores', 'Ana Rojas').waitFor(SHORT);
-      await page.getByRole('img', { name: 'QR de perfil de tickeador' }).waitFor(SHORT);
-      await office.screenshot('tickeadores');
+      await rowWith(office, 'Sesiones de los tickeadores', NAME)
+        .getByRole('button', { name: `Cerrar la sesion de ${NAME}` })
+        .click();
+      await page
+        .getByRole('dialog', { name: 'Cerrar la sesion del tickeador' })
+        .getByRole('button', { name: 'Cerrar sesion' })
+        .click();
+      await rowWith(office, 'Sesiones de los tickeadores', NAME)
+        .getByRole('button', { name: `Abrir la sesion de ${NAME}` })
+        .waitFor(SHORT);
+      expect((await syncAnswered(app.page, 'Sincronizado')).status()).toBe(403);
+      await loggedOut(app);
 
-      await page.getByRole('button', { name: 'Cerrar sesion', exact: true }).first().click();
+      await page.getByRole('button', { name: 'Cerrar sesion', exact: true }).click();
       await page.getByRole('button', { name: 'Ingresar' }).waitFor(SHORT);
       // Signed out, the page's cookie opens nothing.
       await page.reload();
       await page.getByRole('button', { name: 'Ingresar' }).waitFor(START);
+    }));
+
+  test("lists each annotator's enrolled phones with their last sync, and revokes one", () =>
+    withOffice(async (_panel, _app, office) => {
+      await signInOffice(office);
+      await signedIn(office);
+      await openTab(office, 'Tickeadores');
+      await region(office, 'Telefonos inscritos')
+        .getByText('Ningun telefono se ha inscrito todavia.', { exact: false })
+        .waitFor(SHORT);
+      const { code } = await issueProfileQr(office, NAME, 'Celular 2');
+      await rowWith(office, 'QR sin usar', 'Celular 2').waitFor(SHORT);
+
+      // What an enrolled phone sends: the QR's code with its profile, then its token with its batches.
+      const registered = await phoneCall('/api/app/register-profile', {
+        app_role: 'REGISTRADORA',
+        name: NAME,
+        rut: RUT,
+        enrollment_code: code,
+      });
+      expect(registered.status).toBe(200);
+      const token = ((await registered.json()) as { device_token: string }).device_token;
+      expect(
+        (await phoneCall('/api/app/sync', { profile: { name: NAME }, last_batch: true }, token)).status,
+      ).toBe(200);
+
+      await openTab(office, 'Hoy');
+      await openTab(office, 'Tickeadores');
+      const device = rowWith(office, 'Telefonos inscritos', 'Celular 2');
+      await device.waitFor(SHORT);
+      const [annotator, label, , , lastSync] = await cells(office, 'Telefonos inscritos', 'Celular 2');
+      expect([annotator, label]).toEqual([NAME, 'Celular 2']);
+      expect(lastSync).not.toBe('nunca');
+      await region(office, 'QR sin usar').getByText('No hay QR de inscripcion sin usar.').waitFor(SHORT);
+      await office.screenshot('tickeadores');
+      await expectControlsFit(office, 'tickeadores');
+
+      await device.getByRole('button', { name: `Revocar Celular 2 de ${NAME}` }).click();
+      await office.page
+        .getByRole('dialog', { name: 'Revocar telefono' })
+        .getByRole('button', { name: 'Revocar' })
+        .click();
+      await device.getByText('Revocado', { exact: false }).waitFor(SHORT);
+      const refused = await phoneCall('/api/app/sync', { profile: { name: NAME }, last_batch: true }, token);
+      expect(refused.status).toBe(401);
+      expect(((await refused.json()) as { error: string }).error).toContain('cerrada desde el panel web');
     }));
 
   test("corrects a record the phone then shows, and pays what the phone's day summary sums", () =>
@@ -139,11 +246,13 @@ describeBrowser('the office', () => {
       const listed = rowWith(office, 'Lista de registros', HARVESTER_NAME);
       await listed.waitFor(SHORT);
       await office.screenshot('registros');
+      await expectControlsFit(office, 'registros');
       await listed.getByRole('button', { name: /^Corregir el registro de Juan Soto/ }).click();
       const dialog = page.getByRole('dialog', { name: 'Corregir registro' });
       await dialog.getByLabel('Envases').fill('5');
       await dialog.getByLabel('Precio por envase').fill('13000');
       await office.screenshot('registros-corregir');
+      await expectControlsFit(office, 'registros-corregir');
       await dialog.getByRole('button', { name: 'Guardar' }).click();
       await page
         .getByText('Correccion guardada. Llega al telefono de Ana Rojas', { exact: false })
@@ -176,6 +285,7 @@ describeBrowser('the office', () => {
       await page.getByRole('button', { name: 'Calcular' }).click();
       await rowWith(office, 'Liquidacion por cosechero', HARVESTER_NAME).waitFor(START);
       await office.screenshot('liquidacion');
+      await expectControlsFit(office, 'liquidacion');
       const [download] = await Promise.all([
         page.waitForEvent('download'),
         page.getByRole('button', { name: 'Descargar CSV' }).click(),
@@ -246,6 +356,7 @@ describeBrowser('the office', () => {
       await page.getByRole('button', { name: 'Guardar catalogo' }).click();
       await page.getByText('Catalogo guardado.', { exact: false }).waitFor(SHORT);
       await office.screenshot('catalogo');
+      await expectControlsFit(office, 'catalogo');
       const { settings } = await panel.admin<{ settings: Record<string, string> }>('GET', '/admin/settings');
       expect(settings.max_containers_per_scan).toBe('6');
       const catalog = await panel.admin<{ fields: { name: string }[] }>('GET', '/admin/catalog');

@@ -88,3 +88,31 @@ export async function assignCard(
   await dialog.getByLabel('RUT', { exact: true }).pressSequentially(card.typedRut);
   await dialog.getByRole('button', { name: 'Asignar', exact: true }).click();
 }
+
+/**
+ * Every control of the page shown that has no name or is under 48 px: a checkbox counts by the
+ * label around it, which takes the taps.
+ */
+export async function expectControlsFit(office: Office, screen: string): Promise<void> {
+  const problems = await office.page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('button, input, select, textarea, a[href]'))) {
+      const target = el.closest('label') ?? el;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      const labels = (el as HTMLInputElement).labels;
+      const name = (
+        el.getAttribute('aria-label') ??
+        (labels && labels.length > 0 ? labels[0].textContent : null) ??
+        el.textContent ??
+        ''
+      ).trim();
+      const shown = name || el.outerHTML.slice(0, 80);
+      if (!name) found.push(`${shown}: no label`);
+      if (box.width < 47.5 || box.height < 47.5)
+        found.push(`${shown}: ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+    return found;
+  });
+  expect({ screen, problems }).toEqual({ screen, problems: [] });
+}

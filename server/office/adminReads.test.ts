@@ -143,6 +143,8 @@ describe('the admin reads over HTTP', () => {
       qrImagePath: null,
       adminToken: TOKEN,
       clock: () => Date.parse('2026-03-14T15:00:00.000Z'),
+      // The batches here come from phones of the changeover, without enrollment.
+      acceptUnenrolled: true,
     });
     url = (await panel.listen()).url;
   });

@@ -60,6 +60,8 @@ input[type="checkbox"] { width: 28px; min-height: 28px; height: 28px; margin: 10
 label.field { display: flex; flex-direction: column; gap: 4px; font-weight: 600; color: var(--label);
   min-width: 150px; flex: 1; }
 label.check { display: inline-flex; align-items: center; min-height: 48px; font-weight: 600; }
+label.tap { display: inline-flex; align-items: center; justify-content: center; min-width: 48px;
+  min-height: 48px; cursor: pointer; }
 .shell { display: flex; flex-direction: column; min-height: 100vh; }
 header.top { display: flex; align-items: center; justify-content: space-between; gap: 12px;
   padding: 10px 20px; background: var(--primary-dark); color: var(--on-color); flex-wrap: wrap; }
@@ -108,6 +110,7 @@ tfoot td { font-weight: 700; border-top: 2px solid var(--border); }
   align-items: center; justify-content: center; padding: 16px; }
 .dialog { background: var(--surface); border-radius: 14px; padding: 20px; max-width: 680px; width: 100%;
   max-height: 90vh; overflow: auto; }
+.issued { margin-top: 16px; align-items: flex-start; }
 .qr-box { background: #ffffff; padding: 12px; display: inline-block; border-radius: 8px; }
 .qr-box svg { display: block; width: 220px; height: 220px; }
 .sheet-tools { display: flex; gap: 12px; flex-wrap: wrap; align-items: center; padding: 16px; }

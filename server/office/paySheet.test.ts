@@ -30,6 +30,8 @@ beforeEach(async () => {
     qrImagePath: null,
     adminToken: TOKEN,
     clock: () => now,
+    // The phone here syncs without enrollment, as in the changeover.
+    acceptUnenrolled: true,
   });
   url = (await panel.listen()).url;
   phone = createTestContext({ now: NOW, apiBaseUrls: [url] });

@@ -11,8 +11,8 @@ import { priceRoutes } from './prices';
 import { profileRoutes } from './profiles';
 import { recordRoutes } from './records';
 import { sessionRoutes } from './sessions';
-import { settingsRoutes } from './settings';
 import { paySheetRoutes } from './paySheet';
+import { settingsRoutes } from './settings';
 import { stateRoutes } from './state';
 import { todayRoutes } from './today';
 
@@ -43,8 +43,9 @@ const RESOURCES: readonly ((context: AdminContext) => Route[])[] = [
   dayWorkRoutes,
   conflictRoutes,
   sessionRoutes,
-  // The panel's clock: the time of each change the office makes, when enrollment codes expire, and
-  // what "today" is.
+  deviceRoutes,
+  todayRoutes,
+  paySheetRoutes,
 ];
 
 export function adminRoutes(context: AdminContext): Route[] {

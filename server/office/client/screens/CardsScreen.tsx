@@ -269,12 +269,14 @@ export function CardsScreen() {
                 {cards.map((card) => (
                   <tr key={card.qr_code}>
                     <td>
-                      <input
-                        type="checkbox"
-                        aria-label={`Imprimir la credencial ${card.qr_code}`}
-                        checked={selected.has(card.qr_code)}
-                        onChange={() => toggle(card)}
-                      />
+                      <label className="tap">
+                        <input
+                          type="checkbox"
+                          aria-label={`Imprimir la credencial ${card.qr_code}`}
+                          checked={selected.has(card.qr_code)}
+                          onChange={() => toggle(card)}
+                        />
+                      </label>
                     </td>
                     <td>{card.qr_code}</td>
                     <td>
