@@ -49,7 +49,7 @@ function season(storage: PanelStorage): (RecordInput & { annotator: string })[] 
   );
   for (const annotator of ANNOTATORS)
     storage.records.upsert(
-      rows.filter((r) => r.annotator === annotator).map((r) => ({ ...r, value_times: '{}' })),
+      rows.filter((r) => r.annotator === annotator).map((r) => ({ ...r, value_times: '{}', made_at: null })),
       annotator,
     );
   return rows;
