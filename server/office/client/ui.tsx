@@ -201,3 +201,84 @@ export function useAction() {
   }, []);
   return { busy, error, done, run, clear: () => (setError(null), setDone(null)) };
 }
+
+/**
+ * What a list loaded from the panel shows until it has rows: its failure with a retry, that it is
+ * loading, or that it is empty; then the rows.
+ */
+export function LoadedList<T>({
+  loaded,
+  rows,
+  empty,
+  children,
+}: {
+  loaded: Loaded<T>;
+  rows(data: T): readonly unknown[];
+  empty: string;
+  children(data: T): ReactNode;
+}) {
+  const { data, error, reload } = loaded;
+  return (
+    <>
+      {error && <Failure text={error} retry={reload} />}
+      {!data && !error && <Loading />}
+      {data && rows(data).length === 0 && <Empty text={empty} />}
+      {data && rows(data).length > 0 && children(data)}
+    </>
+  );
+}
+
+/** A form's two buttons: the one that saves, busy while it runs, and the one that gives up. */
+export function FormButtons({
+  busy,
+  label,
+  busyLabel,
+  onCancel,
+}: {
+  busy: boolean;
+  label: string;
+  busyLabel: string;
+  onCancel(): void;
+}) {
+  return (
+    <div className="row">
+      <button type="submit" className="primary" disabled={busy}>
+        {busy ? busyLabel : label}
+      </button>
+      <button type="button" onClick={onCancel} disabled={busy}>
+        Cancelar
+      </button>
+    </div>
+  );
+}
+
+/** Asks before something that cannot be taken back. */
+export function Confirm({
+  title,
+  text,
+  action,
+  busy = false,
+  onConfirm,
+  onCancel,
+}: {
+  title: string;
+  text: string;
+  action: string;
+  busy?: boolean;
+  onConfirm(): void;
+  onCancel(): void;
+}) {
+  return (
+    <Dialog title={title} onClose={onCancel}>
+      <p>{text}</p>
+      <div className="row">
+        <button type="button" className="danger" disabled={busy} onClick={onConfirm}>
+          {action}
+        </button>
+        <button type="button" onClick={onCancel}>
+          Cancelar
+        </button>
+      </div>
+    </Dialog>
+  );
+}

@@ -6,7 +6,7 @@ import type { DeviceRow, EnrollmentRow, PhoneRow } from '../../../storage';
 import { call, get, messageOf } from '../api';
 import { instant } from '../format';
 import { QrCode } from '../QrCode';
-import { Dialog, Done, Empty, Failure, Field, Loading, useLoad } from '../ui';
+import { Confirm, Done, Failure, Field, LoadedList, useLoad } from '../ui';
 
 interface IssuedEnrollment extends EnrollmentRow {
   code: string;
@@ -85,33 +85,34 @@ function PendingCodes({ round }: { round: number }) {
   return (
     <section className="card" aria-label="QR sin usar">
       <h3>QR sin usar</h3>
-      {pending.error && <Failure text={pending.error} retry={pending.reload} />}
-      {!pending.data && !pending.error && <Loading />}
-      {pending.data && pending.data.enrollments.length === 0 && (
-        <Empty text="No hay QR de inscripcion sin usar." />
-      )}
-      {pending.data && pending.data.enrollments.length > 0 && (
-        <table>
-          <thead>
-            <tr>
-              <th>Tickeador</th>
-              <th>Etiqueta</th>
-              <th>Creado</th>
-              <th>Vence</th>
-            </tr>
-          </thead>
-          <tbody>
-            {pending.data.enrollments.map((code) => (
-              <tr key={code.id}>
-                <td>{code.annotator ?? 'El que se registre'}</td>
-                <td>{code.label}</td>
-                <td>{instant(code.issued_at)}</td>
-                <td>{instant(code.expires_at)}</td>
+      <LoadedList
+        loaded={pending}
+        rows={(data) => data.enrollments}
+        empty="No hay QR de inscripcion sin usar."
+      >
+        {(data) => (
+          <table>
+            <thead>
+              <tr>
+                <th>Tickeador</th>
+                <th>Etiqueta</th>
+                <th>Creado</th>
+                <th>Vence</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
-      )}
+            </thead>
+            <tbody>
+              {data.enrollments.map((code) => (
+                <tr key={code.id}>
+                  <td>{code.annotator ?? 'El que se registre'}</td>
+                  <td>{code.label}</td>
+                  <td>{instant(code.issued_at)}</td>
+                  <td>{instant(code.expires_at)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </LoadedList>
     </section>
   );
 }
@@ -170,146 +171,131 @@ export function AnnotatorsScreen() {
       </div>
       <section className="card" aria-label="Telefonos inscritos">
         <h3>Telefonos inscritos</h3>
-        {devices.error && <Failure text={devices.error} retry={devices.reload} />}
-        {!devices.data && !devices.error && <Loading />}
-        {devices.data && devices.data.devices.length === 0 && (
-          <Empty text="Ningun telefono se ha inscrito todavia. Crea un QR para un telefono nuevo." />
-        )}
-        {devices.data && devices.data.devices.length > 0 && (
-          <div className="scroll">
-            <table>
-              <thead>
-                <tr>
-                  <th>Tickeador</th>
-                  <th>Telefono</th>
-                  <th>Inscrito</th>
-                  <th>Ultima conexion</th>
-                  <th>Ultima sincronizacion</th>
-                  <th>Estado</th>
-                </tr>
-              </thead>
-              <tbody>
-                {devices.data.devices.map((device) => (
-                  <tr key={device.id}>
-                    <td>{device.annotator}</td>
-                    <td>{deviceName(device)}</td>
-                    <td>{instant(device.enrolled_at)}</td>
-                    <td>{instant(device.last_seen_at)}</td>
-                    <td>{instant(device.last_sync_at)}</td>
-                    <td>
-                      {device.revoked_at ? (
-                        <span className="badge warn">Revocado {instant(device.revoked_at)}</span>
-                      ) : (
-                        <button
-                          type="button"
-                          className="danger"
-                          disabled={busy}
-                          aria-label={`Revocar ${deviceName(device)} de ${device.annotator}`}
-                          onClick={() => setRevoking(device)}
-                        >
-                          Revocar
-                        </button>
-                      )}
-                    </td>
+        <LoadedList
+          loaded={devices}
+          rows={(data) => data.devices}
+          empty="Ningun telefono se ha inscrito todavia. Crea un QR para un telefono nuevo."
+        >
+          {(data) => (
+            <div className="scroll">
+              <table>
+                <thead>
+                  <tr>
+                    <th>Tickeador</th>
+                    <th>Telefono</th>
+                    <th>Inscrito</th>
+                    <th>Ultima conexion</th>
+                    <th>Ultima sincronizacion</th>
+                    <th>Estado</th>
                   </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-        )}
+                </thead>
+                <tbody>
+                  {data.devices.map((device) => (
+                    <tr key={device.id}>
+                      <td>{device.annotator}</td>
+                      <td>{deviceName(device)}</td>
+                      <td>{instant(device.enrolled_at)}</td>
+                      <td>{instant(device.last_seen_at)}</td>
+                      <td>{instant(device.last_sync_at)}</td>
+                      <td>
+                        {device.revoked_at ? (
+                          <span className="badge warn">Revocado {instant(device.revoked_at)}</span>
+                        ) : (
+                          <button
+                            type="button"
+                            className="danger"
+                            disabled={busy}
+                            aria-label={`Revocar ${deviceName(device)} de ${device.annotator}`}
+                            onClick={() => setRevoking(device)}
+                          >
+                            Revocar
+                          </button>
+                        )}
+                      </td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          )}
+        </LoadedList>
       </section>
       <section className="card" aria-label="Sesiones de los tickeadores">
         <h3>Sesiones</h3>
-        {phones.error && <Failure text={phones.error} retry={phones.reload} />}
-        {!phones.data && !phones.error && <Loading />}
-        {phones.data && phones.data.phones.length === 0 && (
-          <Empty text="Ningun tickeador se ha registrado todavia." />
-        )}
-        {phones.data && phones.data.phones.length > 0 && (
-          <div className="scroll">
-            <table>
-              <thead>
-                <tr>
-                  <th>Tickeador</th>
-                  <th>Registrado</th>
-                  <th>Ultima sincronizacion</th>
-                  <th>Sesion</th>
-                </tr>
-              </thead>
-              <tbody>
-                {phones.data.phones.map((phone) => (
-                  <tr key={phone.name}>
-                    <td>
-                      {phone.name}
-                      <div className="muted">{phone.rut ?? ''}</div>
-                    </td>
-                    <td>{instant(phone.registered_at)}</td>
-                    <td>{instant(phone.last_sync_at)}</td>
-                    <td>
-                      {phone.session_closed === 1 ? (
-                        <button
-                          type="button"
-                          disabled={busy}
-                          aria-label={`Abrir la sesion de ${phone.name}`}
-                          onClick={() => void setSession(phone, true)}
-                        >
-                          Abrir sesion
-                        </button>
-                      ) : (
-                        <button
-                          type="button"
-                          className="danger"
-                          disabled={busy}
-                          aria-label={`Cerrar la sesion de ${phone.name}`}
-                          onClick={() => setClosing(phone)}
-                        >
-                          Cerrar sesion
-                        </button>
-                      )}
-                    </td>
+        <LoadedList
+          loaded={phones}
+          rows={(data) => data.phones}
+          empty="Ningun tickeador se ha registrado todavia."
+        >
+          {(data) => (
+            <div className="scroll">
+              <table>
+                <thead>
+                  <tr>
+                    <th>Tickeador</th>
+                    <th>Registrado</th>
+                    <th>Ultima sincronizacion</th>
+                    <th>Sesion</th>
                   </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-        )}
+                </thead>
+                <tbody>
+                  {data.phones.map((phone) => (
+                    <tr key={phone.name}>
+                      <td>
+                        {phone.name}
+                        <div className="muted">{phone.rut ?? ''}</div>
+                      </td>
+                      <td>{instant(phone.registered_at)}</td>
+                      <td>{instant(phone.last_sync_at)}</td>
+                      <td>
+                        {phone.session_closed === 1 ? (
+                          <button
+                            type="button"
+                            disabled={busy}
+                            aria-label={`Abrir la sesion de ${phone.name}`}
+                            onClick={() => void setSession(phone, true)}
+                          >
+                            Abrir sesion
+                          </button>
+                        ) : (
+                          <button
+                            type="button"
+                            className="danger"
+                            disabled={busy}
+                            aria-label={`Cerrar la sesion de ${phone.name}`}
+                            onClick={() => setClosing(phone)}
+                          >
+                            Cerrar sesion
+                          </button>
+                        )}
+                      </td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          )}
+        </LoadedList>
       </section>
       {closing && (
-        <Dialog title="Cerrar la sesion del tickeador" onClose={() => setClosing(null)}>
-          <p>
-            Los telefonos de {closing.name} dejaran de sincronizar y mostraran la sesion cerrada. Lo que ya
-            anotaron queda guardado en cada telefono.
-          </p>
-          <div className="row">
-            <button
-              type="button"
-              className="danger"
-              disabled={busy}
-              onClick={() => void setSession(closing, false)}
-            >
-              Cerrar sesion
-            </button>
-            <button type="button" onClick={() => setClosing(null)}>
-              Cancelar
-            </button>
-          </div>
-        </Dialog>
+        <Confirm
+          title="Cerrar la sesion del tickeador"
+          text={`Los telefonos de ${closing.name} dejaran de sincronizar y mostraran la sesion cerrada. Lo que ya anotaron queda guardado en cada telefono.`}
+          action="Cerrar sesion"
+          busy={busy}
+          onConfirm={() => void setSession(closing, false)}
+          onCancel={() => setClosing(null)}
+        />
       )}
       {revoking && (
-        <Dialog title="Revocar telefono" onClose={() => setRevoking(null)}>
-          <p>
-            {deviceName(revoking)} de {revoking.annotator} ya no podra sincronizar: en su proxima
-            sincronizacion muestra la sesion cerrada. Para volver a usarlo, crea un QR nuevo.
-          </p>
-          <div className="row">
-            <button type="button" className="danger" disabled={busy} onClick={() => void revoke(revoking)}>
-              Revocar
-            </button>
-            <button type="button" onClick={() => setRevoking(null)}>
-              Cancelar
-            </button>
-          </div>
-        </Dialog>
+        <Confirm
+          title="Revocar telefono"
+          text={`${deviceName(revoking)} de ${revoking.annotator} ya no podra sincronizar: en su proxima sincronizacion muestra la sesion cerrada. Para volver a usarlo, crea un QR nuevo.`}
+          action="Revocar"
+          busy={busy}
+          onConfirm={() => void revoke(revoking)}
+          onCancel={() => setRevoking(null)}
+        />
       )}
     </div>
   );

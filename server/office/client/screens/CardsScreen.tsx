@@ -7,7 +7,19 @@ import { formatChileanRut, isFormattedChileanRut } from '../../../../src/core/ru
 import type { CredentialRow } from '../../../storage';
 import { call, get, messageOf } from '../api';
 import { counted, instant } from '../format';
-import { Dialog, Done, Empty, Failure, Field, Loading, Progress, Select, useLoad } from '../ui';
+import {
+  Confirm,
+  Dialog,
+  Done,
+  Empty,
+  Failure,
+  Field,
+  FormButtons,
+  Loading,
+  Progress,
+  Select,
+  useLoad,
+} from '../ui';
 import { CardSheet, holderName } from './CardSheet';
 
 interface CardPage {
@@ -93,14 +105,7 @@ function AssignDialog({
           onChange={(value) => setRut(chilean ? formatChileanRut(value) : value)}
         />
         {!chilean && <Field label="Pais del documento" value={country} onChange={setCountry} />}
-        <div className="row">
-          <button type="submit" className="primary" disabled={busy}>
-            {busy ? 'Guardando...' : 'Asignar'}
-          </button>
-          <button type="button" onClick={onClose} disabled={busy}>
-            Cancelar
-          </button>
-        </div>
+        <FormButtons busy={busy} label="Asignar" busyLabel="Guardando..." onCancel={onClose} />
       </form>
     </Dialog>
   );
@@ -343,19 +348,13 @@ export function CardsScreen() {
         />
       )}
       {releasing && (
-        <Dialog title="Liberar credencial" onClose={() => setReleasing(null)}>
-          <p>
-            La credencial {releasing.qr_code} de {holderName(releasing)} quedara libre para otro cosechero.
-          </p>
-          <div className="row">
-            <button type="button" className="danger" onClick={() => void release(releasing)}>
-              Liberar
-            </button>
-            <button type="button" onClick={() => setReleasing(null)}>
-              Cancelar
-            </button>
-          </div>
-        </Dialog>
+        <Confirm
+          title="Liberar credencial"
+          text={`La credencial ${releasing.qr_code} de ${holderName(releasing)} quedara libre para otro cosechero.`}
+          action="Liberar"
+          onConfirm={() => void release(releasing)}
+          onCancel={() => setReleasing(null)}
+        />
       )}
     </div>
   );

@@ -7,7 +7,7 @@ import type { RecordPage } from '../../../routes/admin/records';
 import type { Catalog, RecordRow } from '../../../storage';
 import { call, get, messageOf } from '../api';
 import { count, counted, currency, day, instant } from '../format';
-import { Dialog, Done, Empty, Failure, Field, Info, Loading, Select, useLoad } from '../ui';
+import { Dialog, Done, Empty, Failure, Field, FormButtons, Info, Loading, Select, useLoad } from '../ui';
 
 interface Filter {
   from: string;
@@ -136,14 +136,7 @@ function EditDialog({
             { value: 'review', label: 'Revision: el tickeador la acepta' },
           ]}
         />
-        <div className="row">
-          <button type="submit" className="primary" disabled={busy}>
-            {busy ? 'Guardando...' : 'Guardar'}
-          </button>
-          <button type="button" onClick={onClose} disabled={busy}>
-            Cancelar
-          </button>
-        </div>
+        <FormButtons busy={busy} label="Guardar" busyLabel="Guardando..." onCancel={onClose} />
       </form>
     </Dialog>
   );
