@@ -77,7 +77,7 @@ export function MenuRoute() {
       }}
       onClose={() => closeMenu(ctx)}
       onDiagnostics={() => openDiagnostics(ctx)}
-      onLogout={() => logout(ctx)}
+      onLogout={() => run(logout(ctx))}
     />
   );
 }

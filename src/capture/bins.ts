@@ -7,6 +7,7 @@ import { withNewRow } from '../core/loaders';
 import type { BinType } from '../core/types';
 import type { Db } from '../store/db';
 import type { ScannedBinRow } from '../store/schema';
+import { stored } from '../feedback/saveFailed';
 import { speakScan } from '../feedback/speakScan';
 import { mayReachServer, WAIT_FOR_SYNC_TEXT } from '../sync/inFlight';
 import { shownScanText } from './scanText';
@@ -102,7 +103,7 @@ export async function handleBinScan(ctx: AppContext, text: string): Promise<void
     ctx.alert(DUPLICATE_BIN_TITLE, `${code} ya fue escaneado hoy.`);
     return;
   }
-  await insertBin(ctx, db, code, 'NORMAL', today, createdAt);
+  if (!(await stored(ctx, () => insertBin(ctx, db, code, 'NORMAL', today, createdAt)))) return;
   const total = await db.getFirstAsync<{ n: number }>(
     'SELECT COUNT(*) AS n FROM scanned_bins WHERE work_date = ?',
     today,
@@ -118,7 +119,8 @@ export async function adjustManualBins(ctx: AppContext, binType: BinType, delta:
 
   if (delta > 0) {
     const at = localDateTimeValue(ctx.now());
-    await insertBin(ctx, db, manualBinCode(ctx, binType), binType, today, at);
+    if (!(await stored(ctx, () => insertBin(ctx, db, manualBinCode(ctx, binType), binType, today, at))))
+      return;
     ctx.store.setState((s) => ({ manualBinChanges: { ...s.manualBinChanges, [binType]: { delta: 1, at } } }));
     return;
   }
@@ -152,7 +154,11 @@ export async function adjustManualBins(ctx: AppContext, binType: BinType, delta:
     return;
   }
   // A sync run may acknowledge the bin between the search and here; a sent bin must stay.
-  const deleted = await db.runAsync('DELETE FROM scanned_bins WHERE id = ? AND synced = 0', newest.id);
+  let deleted = { changes: 0 };
+  const removed = await stored(ctx, async () => {
+    deleted = await db.runAsync('DELETE FROM scanned_bins WHERE id = ? AND synced = 0', newest.id);
+  });
+  if (!removed) return;
   const at = localDateTimeValue(ctx.now());
   if (deleted.changes === 0) {
     // Acknowledged in between: the list shows it synced, as the store holds it.

@@ -10,6 +10,7 @@ import { readPriceText } from '../core/price';
 import type { AppState } from '../core/state';
 import type { CredentialView } from '../core/types';
 import type { RecordRow } from '../store/schema';
+import { stored } from '../feedback/saveFailed';
 import { speakScan } from '../feedback/speakScan';
 import { insertNewRecord } from '../store/records';
 import { readCredentialView } from './credentialView';
@@ -155,26 +156,31 @@ export async function addCountForCredential(
     harvestForm: { ...s.harvestForm, rut, firstName, paternalLastName, maternalLastName },
   }));
 
-  const inserted = await insertNewRecord(db, {
-    supervisor: form.supervisor,
-    field: storedFieldName(form.field),
-    fruit: form.fruit,
-    qr_code: credential.qr_code,
-    container_type: form.containerType,
-    harvester_name: getWorkerName(credential),
-    first_name: firstName,
-    paternal_last_name: paternalLastName,
-    maternal_last_name: maternalLastName,
-    rut_country: credential.rut_country ?? '',
-    is_chilean_rut: isChilean(credential.is_chilean_rut) ? 1 : 0,
-    rut,
-    containers,
-    price,
-    bins_normal: 0,
-    bins_discard: 0,
-    work_date: today,
-    created_at: createdAt,
+  let inserted = { lastInsertRowId: 0, changes: 0 };
+  // A store that refuses the trip says so aloud: the annotator is not looking at the phone.
+  const kept = await stored(ctx, async () => {
+    inserted = await insertNewRecord(db, {
+      supervisor: form.supervisor,
+      field: storedFieldName(form.field),
+      fruit: form.fruit,
+      qr_code: credential.qr_code,
+      container_type: form.containerType,
+      harvester_name: getWorkerName(credential),
+      first_name: firstName,
+      paternal_last_name: paternalLastName,
+      maternal_last_name: maternalLastName,
+      rut_country: credential.rut_country ?? '',
+      is_chilean_rut: isChilean(credential.is_chilean_rut) ? 1 : 0,
+      rut,
+      containers,
+      price,
+      bins_normal: 0,
+      bins_discard: 0,
+      work_date: today,
+      created_at: createdAt,
+    });
   });
+  if (!kept) return;
 
   const sum = await db.getFirstAsync<{ total: number | null }>(
     'SELECT SUM(containers) AS total FROM records WHERE rut = ? AND work_date = ?',

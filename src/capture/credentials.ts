@@ -7,6 +7,7 @@ import { changePersonForm, finishedRut, toggledRutType, typedRut } from '../core
 import { isFormattedChileanRut } from '../core/rut';
 import { askAboutCheckDigit } from '../core/rutQuestion';
 import type { CredentialView } from '../core/types';
+import { stored } from '../feedback/saveFailed';
 import { playBeep, speakScan } from '../feedback/speakScan';
 import { saveWorker } from '../store/workers';
 import { panelCardsVersion } from '../sync/remoteCards';
@@ -74,37 +75,43 @@ export async function saveCredential(ctx: AppContext, acceptedRut?: string): Pro
   }
   const rut = form.rut.trim().toUpperCase();
   if (form.isChileanRut) {
-    const stored = await database.getFirstAsync('SELECT 1 AS found FROM workers WHERE rut = ?', rut);
+    const known = await database.getFirstAsync('SELECT 1 AS found FROM workers WHERE rut = ?', rut);
     const asked = askAboutCheckDigit(ctx, rut, {
       accepted: acceptedRut,
-      stored: stored !== null,
+      stored: known !== null,
       saveAnyway: () => void saveCredential(ctx, rut).catch(() => undefined),
     });
     if (asked) return;
   }
-  // One worker per RUT: a new save renames it for every card it holds.
-  await saveWorker(database, {
-    rut,
-    first_name: firstName,
-    paternal_last_name: paternalLastName,
-    maternal_last_name: form.maternalLastName.trim(),
-    rut_country: form.rutCountry.trim(),
-    is_chilean_rut: form.isChileanRut ? 1 : 0,
-  });
-  // A release not yet sent stays queued: the server must still hear of it, with its own time. The
-  // affiliation stands against the panel's list until the panel lists it or changes the card after
-  // what this phone knew of it: the card's version then, or of the whole list for a card it had
-  // never heard of.
-  await database.runAsync(
-    `INSERT INTO credentials (qr_code, rut, active, local_assigned_at, affiliated_here, panel_version)
-     VALUES (?, ?, 1, ?, 1, ?)
-     ON CONFLICT(qr_code) DO UPDATE SET rut = excluded.rut, active = 1,
-       local_assigned_at = excluded.local_assigned_at, affiliated_here = 1`,
-    pendingCredentialCode,
-    rut,
-    utcInstantText(ctx.now()),
-    await panelCardsVersion(database),
+  // The worker and the card land together or not at all; a refusal leaves the form open.
+  const saved = await stored(ctx, () =>
+    database.withExclusiveTransactionAsync(async (txn) => {
+      // One worker per RUT: a new save renames it for every card it holds.
+      await saveWorker(txn, {
+        rut,
+        first_name: firstName,
+        paternal_last_name: paternalLastName,
+        maternal_last_name: form.maternalLastName.trim(),
+        rut_country: form.rutCountry.trim(),
+        is_chilean_rut: form.isChileanRut ? 1 : 0,
+      });
+      // A release not yet sent stays queued: the server must still hear of it, with its own time.
+      // The affiliation stands against the panel's list until the panel lists it or changes the card
+      // after what this phone knew of it: the card's version then, or of the whole list for a card
+      // it had never heard of.
+      await txn.runAsync(
+        `INSERT INTO credentials (qr_code, rut, active, local_assigned_at, affiliated_here, panel_version)
+         VALUES (?, ?, 1, ?, 1, ?)
+         ON CONFLICT(qr_code) DO UPDATE SET rut = excluded.rut, active = 1,
+           local_assigned_at = excluded.local_assigned_at, affiliated_here = 1`,
+        pendingCredentialCode,
+        rut,
+        utcInstantText(ctx.now()),
+        await panelCardsVersion(txn),
+      );
+    }),
   );
+  if (!saved) return;
   ctx.store.setState({ isCredentialFormOpen: false, pendingCredentialCode: '' });
 }
 
@@ -132,13 +139,16 @@ export async function releaseCredential(ctx: AppContext, credential: CredentialV
   const { database } = ctx.store.getState();
   if (!database) return;
   // The holder released goes with the release: the panel frees the card only from that holding.
-  await database.runAsync(
-    `UPDATE credentials SET release_rut = CASE WHEN COALESCE(rut, '') <> '' THEN rut ELSE release_rut END,
-       rut = '', active = 0, local_assigned_at = NULL, affiliated_here = 0, pending_release = 1,
-       pending_release_at = ? WHERE id = ?`,
-    utcInstantText(ctx.now()),
-    credential.id,
+  const released = await stored(ctx, () =>
+    database.runAsync(
+      `UPDATE credentials SET release_rut = CASE WHEN COALESCE(rut, '') <> '' THEN rut ELSE release_rut END,
+         rut = '', active = 0, local_assigned_at = NULL, affiliated_here = 0, pending_release = 1,
+         pending_release_at = ? WHERE id = ?`,
+      utcInstantText(ctx.now()),
+      credential.id,
+    ),
   );
+  if (!released) return;
   // Only the card on show is refreshed; any other snapshot stays as it was.
   ctx.store.setState((s) =>
     s.lookedUpCredential && s.lookedUpCredential.id === credential.id

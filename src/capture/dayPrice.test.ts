@@ -396,16 +396,19 @@ describe('"Todo el dia"', () => {
     expect(await overrides()).toEqual([expect.objectContaining({ fruit: 'Limon', price: 700 })]);
   });
 
-  test('the prices and their adjustments land together: a failing adjustment changes no price', async () => {
+  test('the prices and their adjustments land together: a refused adjustment changes no price and is told', async () => {
     await prepared({ price: '700' });
     await addRecord({ synced: 1, client_uid: 'r-1' });
     await addRecord({ synced: 0, client_uid: 'r-2' });
     ctx.db.raw.exec(`CREATE TRIGGER refuse BEFORE INSERT ON price_adjustments WHEN NEW.client_uid = 'r-2'
       BEGIN SELECT RAISE(ABORT, 'refused'); END`);
-    await expect(applyPriceToToday(ctx)).rejects.toThrow('refused');
+    await applyPriceToToday(ctx);
     expect((await recordPrices()).map((r) => r.price)).toEqual([500, 500]);
     expect(await adjustments()).toEqual([]);
+    expect(await overrides()).toEqual([]);
     expect(seen).toEqual([]);
+    expect(ctx.alerts.map((a) => a.title)).toEqual(['No se pudo guardar']);
+    expect(state()).toMatchObject({ priceMode: 'today', priceOverrides: {} });
   });
 
   test('records without client_uid take the price but get no adjustment and are not sent', async () => {

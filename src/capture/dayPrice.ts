@@ -7,6 +7,8 @@ import { loadPriceAdjustmentStatus, loadRecords } from '../core/loaders';
 import { dayPriceValue, readPriceText, wholePesosText } from '../core/price';
 import type { PriceMode } from '../core/state';
 import type { Db } from '../store/db';
+import { isStoreError } from '../store/storeError';
+import { stored } from '../feedback/saveFailed';
 import { settleSupersededAdjustments } from '../sync/inFlight';
 import { answerChange } from '../sync/panelMark';
 import { requestApi } from '../sync/requestApi';
@@ -97,7 +99,8 @@ export async function applyPriceFromNow(ctx: AppContext): Promise<void> {
     ctx.alert(INVALID_PRICE_TITLE, INVALID_PRICE_TEXT);
     return;
   }
-  await persistFruitPriceOverride(ctx, fruit, price);
+  // Refused by the store: the price mode stays, so the annotator can try again.
+  if (!(await stored(ctx, () => persistFruitPriceOverride(ctx, fruit, price)))) return;
   ctx.store.setState({ priceMode: null });
   ctx.alert(FROM_NOW_TITLE, `Desde ahora se registrara ${currency(price)} para ${fruit}.`);
 }
@@ -165,37 +168,40 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
   const sentAdjustments: number[] = [];
   // One transaction: the day's rows, their new price, one adjustment each and the day's price of the
   // fruit land together, and no trip counted meanwhile takes the price without its adjustment.
-  await db.withExclusiveTransactionAsync(async (txn) => {
-    corrected = await txn.getAllAsync<{ id: number; client_uid: string | null; synced: number }>(
-      'SELECT id, client_uid, synced FROM records WHERE supervisor = ? AND fruit = ? AND work_date = ? ORDER BY id',
-      supervisor,
-      fruit,
-      today,
-    );
-    await txn.runAsync(
-      'UPDATE records SET price = ?, price_changed_at = ? WHERE supervisor = ? AND fruit = ? AND work_date = ?',
-      price,
-      changedAt,
-      supervisor,
-      fruit,
-      today,
-    );
-    for (const record of corrected) {
-      if (!record.client_uid) continue;
-      const inserted = await txn.runAsync(
-        'INSERT INTO price_adjustments (client_uid, price, synced, created_at, changed_at) VALUES (?, ?, 0, ?, ?)',
-        record.client_uid,
-        price,
-        createdAt,
-        changedAt,
+  const saved = await stored(ctx, () =>
+    db.withExclusiveTransactionAsync(async (txn) => {
+      corrected = await txn.getAllAsync<{ id: number; client_uid: string | null; synced: number }>(
+        'SELECT id, client_uid, synced FROM records WHERE supervisor = ? AND fruit = ? AND work_date = ? ORDER BY id',
+        supervisor,
+        fruit,
+        today,
       );
-      if (Number(record.synced) !== 0) {
-        sentUids.push(record.client_uid);
-        sentAdjustments.push(inserted.lastInsertRowId);
+      await txn.runAsync(
+        'UPDATE records SET price = ?, price_changed_at = ? WHERE supervisor = ? AND fruit = ? AND work_date = ?',
+        price,
+        changedAt,
+        supervisor,
+        fruit,
+        today,
+      );
+      for (const record of corrected) {
+        if (!record.client_uid) continue;
+        const inserted = await txn.runAsync(
+          'INSERT INTO price_adjustments (client_uid, price, synced, created_at, changed_at) VALUES (?, ?, 0, ?, ?)',
+          record.client_uid,
+          price,
+          createdAt,
+          changedAt,
+        );
+        if (Number(record.synced) !== 0) {
+          sentUids.push(record.client_uid);
+          sentAdjustments.push(inserted.lastInsertRowId);
+        }
       }
-    }
-    await writeOverride(txn, fruit, price, now);
-  });
+      await writeOverride(txn, fruit, price, now);
+    }),
+  );
+  if (!saved) return;
   // From here on every count takes the new price, also while the web request below is on its way.
   takeOverride(ctx, fruit, price);
   let webCorrected = 0;
@@ -209,9 +215,14 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
       const answered = await requestWebCorrection(ctx, sentUids, price, changedAt);
       if (answered !== null) {
         webCorrected = answered.updated;
-        // The web has them, whatever count it gave.
-        await markAdjustmentsSynced(db, sentAdjustments, answered.change);
-        await settleSupersededAdjustments(db);
+        // The web has them, whatever count it gave. A store that cannot note it leaves them for
+        // the next run, which the panel takes as the resend it is; the change itself is stored.
+        try {
+          await markAdjustmentsSynced(db, sentAdjustments, answered.change);
+          await settleSupersededAdjustments(db);
+        } catch (error) {
+          if (!isStoreError(error)) throw error;
+        }
       }
     } finally {
       inFlight(-1);

@@ -8,7 +8,7 @@ import { INITIAL_HARVEST_FORM, type AppState, type PersonForm } from '../core/st
 import type { DayWorkType } from '../core/types';
 import type { Db } from '../store/db';
 import type { DayWorkRecordRow, DayWorkWorkerRow } from '../store/schema';
-import { applyRemoteBootstrap } from '../sync/bootstrap';
+import { applyRemoteBootstrap, fetchAppBootstrap } from '../sync/bootstrap';
 import { syncRecords } from '../sync/syncRecords';
 import {
   closeSelectionForm,
@@ -494,6 +494,70 @@ describe('attendance and the panel', () => {
     expect(rows[1]).toMatchObject({ synced: 0, deleted: 0 });
     expect(rows[1].client_uid).not.toBe(uid);
     expect(attended()).toEqual(['12.345.678-5']);
+  });
+});
+
+describe('attendance written before the catalog named the type otherwise', () => {
+  let panel: PanelServer;
+
+  beforeEach(async () => {
+    panel = createPanelServer({
+      dbFile: ':memory:',
+      port: 0,
+      qrImagePath: null,
+      adminToken: 't',
+      acceptUnenrolled: true,
+    });
+    const { url } = await panel.listen();
+    const catalog = panel.storage.catalog.get();
+    panel.storage.catalog.replace({
+      ...catalog,
+      day_work_types: [{ name: 'Seleccion', default_price: 20000 }],
+    });
+    await prepared([], { isLoggedIn: true, profile: ANNOTATOR });
+    Object.assign(ctx, { apiBaseUrls: [url] });
+    // Marked as "Selección" while the catalog had not come yet.
+    await save({ name: 'Rosa', rut: '12.345.678-5' });
+    await fetchAppBootstrap(ctx);
+  });
+  afterEach(() => panel.close());
+
+  const liveOnPanel = () =>
+    panel.storage.dayWork.list().filter((r) => r.rut === '12.345.678-5' && r.deleted === 0);
+
+  test.each([
+    // The first tap finds her attendance under the old name and takes it back; the second marks her.
+    [
+      'two taps on the list',
+      () =>
+        toggleSelectionAttendance(ctx, worker('Rosa')).then(() =>
+          toggleSelectionAttendance(ctx, worker('Rosa')),
+        ),
+      'Seleccion',
+    ],
+    ['saving her again', () => save({ name: 'Rosa', rut: '12.345.678-5' }), 'Selección'],
+  ])(
+    'is found under either name: %s leaves one live attendance, here and on the panel',
+    async (_n, act, name) => {
+      expect(state().catalog.day_work_types).toMatchObject([{ name: 'Seleccion' }]);
+      expect(attended()).toEqual(['12.345.678-5']);
+      await act();
+      const live = (await dayWork()).filter((r) => Number(r.deleted) === 0);
+      expect(live.map((r) => r.work_type)).toEqual([name]);
+      expect(attended()).toEqual(['12.345.678-5']);
+
+      await syncRecords(ctx);
+      expect(state().syncError).toBe('');
+      expect(liveOnPanel().map((r) => r.work_type)).toEqual([name]);
+    },
+  );
+
+  test('a tap takes her attendance back, also on the panel', async () => {
+    await syncRecords(ctx);
+    await toggleSelectionAttendance(ctx, worker('Rosa'));
+    expect(attended()).toEqual([]);
+    await syncRecords(ctx);
+    expect(liveOnPanel()).toEqual([]);
   });
 });
 

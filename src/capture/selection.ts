@@ -5,9 +5,11 @@ import { storedFieldName } from '../core/fieldName';
 import { loadDayWorkRecords, loadSelectionWorkers } from '../core/loaders';
 import { changePersonForm, finishedRut, savedRut, toggledRutType, typedRut } from '../core/personForm';
 import { askAboutCheckDigit } from '../core/rutQuestion';
-import { getSelectionType, SELECTION_WORK_TYPE } from '../core/selectionType';
+import { getSelectionType, selectionTypeNames } from '../core/selectionType';
 import { EMPTY_PERSON_FORM, type PersonForm } from '../core/state';
+import type { Db } from '../store/db';
 import type { DayWorkWorkerRow } from '../store/schema';
+import { stored } from '../feedback/saveFailed';
 import { mayReachServer } from '../sync/inFlight';
 
 export const INCOMPLETE_TITLE = 'Datos incompletos';
@@ -62,61 +64,86 @@ export function closeSelectionForm(ctx: AppContext): void {
 const INSERT_ATTENDANCE_COLUMNS = `work_type, worker_name, rut, rut_country, is_chilean_rut, field, work_date,
   units, price, client_uid, created_at`;
 
-// No attendance of this type, day and RUT that is not deleted.
-const NO_LIVE_ATTENDANCE = `NOT EXISTS (SELECT 1 FROM day_work_records
-  WHERE work_type = ? AND work_date = ? AND rut = ? AND COALESCE(deleted, 0) = 0)`;
+// A live attendance of the day and RUT under either of the type's names: written as "Selección"
+// before the catalog came, it is the same person's day as one written under the catalog's name.
+const LIVE_ATTENDANCE = `work_type IN (?, ?) AND work_date = ? AND rut = ? AND COALESCE(deleted, 0) = 0`;
 
-export async function toggleSelectionAttendance(ctx: AppContext, worker: DayWorkWorkerRow): Promise<void> {
-  const { database: db, catalog, harvestForm } = ctx.store.getState();
-  if (!db) return;
+interface Attendee {
+  worker_name: string;
+  rut: string;
+  rut_country: string;
+  is_chilean_rut: number;
+}
+
+// Guarded like the search, so two quick taps never write two attendances.
+function insertAttendance(db: Db, ctx: AppContext, person: Attendee): Promise<unknown> {
+  const { catalog, harvestForm } = ctx.store.getState();
   const type = getSelectionType(catalog.day_work_types);
   const now = ctx.now();
   const today = localDateKey(now);
+  return db.runAsync(
+    `INSERT INTO day_work_records (${INSERT_ATTENDANCE_COLUMNS})
+     SELECT ?, ?, ?, ?, ?, ?, ?, 1, ?, lower(hex(randomblob(16))), ?
+     WHERE NOT EXISTS (SELECT 1 FROM day_work_records WHERE ${LIVE_ATTENDANCE})`,
+    type.name,
+    person.worker_name,
+    person.rut,
+    person.rut_country,
+    person.is_chilean_rut,
+    storedFieldName(harvestForm.field),
+    today,
+    type.default_price,
+    localDateTimeValue(now),
+    ...selectionTypeNames(catalog.day_work_types),
+    today,
+    person.rut,
+  );
+}
+
+// What the server never had goes at once; a sync run may have acknowledged the row since it was
+// read, and a row the server has must be sent as a deletion, so the delete re-checks. A row that a
+// run in flight may carry, or that a batch without an answer carried, may be on the server too: its
+// removal waits for the next run as a deletion.
+async function removeAttendance(
+  ctx: AppContext,
+  db: Db,
+  found: { id: number; synced: number; client_uid: string | null },
+): Promise<void> {
+  const removable = Number(found.synced) === 0 && !(await mayReachServer(ctx, db, found.client_uid));
+  const deleted =
+    removable && !ctx.store.getState().isSyncing
+      ? await db.runAsync('DELETE FROM day_work_records WHERE id = ? AND synced = 0', found.id)
+      : { changes: 0 };
+  if (deleted.changes === 0) {
+    await db.runAsync(
+      'UPDATE day_work_records SET deleted = 1, synced = 0 WHERE id = ? AND COALESCE(deleted, 0) = 0',
+      found.id,
+    );
+  }
+}
+
+export async function toggleSelectionAttendance(ctx: AppContext, worker: DayWorkWorkerRow): Promise<void> {
+  const { database: db, catalog } = ctx.store.getState();
+  if (!db) return;
+  const today = localDateKey(ctx.now());
   const rut = worker.rut ?? '';
   const found = await db.getFirstAsync<{ id: number; synced: number; client_uid: string | null }>(
-    `SELECT id, synced, client_uid FROM day_work_records
-     WHERE work_type = ? AND work_date = ? AND rut = ? AND COALESCE(deleted, 0) = 0
-     ORDER BY id DESC LIMIT 1`,
-    type.name,
+    `SELECT id, synced, client_uid FROM day_work_records WHERE ${LIVE_ATTENDANCE} ORDER BY id DESC LIMIT 1`,
+    ...selectionTypeNames(catalog.day_work_types),
     today,
     rut,
   );
-  if (!found) {
-    // Guarded like the search, so two quick taps never write two attendances.
-    await db.runAsync(
-      `INSERT INTO day_work_records (${INSERT_ATTENDANCE_COLUMNS})
-       SELECT ?, ?, ?, ?, ?, ?, ?, 1, ?, lower(hex(randomblob(16))), ?
-       WHERE ${NO_LIVE_ATTENDANCE}`,
-      type.name,
-      worker.worker_name,
-      rut,
-      worker.rut_country ?? '',
-      Number(worker.is_chilean_rut) === 0 ? 0 : 1,
-      storedFieldName(harvestForm.field),
-      today,
-      type.default_price,
-      localDateTimeValue(now),
-      type.name,
-      today,
-      rut,
-    );
-  } else {
-    // What the server never had goes at once; a sync run may have acknowledged the row since it
-    // was read, and a row the server has must be sent as a deletion, so the delete re-checks. A row
-    // that a run in flight may carry, or that a batch without an answer carried, may be on the
-    // server too: its removal waits for the next run as a deletion.
-    const removable = Number(found.synced) === 0 && !(await mayReachServer(ctx, db, found.client_uid));
-    const deleted =
-      removable && !ctx.store.getState().isSyncing
-        ? await db.runAsync('DELETE FROM day_work_records WHERE id = ? AND synced = 0', found.id)
-        : { changes: 0 };
-    if (deleted.changes === 0) {
-      await db.runAsync(
-        'UPDATE day_work_records SET deleted = 1, synced = 0 WHERE id = ? AND COALESCE(deleted, 0) = 0',
-        found.id,
-      );
-    }
-  }
+  // A refusal of the store is told; the list shows what the store holds either way.
+  await stored(ctx, () =>
+    found
+      ? removeAttendance(ctx, db, found)
+      : insertAttendance(db, ctx, {
+          worker_name: worker.worker_name,
+          rut,
+          rut_country: worker.rut_country ?? '',
+          is_chilean_rut: Number(worker.is_chilean_rut) === 0 ? 0 : 1,
+        }),
+  );
   await loadDayWorkRecords(ctx, db);
 }
 
@@ -131,56 +158,47 @@ export async function saveSelectionWorker(ctx: AppContext, acceptedRut?: string)
     return;
   }
   if (form.isChileanRut) {
-    const stored = await db.getFirstAsync(
+    const known = await db.getFirstAsync(
       'SELECT 1 AS found FROM day_work_workers WHERE rut = ? LIMIT 1',
       rut,
     );
     const asked = askAboutCheckDigit(ctx, rut, {
       accepted: acceptedRut,
-      stored: stored !== null,
+      stored: known !== null,
       saveAnyway: () => void saveSelectionWorker(ctx, rut).catch(() => undefined),
     });
     if (asked) return;
   }
-  const { catalog, harvestForm } = ctx.store.getState();
+  const { catalog } = ctx.store.getState();
   const type = getSelectionType(catalog.day_work_types);
-  const now = ctx.now();
-  const today = localDateKey(now);
-  const rutCountry = form.rutCountry.trim();
-  const isChileanRut = form.isChileanRut ? 1 : 0;
-  // The list shows the fixed name and the catalog's: a person already under either is not added
-  // a second time.
-  await db.runAsync(
-    `INSERT INTO day_work_workers (work_type, worker_name, rut, rut_country, is_chilean_rut)
-     SELECT ?, ?, ?, ?, ?
-     WHERE NOT EXISTS (SELECT 1 FROM day_work_workers WHERE work_type IN (?, ?) AND worker_name = ? AND rut = ?)`,
-    type.name,
-    name,
+  const person: Attendee = {
+    worker_name: name,
     rut,
-    rutCountry,
-    isChileanRut,
-    SELECTION_WORK_TYPE,
-    type.name,
-    name,
-    rut,
+    rut_country: form.rutCountry.trim(),
+    is_chilean_rut: form.isChileanRut ? 1 : 0,
+  };
+  // The person and today's attendance land together; a refusal keeps the form as it was.
+  const saved = await stored(ctx, () =>
+    db.withExclusiveTransactionAsync(async (txn) => {
+      // The list shows the fixed name and the catalog's: a person already under either is not
+      // added a second time.
+      await txn.runAsync(
+        `INSERT INTO day_work_workers (work_type, worker_name, rut, rut_country, is_chilean_rut)
+         SELECT ?, ?, ?, ?, ?
+         WHERE NOT EXISTS (SELECT 1 FROM day_work_workers WHERE work_type IN (?, ?) AND worker_name = ? AND rut = ?)`,
+        type.name,
+        name,
+        rut,
+        person.rut_country,
+        person.is_chilean_rut,
+        ...selectionTypeNames(catalog.day_work_types),
+        name,
+        rut,
+      );
+      await insertAttendance(txn, ctx, person);
+    }),
   );
-  await db.runAsync(
-    `INSERT INTO day_work_records (${INSERT_ATTENDANCE_COLUMNS})
-     SELECT ?, ?, ?, ?, ?, ?, ?, 1, ?, lower(hex(randomblob(16))), ?
-     WHERE ${NO_LIVE_ATTENDANCE}`,
-    type.name,
-    name,
-    rut,
-    rutCountry,
-    isChileanRut,
-    storedFieldName(harvestForm.field),
-    today,
-    type.default_price,
-    localDateTimeValue(now),
-    type.name,
-    today,
-    rut,
-  );
+  if (!saved) return;
   ctx.store.setState({
     selectionForm: { ...EMPTY_PERSON_FORM },
     isSelectionFormOpen: false,

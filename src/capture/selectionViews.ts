@@ -2,22 +2,23 @@
 // change of day drops yesterday's marks.
 import { localDateKey } from '../core/chileTime';
 import { memoView } from '../core/memo';
-import { getSelectionType } from '../core/selectionType';
+import { selectionTypeNames } from '../core/selectionType';
 import type { AppState } from '../core/state';
 
 function isBlank(rut: string | null | undefined): boolean {
   return (rut ?? '').trim() === '';
 }
 
-// The RUTs marked today under the selection type; persons who share a RUT share the mark.
+// The RUTs marked today under either of the selection type's names; persons who share a RUT share
+// the mark.
 export const attendedToday = memoView(
   (s: AppState) => [s.dayWorkRecords, s.catalog.day_work_types, s.clockTick],
   (s: AppState, now: number = Date.now()): ReadonlySet<string> => {
     const today = localDateKey(now);
-    const typeName = getSelectionType(s.catalog.day_work_types).name;
+    const names = new Set(selectionTypeNames(s.catalog.day_work_types));
     const ruts = new Set<string>();
     for (const row of s.dayWorkRecords) {
-      if (row.work_type === typeName && row.work_date === today && !isBlank(row.rut))
+      if (names.has(row.work_type) && row.work_date === today && !isBlank(row.rut))
         ruts.add(row.rut as string);
     }
     return ruts;

@@ -4,6 +4,7 @@ import type { AppContext } from '../core/context';
 import { memoView } from '../core/memo';
 import type { AppState } from '../core/state';
 import type { LastCount } from '../core/types';
+import { stored } from '../feedback/saveFailed';
 import { speakScan } from '../feedback/speakScan';
 import { plainNumber } from './counting';
 
@@ -44,7 +45,14 @@ export async function undoLastCount(ctx: AppContext): Promise<void> {
     return;
   }
   // Issued before anything else can run: a sync run started after this tap reads its rows later.
-  const deleted = await db.runAsync('DELETE FROM records WHERE id = ? AND synced = 0', count.recordId);
+  let deleted = { changes: 0 };
+  // Refused by the store: the trip stays, and so does the offer.
+  if (
+    !(await stored(ctx, async () => {
+      deleted = await db.runAsync('DELETE FROM records WHERE id = ? AND synced = 0', count.recordId);
+    }))
+  )
+    return;
   ctx.store.setState((s) => ({
     lastCount: s.lastCount?.recordId === count.recordId ? null : s.lastCount,
   }));

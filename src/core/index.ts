@@ -20,3 +20,4 @@ export * from './useAppState';
 export * from './personForm';
 export * from './appErrors';
 export * from './shareText';
+export * from './storeFailure';

@@ -23,3 +23,11 @@ export function getSelectionType(dayWorkTypes: readonly DayWorkType[]): Selectio
   const price = priceValue(found.default_price, true);
   return { name: found.name, default_price: price !== null && price >= 0 ? price : 0 };
 }
+
+/**
+ * The two names the crew's rows may be stored under, for `work_type IN (?, ?)`: the fixed one, which
+ * came before the catalog, and the catalog's (the same one twice when the catalog has none of its own).
+ */
+export function selectionTypeNames(dayWorkTypes: readonly DayWorkType[]): [string, string] {
+  return [SELECTION_WORK_TYPE, getSelectionType(dayWorkTypes).name];
+}

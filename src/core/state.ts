@@ -125,6 +125,9 @@ export interface AppState {
   isSyncing: boolean;
   // Whole-day price requests on their way; a sync run leaves the adjustments to them meanwhile.
   priceRequestsInFlight: number;
+  // Bins and day work a run sent while the store refused to note it (sent_rows): they may be on the
+  // panel, so they are not deleted outright either.
+  sentUnrecorded: readonly string[];
   serverReviews: RecordReview[];
   isReviewOpen: boolean;
   reviewAccepted: boolean;
@@ -179,6 +182,7 @@ export function createInitialState(cameraPermission: PermissionStatus | null = n
     syncError: '',
     isSyncing: false,
     priceRequestsInFlight: 0,
+    sentUnrecorded: [],
     serverReviews: [],
     isReviewOpen: false,
     reviewAccepted: false,

@@ -5,6 +5,7 @@ import { localDateKey } from '../core/chileTime';
 import type { AppContext } from '../core/context';
 import { currency } from '../core/display';
 import { memoView } from '../core/memo';
+import { selectionTypeNames } from '../core/selectionType';
 import { shareWithNotice } from '../core/shareText';
 import type { AppState } from '../core/state';
 import { todayRecords, todayTotals } from '../core/views';
@@ -35,16 +36,19 @@ function harvestersOf(s: AppState, now: number): HarvesterDay[] {
   return [...byRut.values()].sort(byName);
 }
 
+// The crew's rows written under the fixed name before the catalog came count under the catalog's.
 function crewOf(s: AppState, today: string): CrewDay[] {
+  const [fixedName, selectionName] = selectionTypeNames(s.catalog.day_work_types);
   const byType = new Map<string, { name: string; rut: string }[]>();
   const seen = new Set<string>();
   for (const row of s.dayWorkRecords) {
-    const key = row.work_date === today ? attendanceKey(row) : null;
+    const workType = row.work_type === fixedName ? selectionName : row.work_type;
+    const key = row.work_date === today ? attendanceKey({ ...row, work_type: workType }) : null;
     if (key === null || seen.has(key)) continue;
     seen.add(key);
-    const people = byType.get(row.work_type) ?? [];
+    const people = byType.get(workType) ?? [];
     people.push({ name: row.worker_name, rut: (row.rut ?? '').trim() });
-    byType.set(row.work_type, people);
+    byType.set(workType, people);
   }
   return [...byType.entries()]
     .map(([workType, people]) => ({ workType, people: people.sort(byName) }))
@@ -56,6 +60,7 @@ export const daySummary = memoView(
     s.records,
     s.scannedBins,
     s.dayWorkRecords,
+    s.catalog.day_work_types,
     s.pendingDayWorkDeletions,
     s.pendingPriceAdjustments,
     s.profile.name,

@@ -237,7 +237,7 @@ describe('logout', () => {
     await saveProfileSession(ctx);
     await settle(ctx, 2);
     ctx.store.setState({ isMenuOpen: true });
-    logout(ctx);
+    await logout(ctx);
     const s = ctx.store.getState();
     expect(s).toMatchObject({
       isLoggedIn: false,

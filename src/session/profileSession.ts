@@ -3,6 +3,7 @@ import { changePersonForm, finishedRut, savedRut, toggledRutType, typedRut } fro
 import { isFormattedChileanRut } from '../core/rut';
 import { askAboutCheckDigit } from '../core/rutQuestion';
 import { EMPTY_PROFILE, type PersonForm } from '../core/state';
+import { stored } from '../feedback/saveFailed';
 import { forgetDeviceKey, savePendingCode } from '../store/deviceKey';
 import { fetchAppBootstrap, registerProfile } from '../sync';
 import { PROFILE_ROLE } from './profileQr';
@@ -56,19 +57,26 @@ export async function saveProfileSession(ctx: AppContext, acceptedRut?: string):
   }
   const rutCountry = profileForm.rutCountry.trim();
   const isChileanRut = profileForm.isChileanRut;
-  await database.runAsync(
-    `INSERT INTO device_profile (id, app_role, name, rut, rut_country, is_chilean_rut)
-     VALUES (1, ?, ?, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET name = excluded.name, rut = excluded.rut,
-       rut_country = excluded.rut_country, is_chilean_rut = excluded.is_chilean_rut`,
-    PROFILE_ROLE,
-    supervisor,
-    rut,
-    rutCountry,
-    isChileanRut ? 1 : 0,
+  // A profile the store refused would be gone at the next start: the form stays open instead. The
+  // enrollment code is kept with it until the panel answers it, so that an answer lost on the way
+  // is asked for again.
+  const saved = await stored(ctx, () =>
+    database.withExclusiveTransactionAsync(async (txn) => {
+      await txn.runAsync(
+        `INSERT INTO device_profile (id, app_role, name, rut, rut_country, is_chilean_rut)
+         VALUES (1, ?, ?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET name = excluded.name, rut = excluded.rut,
+           rut_country = excluded.rut_country, is_chilean_rut = excluded.is_chilean_rut`,
+        PROFILE_ROLE,
+        supervisor,
+        rut,
+        rutCountry,
+        isChileanRut ? 1 : 0,
+      );
+      if (enrollmentCode) await savePendingCode(txn, enrollmentCode);
+    }),
   );
-  // Kept until the panel answers it, so that an answer lost on the way is asked for again.
-  if (enrollmentCode) await savePendingCode(database, enrollmentCode);
+  if (!saved) return;
   const profile = { name: supervisor, rut, rutCountry, isChileanRut, code: supervisor };
   ctx.store.setState((s) => ({
     profile,
@@ -87,13 +95,14 @@ export async function saveProfileSession(ctx: AppContext, acceptedRut?: string):
   void fetchAppBootstrap(ctx);
 }
 
-export function logout(ctx: AppContext): void {
+// A profile the store could not forget would sign the annotator in again at the next start: the
+// session stays open and the refusal is told.
+export async function logout(ctx: AppContext): Promise<void> {
   const { database } = ctx.store.getState();
+  if (database && !(await stored(ctx, () => database.runAsync('DELETE FROM device_profile WHERE id = 1'))))
+    return;
   ctx.store.setState({ isMenuOpen: false, lookedUpCredential: null, profile: { ...EMPTY_PROFILE } });
-  if (database) {
-    database.runAsync('DELETE FROM device_profile WHERE id = 1').catch(() => undefined);
-    // The phone no longer acts for this annotator: signing in again takes a new QR.
-    forgetDeviceKey(database).catch(() => undefined);
-  }
+  // The phone no longer acts for this annotator: signing in again takes a new QR.
+  if (database) forgetDeviceKey(database).catch(() => undefined);
   ctx.store.setState({ isLoggedIn: false });
 }

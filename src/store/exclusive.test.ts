@@ -128,3 +128,57 @@ test('a transaction waits for statements already running, and its own go to its 
     'main end W 3',
   ]);
 });
+
+describe("the store's failures are marked as the store's", () => {
+  // Each way a write can fail on the handle: a statement, one inside a group, the group's COMMIT.
+  test.each([
+    ['a statement', (db: NodeDb) => add(db, 'x')],
+    [
+      'a statement inside a group',
+      (db: NodeDb) => db.withExclusiveTransactionAsync(async (txn) => void (await add(txn, 'x'))),
+    ],
+  ])('%s on a read-only store', async (_name, write) => {
+    const db = await notes();
+    db.raw.pragma('query_only = ON');
+    await expect(write(db)).rejects.toMatchObject({
+      name: 'StoreError',
+      kind: 'readonly',
+      message: 'attempt to write a readonly database',
+    });
+    db.close();
+  });
+
+  test("a COMMIT that fails is the store's; what the task threw itself passes as it was", async () => {
+    const failingCommit = guardTransactions(
+      {
+        execAsync: async () => undefined,
+        runAsync: async () => ({ lastInsertRowId: 0, changes: 0 }),
+        getFirstAsync: async () => null,
+        getAllAsync: async () => [],
+      },
+      async (task) => {
+        await task({
+          execAsync: async () => undefined,
+          runAsync: async () => ({ lastInsertRowId: 1, changes: 1 }),
+          getFirstAsync: async () => null,
+          getAllAsync: async () => [],
+        });
+        throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      },
+    );
+    await expect(failingCommit.withExclusiveTransactionAsync(async () => undefined)).rejects.toMatchObject({
+      name: 'StoreError',
+      kind: 'full',
+      code: 'SQLITE_FULL',
+    });
+
+    const db = await notes();
+    const own = new RangeError('not a number');
+    await expect(
+      db.withExclusiveTransactionAsync(async () => {
+        throw own;
+      }),
+    ).rejects.toBe(own);
+    db.close();
+  });
+});

@@ -4,6 +4,7 @@
 // connection it would fail with "database is locked". So while a transaction is open, or waiting to
 // open, every other statement waits; the transaction itself waits for statements already running.
 import type { Db, DbStatements } from './db';
+import { storeError } from './storeError';
 
 /** How a platform runs one transaction: opens it, hands its statements to the task, commits. */
 export type TransactionRunner = (task: (txn: DbStatements) => Promise<void>) => Promise<void>;
@@ -26,12 +27,21 @@ export function sameConnectionTransaction(db: DbStatements): TransactionRunner {
   };
 }
 
+// A statement's failure is the store's, whatever the driver called it.
+async function asStore<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw storeError(error);
+  }
+}
+
 function insideTransaction(txn: DbStatements): Db {
   const handle: Db = {
-    execAsync: (sql) => txn.execAsync(sql),
-    runAsync: (sql, ...params) => txn.runAsync(sql, ...params),
-    getFirstAsync: (sql, ...params) => txn.getFirstAsync(sql, ...params),
-    getAllAsync: (sql, ...params) => txn.getAllAsync(sql, ...params),
+    execAsync: (sql) => asStore(() => txn.execAsync(sql)),
+    runAsync: (sql, ...params) => asStore(() => txn.runAsync(sql, ...params)),
+    getFirstAsync: (sql, ...params) => asStore(() => txn.getFirstAsync(sql, ...params)),
+    getAllAsync: (sql, ...params) => asStore(() => txn.getAllAsync(sql, ...params)),
     // Already inside: the group joins the open transaction.
     withExclusiveTransactionAsync: (task) => task(handle),
   };
@@ -49,7 +59,7 @@ export function guardTransactions<D extends DbStatements>(db: D, runTransaction:
     while (pending) await pending;
     running += 1;
     try {
-      return await work();
+      return await asStore(work);
     } finally {
       running -= 1;
       if (running === 0) {
@@ -68,7 +78,21 @@ export function guardTransactions<D extends DbStatements>(db: D, runTransaction:
     try {
       if (before) await before;
       if (running > 0) await new Promise<void>((resolve) => idle.push(resolve));
-      await runTransaction((txn) => task(insideTransaction(txn)));
+      // What the task itself threw passes as it is; a failed BEGIN or COMMIT is the store's.
+      let thrown: { error: unknown } | null = null;
+      try {
+        await runTransaction(async (txn) => {
+          try {
+            await task(insideTransaction(txn));
+          } catch (error) {
+            thrown = { error };
+            throw error;
+          }
+        });
+      } catch (error) {
+        const fromTask = thrown as { error: unknown } | null;
+        throw fromTask && fromTask.error === error ? error : storeError(error);
+      }
     } finally {
       if (pending === mine) pending = null;
       done();

@@ -20,6 +20,8 @@ export { RESET_MARKER, resetOperationalDataOnce } from './reset';
 export { insertNewRecord, insertSyncedRecords } from './records';
 export type { NewRecord } from './records';
 export { saveWorker } from './workers';
+export { isStoreError, storeError } from './storeError';
+export type { StoreError, StoreFailureKind } from './storeError';
 export type { WorkerFields } from './workers';
 export {
   clearPendingCode,

@@ -9,7 +9,7 @@ import type { CredentialRow, WorkerRow } from '../store/schema';
 import { runSchema } from '../store/schema';
 import { applyRemoteBootstrap, fetchAppBootstrap } from './bootstrap';
 import { applyRemoteCredentials } from './remoteCards';
-import { NO_CONNECTION_TEXT, REJECTED_PREFIX } from './formatSyncError';
+import { NO_CONNECTION_TEXT } from './formatSyncError';
 
 const SIGNED_IN: Partial<AppState> = {
   isLoggedIn: true,
@@ -552,7 +552,7 @@ describe('fetchAppBootstrap', () => {
     expect(state.isCatalogLoaded).toBe(false);
   });
 
-  test('a failure while applying is reported, and the steps before it stay applied', async () => {
+  test('a store that refuses the cards is named in the banner; settings and catalog still apply', async () => {
     answer = JSON.stringify({
       settings: { max_containers_per_scan: '2' },
       credentials: [{ qr_code: '123456', active: 1, rut: '12.345.678-5' }],
@@ -562,8 +562,11 @@ describe('fetchAppBootstrap', () => {
     await ctx.db.execAsync('DROP TABLE workers');
     await fetchAppBootstrap(ctx, { database: ctx.db });
     const state = ctx.store.getState();
-    expect(state.syncError).toBe(REJECTED_PREFIX + 'no such table: workers');
+    expect(state.syncError).toBe(
+      'No se pudo guardar: fallo el almacenamiento del celular (no such table: workers). Cierra la app y vuelve a abrirla.',
+    );
     expect(state.remoteSettings.max_containers_per_scan).toBe('2');
-    expect(state.isCatalogLoaded).toBe(false);
+    expect(state.isCatalogLoaded).toBe(true);
+    expect(state.catalog.fruits).toEqual([{ name: 'Uva' }]);
   });
 });

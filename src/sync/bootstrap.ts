@@ -15,6 +15,7 @@ import type {
   RemoteSettings,
 } from '../core/types';
 import type { Db } from '../store/db';
+import { isStoreError, type StoreError } from '../store/storeError';
 import { finishEnrollment } from './enrollment';
 import { formatSyncError } from './formatSyncError';
 import { markQuery, readPanelMark, takePanelMark, type MarkTaken } from './panelMark';
@@ -152,14 +153,35 @@ export async function applyRemoteBootstrap(
     ctx.store.setState({ isLoggedIn: false });
   }
 
+  // A store that cannot take the cards still takes the catalog and settings, which live in memory;
+  // the failure is passed on once they are applied.
+  let refused: StoreError | null = null;
   if (db && Array.isArray(payload.credentials)) {
-    await applyRemoteCredentials(ctx, db, payload.credentials);
+    try {
+      await applyRemoteCredentials(ctx, db, payload.credentials);
+    } catch (error) {
+      if (!isStoreError(error)) throw error;
+      refused = error;
+    }
   }
 
   const fields = entriesOf<CatalogField>(payload.fields);
   const fruits = entriesOf<CatalogFruit>(payload.fruits);
   const harvests = Array.isArray(payload.harvests) ? (payload.harvests as unknown[]) : null;
-  if (!fields && !fruits && !harvests) return;
+  if (fields || fruits || harvests) applyCatalog(ctx, { fields, fruits, harvests, dayWorkTypes });
+  if (refused) throw refused;
+}
+
+function applyCatalog(
+  ctx: AppContext,
+  lists: {
+    fields: CatalogField[] | null;
+    fruits: CatalogFruit[] | null;
+    harvests: unknown[] | null;
+    dayWorkTypes: DayWorkType[] | null;
+  },
+): void {
+  const { fields, fruits, harvests, dayWorkTypes } = lists;
 
   const catalog: Catalog = {
     fields: fields ?? [],
@@ -183,15 +205,22 @@ export async function applyRemoteBootstrap(
 export async function requestBootstrap(
   ctx: AppContext,
   db: Db | null | undefined,
-): Promise<{ payload: unknown; panel: MarkTaken | null }> {
-  if (!db) return { payload: await requestApi(ctx, BOOTSTRAP_PATH), panel: null };
+): Promise<{ payload: unknown; panel: MarkTaken | null; refused: StoreError | null }> {
+  if (!db) return { payload: await requestApi(ctx, BOOTSTRAP_PATH), panel: null, refused: null };
   const payload = await requestApi(ctx, BOOTSTRAP_PATH + markQuery(await readPanelMark(db)));
-  if (!isObject(payload)) return { payload, panel: null };
+  if (!isObject(payload)) return { payload, panel: null, refused: null };
   let panel: MarkTaken | null = null;
-  await db.withExclusiveTransactionAsync(async (txn) => {
-    panel = await takePanelMark(txn, payload);
-  });
-  return { payload, panel };
+  try {
+    await db.withExclusiveTransactionAsync(async (txn) => {
+      panel = await takePanelMark(txn, payload);
+    });
+  } catch (error) {
+    // The store refused the panel's mark: the answer is still read, its cards are not (what the
+    // panel may have lost is only known with the mark), and the refusal is given back.
+    if (!isStoreError(error)) throw error;
+    return { payload: { ...payload, credentials: undefined }, panel: null, refused: error };
+  }
+  return { payload, panel, refused: null };
 }
 
 /** Asks the server for its reference data and applies it. Never rejects: a failure ends in syncError. */
@@ -199,8 +228,9 @@ export async function fetchAppBootstrap(ctx: AppContext, options: BootstrapOptio
   try {
     const db = options.database ?? ctx.store.getState().database;
     if (db) await finishEnrollment(ctx, db);
-    const { payload } = await requestBootstrap(ctx, db);
+    const { payload, refused } = await requestBootstrap(ctx, db);
     await applyRemoteBootstrap(ctx, payload, options);
+    if (refused) throw refused;
     ctx.store.setState({ syncError: '' });
   } catch (error) {
     closeSessionIfRefused(ctx, error);

@@ -1,4 +1,6 @@
 // The one-line text kept in syncError for a failed exchange with the server.
+import { storeFailureSyncText } from '../core/storeFailure';
+import { isStoreError } from '../store/storeError';
 
 export const NO_CONNECTION_TEXT =
   'No se enviaron datos: sin internet o servidor no disponible. Revisa la conexion y vuelve a intentar.';
@@ -35,6 +37,8 @@ function messageOf(failure: unknown): string {
 
 // Whatever it is given, it answers a text: it runs inside catch blocks.
 export function formatSyncError(failure: unknown): string {
+  // The phone's own store failed: the server is not to blame, whatever the driver's words.
+  if (isStoreError(failure)) return storeFailureSyncText(failure);
   const message = messageOf(failure) || UNKNOWN_ERROR_TEXT;
   const lower = message.toLowerCase();
   if (readField(failure, 'cancelled') === true || NO_CONNECTION_WORDS.some((word) => lower.includes(word))) {

@@ -9,6 +9,7 @@ export const WAIT_FOR_SYNC_TEXT = 'Espera a que termine la sincronizacion';
 export async function mayReachServer(ctx: AppContext, db: Db, clientUid: string | null): Promise<boolean> {
   if (ctx.store.getState().isSyncing) return true;
   if (clientUid === null) return false;
+  if (ctx.store.getState().sentUnrecorded.includes(clientUid)) return true;
   return (await db.getFirstAsync('SELECT 1 AS sent FROM sent_rows WHERE client_uid = ?', clientUid)) !== null;
 }
 

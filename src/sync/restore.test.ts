@@ -294,6 +294,45 @@ describe('restoreFromServer', () => {
     ]);
   });
 
+  test("the crew's day of a person held live here, under either name, is not restored a second time", async () => {
+    const db = await store();
+    await db.execAsync(`
+      INSERT INTO day_work_records (work_type, worker_name, rut, field, work_date, client_uid, created_at, deleted)
+      VALUES ('Selección', 'Rosa', '1-9', 'Norte', '2026-03-14', 'here-live', 'x', 0),
+             ('Seleccion', 'Eva', '2-7', 'Norte', '2026-03-14', 'here-gone', 'x', 1);
+    `);
+    const row = (uid: string, work_type: string, rut: string, work_date = '2026-03-14') => ({
+      client_uid: uid,
+      work_type,
+      worker_name: 'Otra',
+      rut,
+      work_date,
+      units: 1,
+      price: 20000,
+    });
+    await restoreFromServer(
+      db,
+      {
+        restore_day_work: [
+          row('rosa-again', 'Seleccion', '1-9'),
+          row('rosa-yesterday', 'Seleccion', '1-9', '2026-03-13'),
+          row('eva', 'Seleccion', '2-7'),
+          row('eva-twice', 'Selección', '2-7'),
+          row('no-rut-1', 'Seleccion', ''),
+          row('no-rut-2', 'Seleccion', ''),
+          // Day work of another type is not the crew's.
+          row('poda', 'Poda', '1-9'),
+        ],
+      },
+      NOW,
+      ['Selección', 'Seleccion'],
+    );
+    const rows = await db.getAllAsync<{ client_uid: string }>(
+      "SELECT client_uid FROM day_work_records WHERE client_uid NOT LIKE 'here-%' ORDER BY id",
+    );
+    expect(rows.map((r) => r.client_uid)).toEqual(['rosa-yesterday', 'eva', 'no-rut-1', 'no-rut-2', 'poda']);
+  });
+
   test.each([null, undefined, 'texto', [], {}])('an answer %p inserts nothing', async (answer) => {
     const db = await store();
     await restoreFromServer(db, answer);

@@ -1,6 +1,7 @@
 // What the server sends back to write into the store: rows it holds that this phone lacks, and
 // records changed on the web.
 import { localDateTimeValue } from '../core/chileTime';
+import { SELECTION_WORK_TYPE } from '../core/selectionType';
 import type { Db, SqlValue } from '../store/db';
 import { insertSyncedRecords, type NewRecord } from '../store/records';
 import {
@@ -46,19 +47,29 @@ const binInsert = (count: number) => `INSERT OR IGNORE INTO scanned_bins (qr_cod
   FROM (VALUES ${rowsOf(count, '(?, ?, ?, ?, ?, ?, ?, ?)')})
   WHERE NOT EXISTS (SELECT 1 FROM scanned_bins WHERE client_uid = column7)`;
 
+// A person's attendance of a day that this phone already holds live, under either of the crew's
+// names, is not restored a second time: one day, one pay. The two names follow the rows' values.
 const dayWorkInsert = (count: number) => `INSERT OR IGNORE INTO day_work_records (work_type, worker_name, rut,
     field, work_date, units, price, synced, client_uid, created_at)
-  VALUES ${rowsOf(count, '(?, ?, ?, ?, ?, ?, ?, 1, ?, ?)')}`;
+  SELECT column1, column2, column3, column4, column5, column6, column7, 1, column8, column9
+  FROM (VALUES ${rowsOf(count, '(?, ?, ?, ?, ?, ?, ?, ?, ?)')})
+  WHERE NOT (column1 IN (?, ?) AND TRIM(column3) <> '' AND EXISTS (SELECT 1 FROM day_work_records d
+    WHERE d.work_type IN (?, ?) AND d.work_date = column5 AND d.rut = column3 AND COALESCE(d.deleted, 0) = 0))`;
 
 // Kept well under SQLite's smallest default limit on parameters of one statement (999).
 const MAX_STATEMENT_PARAMS = 500;
 
-async function insertInChunks(db: Db, sqlFor: (count: number) => string, rows: SqlValue[][]): Promise<void> {
+async function insertInChunks(
+  db: Db,
+  sqlFor: (count: number) => string,
+  rows: SqlValue[][],
+  trailing: SqlValue[] = [],
+): Promise<void> {
   if (rows.length === 0) return;
-  const perStatement = Math.max(1, Math.floor(MAX_STATEMENT_PARAMS / rows[0].length));
+  const perStatement = Math.max(1, Math.floor((MAX_STATEMENT_PARAMS - trailing.length) / rows[0].length));
   for (let start = 0; start < rows.length; start += perStatement) {
     const slice = rows.slice(start, start + perStatement);
-    await db.runAsync(sqlFor(slice.length), ...slice.flat());
+    await db.runAsync(sqlFor(slice.length), ...slice.flat(), ...trailing);
   }
 }
 
@@ -71,6 +82,7 @@ export async function restoreFromServer(
   db: Db | null | undefined,
   answer: unknown,
   now: number = Date.now(),
+  crewNames: readonly [string, string] = [SELECTION_WORK_TYPE, SELECTION_WORK_TYPE],
 ): Promise<void> {
   if (!db || !isObject(answer)) return;
   const createdNow = localDateTimeValue(now);
@@ -134,15 +146,24 @@ export async function restoreFromServer(
     ]);
   }
 
+  // The crew's person and day already taken from this answer: the first stands, as in the store.
+  const attended = new Set<string>();
   for (const entry of objectsIn(answer.restore_day_work)) {
     const uid = uidOf(entry);
     const units = serverAmount(entry.units, MAX_COUNT);
     const price = serverAmount(entry.price, MAX_PRICE);
     if (!uid || units === null || price === null || !isDateKey(entry.work_date)) continue;
+    const workType = textOr(entry.work_type, '');
+    const rut = textOr(entry.rut, '');
+    if (crewNames.includes(workType) && rut.trim() !== '') {
+      const day = `${rut}\n${entry.work_date}`;
+      if (attended.has(day)) continue;
+      attended.add(day);
+    }
     dayWork.push([
-      textOr(entry.work_type, ''),
+      workType,
       textOr(entry.worker_name, ''),
-      textOr(entry.rut, ''),
+      rut,
       textOr(entry.field, ''),
       entry.work_date,
       units,
@@ -157,7 +178,7 @@ export async function restoreFromServer(
   await db.withExclusiveTransactionAsync(async (txn) => {
     await insertSyncedRecords(txn, records);
     await insertInChunks(txn, binInsert, bins);
-    await insertInChunks(txn, dayWorkInsert, dayWork);
+    await insertInChunks(txn, dayWorkInsert, dayWork, [...crewNames, ...crewNames]);
   });
 }
 
@@ -171,22 +192,27 @@ export async function restoreFromServer(
  */
 export async function applyRecordCorrections(db: Db | null | undefined, list: unknown): Promise<void> {
   if (!db) return;
-  for (const entry of objectsIn(list)) {
-    const uid = uidOf(entry);
-    const amounts = recordAmounts(entry);
-    const workDate = entry.work_date === undefined || entry.work_date === null ? null : entry.work_date;
-    if (!uid || !amounts || (workDate !== null && !isDateKey(workDate))) continue;
-    await db.runAsync(
-      `UPDATE records SET containers = ?, price = ?, bins_normal = ?, bins_discard = ?,
-         work_date = COALESCE(?, work_date), fruit = COALESCE(?, fruit), field = COALESCE(?, field), synced = 1,
-         taken_at = ?, price_changed_at = NULL
-       WHERE client_uid = ? AND (synced = 1 OR price_changed_at IS NULL)`,
-      ...amounts,
-      workDate,
-      serverText(entry.fruit),
-      serverText(entry.field),
-      serverInstant(entry.changed_at),
-      uid,
-    );
-  }
+  const entries = objectsIn(list);
+  if (entries.length === 0) return;
+  // One transaction: the changes land all together or, on a store that refuses them, not at all.
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    for (const entry of entries) {
+      const uid = uidOf(entry);
+      const amounts = recordAmounts(entry);
+      const workDate = entry.work_date === undefined || entry.work_date === null ? null : entry.work_date;
+      if (!uid || !amounts || (workDate !== null && !isDateKey(workDate))) continue;
+      await txn.runAsync(
+        `UPDATE records SET containers = ?, price = ?, bins_normal = ?, bins_discard = ?,
+           work_date = COALESCE(?, work_date), fruit = COALESCE(?, fruit), field = COALESCE(?, field), synced = 1,
+           taken_at = ?, price_changed_at = NULL
+         WHERE client_uid = ? AND (synced = 1 OR price_changed_at IS NULL)`,
+        ...amounts,
+        workDate,
+        serverText(entry.fruit),
+        serverText(entry.field),
+        serverInstant(entry.changed_at),
+        uid,
+      );
+    }
+  });
 }

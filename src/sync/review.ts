@@ -4,6 +4,7 @@ import type { AppContext } from '../core/context';
 import { currency } from '../core/display';
 import { loadRecords, loadScannedBins } from '../core/loaders';
 import { priceValue } from '../core/price';
+import { tellSaveFailed } from '../feedback/saveFailed';
 import { applyRecordCorrections } from './restore';
 
 const EMPTY_MARK = '—';
@@ -39,8 +40,8 @@ export function toggleReviewAccepted(ctx: AppContext): void {
 
 /**
  * Writes every pending review over its local record, then forgets the reviews and closes the
- * screen. Never rejects: a failed write leaves the reviews and the tick as they were, so the
- * annotator can simply tap again.
+ * screen. Never rejects: a failed write (told when the store refused it) leaves the reviews and the
+ * tick as they were, so the annotator can simply tap again.
  */
 export async function confirmServerReviews(ctx: AppContext): Promise<void> {
   const { database, serverReviews, reviewAccepted } = ctx.store.getState();
@@ -48,7 +49,8 @@ export async function confirmServerReviews(ctx: AppContext): Promise<void> {
 
   try {
     await applyRecordCorrections(database, serverReviews);
-  } catch {
+  } catch (error) {
+    tellSaveFailed(ctx, error);
     return;
   }
 

@@ -5,6 +5,7 @@ import type { AppContext } from '../core/context';
 import { loadDayWorkRecords, loadPriceAdjustmentStatus, loadRecords, loadScannedBins } from '../core/loaders';
 import type { Db } from '../store/db';
 import { applyRemoteBootstrap } from './bootstrap';
+import { unlessRefused, type LocalFailures } from './localFailures';
 import { applyRecordCorrections } from './restore';
 import { ALERT_TEXT_LIMIT, cutText } from './serverValues';
 import { runInChunks, type SyncAnswers } from './syncSend';
@@ -93,15 +94,19 @@ export function applyLastAnswer(ctx: AppContext, db: Db, answers: SyncAnswers): 
 
 /**
  * Corrections, reviews and the conflict notices gathered from every batch; a notice listed in
- * `seenNotices` (shown on an earlier run) is not shown again.
+ * `seenNotices` (shown on an earlier run) is not shown again. With `failures`, a write the store
+ * refuses is noted there and the rest still applies: the notices show even when the store cannot
+ * note them as shown (the panel then sends them again), since the office's word must reach the field.
  */
 export async function applyServerChanges(
   ctx: AppContext,
   db: Db,
   answers: SyncAnswers,
   seenNotices: string[] = [],
+  failures?: LocalFailures,
 ): Promise<void> {
-  if (answers.corrections.length > 0) await applyRecordCorrections(db, answers.corrections);
+  if (answers.corrections.length > 0)
+    await unlessRefused(failures, () => applyRecordCorrections(db, answers.corrections));
   const reviews = answers.reviews;
   ctx.store.setState(
     reviews.length > 0
@@ -116,18 +121,22 @@ export async function applyServerChanges(
     .map(noticeIdOf)
     .filter((id): id is string => id !== null);
   const at = localDateTimeValue(ctx.now());
-  await runInChunks(
-    db,
-    (rows) => `INSERT OR IGNORE INTO shown_notices (notice_id, shown_at) VALUES ${rows}`,
-    '(?, ?)',
-    showing.map((id) => [id, at]),
+  await unlessRefused(failures, () =>
+    runInChunks(
+      db,
+      (rows) => `INSERT OR IGNORE INTO shown_notices (notice_id, shown_at) VALUES ${rows}`,
+      '(?, ?)',
+      showing.map((id) => [id, at]),
+    ),
   );
   if (credentialConflicts.length > 0) {
     ctx.alert(CREDENTIAL_CONFLICTS_TITLE, credentialConflictsText(credentialConflicts));
   }
   const notice = conflictsText(conflicts);
   if (notice !== '') ctx.alert(SYNC_NOTICE_TITLE, notice);
-  await forgetRetiredNotices(db, [...answers.credentialConflicts, ...answers.conflicts], ctx.now());
+  await unlessRefused(failures, () =>
+    forgetRetiredNotices(db, [...answers.credentialConflicts, ...answers.conflicts], ctx.now()),
+  );
 }
 
 // The lists a run changes; the selection crew and the price overrides are not among them.

@@ -5,6 +5,7 @@ import type { AppContext } from '../core/context';
 import { storedFieldName } from '../core/fieldName';
 import type { HarvestForm } from '../core/state';
 import type { Db } from '../store/db';
+import { isStoreError } from '../store/storeError';
 import { insertNewRecord } from '../store/records';
 import type { CredentialRow, WorkerRow } from '../store/schema';
 import { requestBootstrap } from './bootstrap';
@@ -19,19 +20,23 @@ type ZeroRecordSource = Pick<CredentialRow, 'qr_code'> & Omit<WorkerRow, 'create
  * Takes the assignments made on the web, so no zero record is made for a card freed there. A card
  * released here keeps its release unless the web assigned it later (applyRemoteCredentials): the
  * server still lists its old holder only because it has not had the release yet, which this run
- * sends. Never fails: without an answer the run goes on with the credentials it has. Gives what
- * the answer said of the panel (requestBootstrap): whether it is behind this phone, which has then
- * marked what the panel lost for this run to send again.
+ * sends. Without an answer the run goes on with the credentials it has; a store that refuses what
+ * the answer brings is passed on, for the run to note. Gives what the answer said of the panel
+ * (requestBootstrap): whether it is behind this phone, which has then marked what the panel lost
+ * for this run to send again.
  */
 export async function refreshCredentials(ctx: AppContext, db: Db): Promise<MarkTaken | null> {
+  let answer: Awaited<ReturnType<typeof requestBootstrap>>;
   try {
-    const { payload, panel } = await requestBootstrap(ctx, db);
-    if (isObject(payload)) await applyRemoteCredentials(ctx, db, payload.credentials);
-    return panel;
-  } catch {
+    answer = await requestBootstrap(ctx, db);
+  } catch (error) {
+    if (isStoreError(error)) throw error;
     // The run goes on with the credentials it has.
     return null;
   }
+  if (answer.refused) throw answer.refused;
+  if (isObject(answer.payload)) await applyRemoteCredentials(ctx, db, answer.payload.credentials);
+  return answer.panel;
 }
 
 /** One record of zero containers, today, for every active card whose RUT has no record at all. */

@@ -1,9 +1,12 @@
 // The sync run: everything unsynced or recent goes to the web panel in batches, what the server
 // stored is marked synced, and what it answers is applied. Each phase has a file of its own.
 import type { AppContext } from '../core/context';
+import { selectionTypeNames } from '../core/selectionType';
+import { storeFailureSyncText } from '../core/storeFailure';
 import type { Db } from '../store/db';
 import { finishEnrollment } from './enrollment';
 import { formatSyncError } from './formatSyncError';
+import { noLocalFailures, unlessRefused } from './localFailures';
 import { rejectedRowsText } from './rejectedRows';
 import { restoreFromServer } from './restore';
 import { closeSessionIfRefused } from './sessionClosed';
@@ -16,20 +19,35 @@ async function runSync(ctx: AppContext, db: Db): Promise<void> {
   const { profile, harvestForm } = ctx.store.getState();
   const requestProfile = syncProfile(profile);
 
+  // A write the phone's store refuses is noted and the run goes on: it never keeps what the panel
+  // should have from going out.
+  const failures = noLocalFailures();
   await finishEnrollment(ctx, db);
-  await refreshCredentials(ctx, db);
-  await insertZeroRecords(ctx, db, harvestForm);
+  await unlessRefused(failures, () => refreshCredentials(ctx, db));
+  await unlessRefused(failures, () => insertZeroRecords(ctx, db, harvestForm));
 
   const selection = await selectForSync(db, ctx.now(), ctx.store.getState().priceRequestsInFlight === 0);
   const seenNotices = await shownNoticeIds(db);
-  const answers = await sendAndMark(ctx, db, requestProfile, batchesOf(selection), seenNotices);
+  const answers = await sendAndMark(ctx, db, requestProfile, batchesOf(selection), seenNotices, failures);
 
-  await applyLastAnswer(ctx, db, answers);
-  await restoreFromServer(db, answers.last, ctx.now());
-  await applyServerChanges(ctx, db, answers, seenNotices);
+  await unlessRefused(failures, () => applyLastAnswer(ctx, db, answers));
+  await unlessRefused(failures, () =>
+    restoreFromServer(
+      db,
+      answers.last,
+      ctx.now(),
+      selectionTypeNames(ctx.store.getState().catalog.day_work_types),
+    ),
+  );
+  await applyServerChanges(ctx, db, answers, seenNotices, failures);
 
   await reloadSyncedLists(ctx, db);
-  ctx.store.setState({ syncError: await rejectedRowsText(db, answers.rejected) });
+  // The phone's own store comes first: until it takes writes again, nothing else can be put right.
+  ctx.store.setState({
+    syncError: failures.first
+      ? storeFailureSyncText(failures.first)
+      : await rejectedRowsText(db, answers.rejected),
+  });
 }
 
 /**

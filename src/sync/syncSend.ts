@@ -5,6 +5,7 @@ import type { RecordReview } from '../core/types';
 import type { Db, SqlValue } from '../store/db';
 import { settleSupersededAdjustments } from './inFlight';
 import { readPanelMark, takePanelMark } from './panelMark';
+import { unlessRefused, type LocalFailures } from './localFailures';
 import { requestApi } from './requestApi';
 import {
   mapAdjustmentForSync,
@@ -215,9 +216,10 @@ async function writeMarks(db: Db, marks: Marks, change: number | null): Promise<
  * corrections and accepted reviews set synced themselves. A uid of another batch marks nothing.
  * The answer's word about the panel is taken first (takePanelMark): a panel behind this phone has
  * what it lost marked for sending again before this batch's rows are marked as it holds them.
- * One transaction: one commit for the batch, and no other statement in between.
+ * One transaction: one commit for the batch, and no other statement in between. Gives the
+ * client_uids of the bins and day work (and their deletions) now marked synced.
  */
-export async function markBatch(db: Db, answer: Entry, batch: Selection): Promise<void> {
+export async function markBatch(db: Db, answer: Entry, batch: Selection): Promise<string[]> {
   const marks = marksOf(answer, batch);
   await db.withExclusiveTransactionAsync(async (txn) => {
     const { change } = await takePanelMark(txn, answer);
@@ -226,19 +228,52 @@ export async function markBatch(db: Db, answer: Entry, batch: Selection): Promis
     // it, they would change nothing.
     await settleSupersededAdjustments(txn);
   });
+  const deleted = new Set(marks.deletions);
+  return [
+    ...marks.sent,
+    ...batch.deletions.filter((row) => deleted.has(row.id)).map((row) => row.client_uid),
+  ];
 }
 
-// Bins and day work of a batch may reach the panel even when its answer never comes back.
-async function rememberSent(db: Db, batch: Selection): Promise<void> {
-  const uids = [...batch.bins, ...batch.dayWork]
+function unsyncedUids(batch: Selection): string[] {
+  return [...batch.bins, ...batch.dayWork]
     .filter((row) => Number(row.synced) === 0 && row.client_uid !== null)
-    .map((row) => [row.client_uid as string]);
-  await runInChunks(db, (rows) => `INSERT OR IGNORE INTO sent_rows (client_uid) VALUES ${rows}`, '(?)', uids);
+    .map((row) => row.client_uid as string);
+}
+
+// Bins and day work of a batch may reach the panel even when its answer never comes back. A store
+// that refuses the note does not hold the batch back: the app keeps it in memory instead.
+async function rememberSent(
+  ctx: AppContext,
+  db: Db,
+  batch: Selection,
+  failures: LocalFailures | undefined,
+): Promise<void> {
+  const uids = unsyncedUids(batch);
+  const noted = await unlessRefused(failures, () =>
+    runInChunks(
+      db,
+      (rows) => `INSERT OR IGNORE INTO sent_rows (client_uid) VALUES ${rows}`,
+      '(?)',
+      uids.map((uid) => [uid]),
+    ),
+  );
+  if (!noted && uids.length > 0)
+    ctx.store.setState((s) => ({ sentUnrecorded: [...new Set([...s.sentUnrecorded, ...uids])] }));
+}
+
+// Rows the panel acknowledged and the store marked synced are no longer only maybe on the panel.
+function forgetUnrecorded(ctx: AppContext, synced: string[]): void {
+  if (synced.length === 0 || ctx.store.getState().sentUnrecorded.length === 0) return;
+  const done = new Set(synced);
+  ctx.store.setState((s) => ({ sentUnrecorded: s.sentUnrecorded.filter((uid) => !done.has(uid)) }));
 }
 
 /**
  * One request per batch, each waited for; a failed request, or an answer that is no JSON object,
  * rejects and sends no more. Every batch lists the panel's messages shown here (`seenNotices`).
+ * With `failures`, a write the store refuses (noting what was sent, marking what was stored) is
+ * noted there and the next batch still goes; without it, the refusal ends the run.
  * The next batch is read and written out while a request is on its way, so that the phone's work
  * and the server's overlap; its rows are other rows than this batch's, which its marks do not touch.
  */
@@ -248,6 +283,7 @@ export async function sendAndMark(
   profile: SyncProfile,
   batches: Chosen[],
   seenNotices: string[] = [],
+  failures?: LocalFailures,
 ): Promise<SyncAnswers> {
   const answers: SyncAnswers = {
     last: {},
@@ -265,7 +301,7 @@ export async function sendAndMark(
   let next = prepare(0);
   for (let index = 0; index < batches.length; index += 1) {
     const { batch, body } = await next;
-    await rememberSent(db, batch);
+    await rememberSent(ctx, db, batch, failures);
     // The mark as it is now, after the answers before this one were taken.
     const mark = await readPanelMark(db);
     const request = requestApi(
@@ -293,7 +329,8 @@ export async function sendAndMark(
     answers.credentialConflicts.push(...objectsIn<CredentialConflict>(answer.credential_conflicts));
     answers.rejected.push(...objectsIn<RejectedRow>(answer.rejected_rows));
     answers.last = answer;
-    await markBatch(db, answer, batch);
+    // Refused marks leave the rows unsynced: the next run sends them again.
+    await unlessRefused(failures, async () => forgetUnrecorded(ctx, await markBatch(db, answer, batch)));
   }
   return answers;
 }
