@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { startHeldPanel } from '../../node/heldPanel';
 import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testContext';
 import { INITIAL_HARVEST_FORM, type AppState, type HarvestForm } from '../core/state';
 import type { Catalog, CatalogFruit } from '../core/types';
@@ -568,5 +569,31 @@ describe('fetchAppBootstrap', () => {
     expect(state.remoteSettings.max_containers_per_scan).toBe('2');
     expect(state.isCatalogLoaded).toBe(true);
     expect(state.catalog.fruits).toEqual([{ name: 'Uva' }]);
+  });
+});
+
+describe('a refused bootstrap asked for an earlier session', () => {
+  test('does not sign out the annotator who signed in while it was on its way', async () => {
+    // A panel that serves enrolled phones only: this one, without a token, is refused.
+    const held = await startHeldPanel({ acceptUnenrolled: false });
+    try {
+      const ctx = createTestContext({ apiBaseUrls: [held.url] });
+      await runSchema(ctx.db);
+      await migrateMobileDb(ctx.db);
+      const { atGate, release } = held.hold('/api/app/bootstrap');
+      const asked = fetchAppBootstrap(ctx, { database: ctx.db });
+      await atGate;
+      ctx.store.setState({ ...SIGNED_IN });
+      release();
+      await asked;
+      expect(ctx.store.getState()).toMatchObject({ isLoggedIn: true, sessionNotice: '', syncError: '' });
+
+      // Asked for her own session, the refusal signs her out with the panel's reason.
+      await fetchAppBootstrap(ctx, { database: ctx.db });
+      expect(ctx.store.getState().isLoggedIn).toBe(false);
+      expect(ctx.store.getState().sessionNotice).toContain('cerrada desde el panel web');
+    } finally {
+      await held.close();
+    }
   });
 });

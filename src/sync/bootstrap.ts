@@ -225,6 +225,7 @@ export async function requestBootstrap(
 
 /** Asks the server for its reference data and applies it. Never rejects: a failure ends in syncError. */
 export async function fetchAppBootstrap(ctx: AppContext, options: BootstrapOptions = {}): Promise<void> {
+  const askedFor = sessionOf(ctx);
   try {
     const db = options.database ?? ctx.store.getState().database;
     if (db) await finishEnrollment(ctx, db);
@@ -233,7 +234,17 @@ export async function fetchAppBootstrap(ctx: AppContext, options: BootstrapOptio
     if (refused) throw refused;
     ctx.store.setState({ syncError: '' });
   } catch (error) {
+    // A refusal of a bootstrap asked before the annotator signed in (again) is not hers to hear:
+    // the session it was asked for is gone.
+    const now = sessionOf(ctx);
+    if (now !== null && now !== askedFor) return;
     closeSessionIfRefused(ctx, error);
     ctx.store.setState({ syncError: formatSyncError(error) });
   }
+}
+
+// The signed-in session, by its profile's name; null when signed out.
+function sessionOf(ctx: AppContext): string | null {
+  const { isLoggedIn, profile } = ctx.store.getState();
+  return isLoggedIn ? profile.code : null;
 }
