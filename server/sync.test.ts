@@ -1057,3 +1057,114 @@ describe('a session closed from the panel', () => {
     expect((await sync(url, batch('Ana Rojas'))).status).toBe(200);
   });
 });
+
+describe('one live attendance of the crew per person and day', () => {
+  // The catalog names the crew's type otherwise than phones did before it came.
+  async function panelNaming(name: string) {
+    const started = await start();
+    const catalog = started.panel.storage.catalog.get();
+    started.panel.storage.catalog.replace({ ...catalog, day_work_types: [{ name, default_price: 25000 }] });
+    return started;
+  }
+  const liveOf = (panel: PanelServer) =>
+    panel.storage.dayWork
+      .list()
+      .filter((row) => row.deleted === 0)
+      .map((row) => row.client_uid);
+
+  type Sent = [annotator: string, rows: Record<string, unknown>[]];
+  // The rows left live, and the days of crew work the office pays.
+  test.each<[string, Sent[], string[], number]>([
+    [
+      'the fixed name, then the catalog’s, from one phone',
+      [
+        ['Ana Rojas', [dayWork('fixed')]],
+        ['Ana Rojas', [dayWork('catalog', { work_type: 'Seleccion' })]],
+      ],
+      ['fixed'],
+      1,
+    ],
+    [
+      'two phones',
+      [
+        ['Ana Rojas', [dayWork('ana')]],
+        ['Luis Vera', [dayWork('luis', { work_type: 'Seleccion' })]],
+      ],
+      ['ana'],
+      1,
+    ],
+    [
+      'in one batch',
+      [['Ana Rojas', [dayWork('first'), dayWork('second', { work_type: 'Seleccion' })]]],
+      ['first'],
+      1,
+    ],
+    [
+      'another day',
+      [['Ana Rojas', [dayWork('today'), dayWork('before', { work_date: '2025-03-19' })]]],
+      ['today', 'before'],
+      2,
+    ],
+    [
+      'another person',
+      [['Ana Rojas', [dayWork('rosa'), dayWork('eva', { rut: '33.333.333-3' })]]],
+      ['rosa', 'eva'],
+      2,
+    ],
+    [
+      'day work of another type',
+      [['Ana Rojas', [dayWork('crew'), dayWork('poda', { work_type: 'Poda' })]]],
+      ['crew', 'poda'],
+      2,
+    ],
+    [
+      'no RUT names no person',
+      [['Ana Rojas', [dayWork('x', { rut: '' }), dayWork('y', { rut: '' })]]],
+      ['x', 'y'],
+      0,
+    ],
+  ])('%s', async (_name, sent, live, paidDays) => {
+    const { panel, url } = await panelNaming('Seleccion');
+    for (const [annotator, rows] of sent) {
+      const answer = await sync(url, batch(annotator, { day_work_records: rows }));
+      // Each row is stored and acknowledged, the repeated one kept as a duplicate.
+      expect(answer.body.acknowledged_day_work).toEqual(rows.map((row) => row.client_uid));
+    }
+    expect(liveOf(panel)).toEqual(live);
+    // The office pays each live attendance once.
+    const sheet = (await admin(url, 'GET', `/admin/pay-sheet?from=2025-03-19&to=${TODAY}`)).body;
+    const paid = sheet.rows.flatMap((row: { day_work: { days: number }[] }) =>
+      row.day_work.map((d) => d.days),
+    );
+    expect(paid.reduce((a: number, b: number) => a + b, 0)).toBe(paidDays);
+  });
+
+  test('removing the live one lets its duplicate stand in; a duplicate removed itself stays removed', async () => {
+    const { panel, url } = await panelNaming('Seleccion');
+    await sync(url, batch('Ana Rojas', { day_work_records: [dayWork('a')] }));
+    await sync(url, batch('Luis Vera', { day_work_records: [dayWork('b', { work_type: 'Seleccion' })] }));
+    await sync(url, batch('Eva Luna', { day_work_records: [dayWork('c')] }));
+    const shown = async () =>
+      Object.fromEntries(
+        (
+          (await admin(url, 'GET', `/admin/day-work?work_date=${TODAY}`)).body.day_work as {
+            client_uid: string;
+            deleted: number;
+            duplicate_of: string | null;
+          }[]
+        ).map((row) => [row.client_uid, [row.deleted, row.duplicate_of]]),
+      );
+    expect(await shown()).toEqual({ a: [0, null], b: [1, 'a'], c: [1, 'a'] });
+
+    await sync(url, batch('Luis Vera', { day_work_deletions: [{ client_uid: 'b' }] }));
+    expect(await shown()).toEqual({ a: [0, null], b: [1, null], c: [1, 'a'] });
+
+    await sync(url, batch('Ana Rojas', { day_work_deletions: [{ client_uid: 'a' }] }));
+    expect(await shown()).toEqual({ a: [1, null], b: [1, null], c: [0, null] });
+    // Its phone gets it back as live if it lacks it; the removed ones are no one's.
+    expect(liveOf(panel)).toEqual(['c']);
+
+    await sync(url, batch('Eva Luna', { day_work_deletions: [{ client_uid: 'c' }] }));
+    expect(liveOf(panel)).toEqual([]);
+  });
+});

@@ -3,6 +3,7 @@
 // The phone applies the answer to its run's last batch alone: the reference data and the restore
 // lists ride on that one, and a phone that says which batch it is gets them on no other.
 import { localDateKey, localDateKeyDaysAgo, parseStoredTimestamp } from '../src/core/chileTime';
+import { selectionTypeNames } from '../src/core/selectionType';
 import { applyCardEvents, type CredentialReleaseInput } from './affiliations';
 import { buildBootstrapPayload, type BootstrapPayload } from './bootstrap';
 import { newestTime, readPhoneClock, readValueTimes } from './changeTimes';
@@ -243,6 +244,12 @@ export function runSyncBatch(
     storage.dayWork.upsert(batch.dayWork, annotator);
     // A row the panel never had is gone all the same.
     storage.dayWork.markDeleted(batch.dayWorkDeletions);
+    // One live attendance of a person and day, under either of the crew's names and from any phone.
+    storage.dayWork.keepOneLive(
+      selectionTypeNames(storage.catalog.get().day_work_types),
+      batch.dayWork,
+      batch.dayWorkDeletions,
+    );
     takeAdjustments(storage, batch.priceAdjustments, { clock, sentBy: annotator, source: 'sync', nowMs });
     applyCardEvents(storage, moved.rows, batch.credentialReleases, annotator, nowMs, clock);
     const deliveries = deliverOutbox(

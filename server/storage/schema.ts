@@ -219,6 +219,7 @@ CREATE TABLE IF NOT EXISTS phone_syncs (annotator TEXT PRIMARY KEY, last_sync_at
 -- The office reads a day at a time.
 CREATE INDEX IF NOT EXISTS scanned_bins_work_date ON scanned_bins (work_date);
 CREATE INDEX IF NOT EXISTS day_work_work_date ON day_work_records (work_date);
+CREATE INDEX IF NOT EXISTS day_work_person ON day_work_records (rut, work_date);
 `;
 
 // Columns added after a table was first created; stores made before them get them here.
@@ -248,6 +249,8 @@ const ADDED_COLUMNS: readonly { table: string; column: string; definition: strin
   // The phone's stamp of the change an adjustment carried, as sent, and its time on the panel's clock.
   { table: 'price_adjustments', column: 'changed_at', definition: 'TEXT' },
   { table: 'price_adjustments', column: 'made_at', definition: 'TEXT' },
+  // The live attendance of the same person and day that a day-work row repeats (kept deleted).
+  { table: 'day_work_records', column: 'duplicate_of', definition: 'TEXT' },
 ];
 
 function addMissingColumns(db: Database.Database): void {
