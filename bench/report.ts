@@ -1,57 +1,98 @@
 // The benchmark's table, for the terminal and for the README.
 import { percentile, type FigureRow } from './figures';
-import type { WebResult } from './web';
+import type { WebResult, WebStoreResult } from './web';
 
 export interface WebRow {
   figure: string;
-  seasonP50: number;
-  seasonP95: number;
-  oneDayP50: number;
-  oneDayP95: number;
-  ratio: number;
+  // p50 and p95 at each store of the browser run, in its order; p95 of fewer than 20 samples is NaN.
+  cells: { p50: number; p95: number; samples: number }[];
+  goal: string;
   ok: boolean;
 }
 
-// In the browser build the goal is the 50,000-record store within 1.5x of the one-day store.
+// A p95 is read from at least this many samples; with fewer the table shows the largest instead.
+export const P95_SAMPLES = 20;
+
+export function p95Of(samples: readonly number[]): number {
+  return samples.length >= P95_SAMPLES ? percentile(samples, 95) : NaN;
+}
+
+// In the browser build the goals are at the 50,000-record store: start-up and the spoken phrase
+// within 1.5x of the one-day store, the screen drawn and the tick within times of their own.
 const WEB_LIMIT = 1.5;
 
 export function judgeWeb(web: WebResult): WebRow[] {
-  const row = (figure: string, season: number[], oneDay: number[]): WebRow => {
-    const ratio = percentile(season, 50) / percentile(oneDay, 50);
-    return {
-      figure,
-      seasonP50: percentile(season, 50),
-      seasonP95: percentile(season, 95),
-      oneDayP50: percentile(oneDay, 50),
-      oneDayP95: percentile(oneDay, 95),
-      ratio,
-      ok: ratio <= WEB_LIMIT,
-    };
-  };
+  const labels = web.stores.map((s) => s.label);
+  const at = (label: string) => web.stores[labels.indexOf(label)];
+  const row = (
+    figure: string,
+    pick: (s: WebStoreResult) => number[],
+    goal: string,
+    test: (season: number[], oneDay: number[]) => boolean,
+  ): WebRow => ({
+    figure,
+    cells: web.stores.map((s) => ({
+      p50: percentile(pick(s), 50),
+      p95: p95Of(pick(s)),
+      samples: pick(s).length,
+    })),
+    goal,
+    ok: test(pick(at('50k')), pick(at('one day'))),
+  });
+  const ratio = (season: number[], oneDay: number[]) =>
+    percentile(season, 50) / percentile(oneDay, 50) <= WEB_LIMIT;
   return [
-    row('start-up to the totals list (ms)', web.season.startup, web.oneDay.startup),
-    row('one count, tap to spoken phrase (ms)', web.season.count, web.oneDay.count),
+    row('start-up to the totals list (ms)', (s) => s.startup, `50k ≤ ${WEB_LIMIT}x the one-day store`, ratio),
+    row(
+      'one count, tap to spoken phrase (ms)',
+      (s) => s.count,
+      `50k ≤ ${WEB_LIMIT}x the one-day store`,
+      ratio,
+    ),
+    row(
+      'one count, tap to main screen drawn (ms)',
+      (s) => s.drawn,
+      '50k p50 ≤ 35 ms',
+      (season) => percentile(season, 50) <= 35,
+    ),
+    row(
+      'one clock tick with its render (ms)',
+      (s) => s.tick,
+      '50k p95 ≤ 2 ms',
+      (season) => p95Of(season) <= 2,
+    ),
   ];
 }
 
-const WEB_HEADER = ['browser build', '50k p50', '50k p95', 'one day p50', 'one day p95', 'ratio', 'goal', ''];
+function webHeader(web: WebResult): string[] {
+  return [
+    'browser build',
+    ...web.stores.flatMap((s) => [`${s.label} p50`, `${s.label} p95`]),
+    'samples',
+    'goal',
+    '',
+  ];
+}
+
+function webFigure(value: number): string {
+  if (!Number.isFinite(value)) return '—';
+  return value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
+}
 
 function webCells(row: WebRow): string[] {
   return [
     row.figure,
-    row.seasonP50.toFixed(0),
-    row.seasonP95.toFixed(0),
-    row.oneDayP50.toFixed(0),
-    row.oneDayP95.toFixed(0),
-    `${row.ratio.toFixed(2)}x`,
-    `≤ ${WEB_LIMIT}x the one-day store`,
+    ...row.cells.flatMap((c) => [webFigure(c.p50), webFigure(c.p95)]),
+    String(Math.min(...row.cells.map((c) => c.samples))),
+    row.goal,
     row.ok ? 'met' : 'MISSED',
   ];
 }
 
-export function renderWebTable(rows: WebRow[]): string {
-  const all = [WEB_HEADER, ...rows.map(webCells)];
-  const widths = WEB_HEADER.map((_, i) => Math.max(...all.map((r) => r[i].length)));
+export function renderWebTable(web: WebResult, rows: WebRow[]): string {
+  const header = webHeader(web);
+  const all = [header, ...rows.map(webCells)];
+  const widths = header.map((_, i) => Math.max(...all.map((r) => r[i].length)));
   return all
     .map((r) =>
       r
@@ -124,22 +165,27 @@ function markdownTable(header: string[], rows: string[][]): string {
 
 export function renderMarkdown(
   rows: FigureRow[],
+  webRun: WebResult | null,
   webRows: WebRow[],
   command: string,
   seconds: number,
+  extra: string[] = [],
 ): string {
   const table = markdownTable(HEADER, rows.map(cells));
   const web =
-    webRows.length === 0
+    webRows.length === 0 || !webRun
       ? []
       : [
           '',
-          'The browser build in Chromium (headless, this machine), a store of 50,000 records beside one of',
-          "a single day's 2,250, both filled by a sync run's restore; times in the page from navigation to",
-          'the totals list, and from the tap on the count to the phrase handed to speech (the beep comes',
-          'first, 130 ms):',
+          'The browser build in Chromium (headless, this machine; production React), stores of a single',
+          "day's 2,250 records, of 50,000 and of 270,000, each filled by sync runs' restores. Times in the",
+          'page: from navigation to the totals list; from the tap on the count to the phrase handed to',
+          'speech (the beep comes first, 130 ms) and to the first frame painted with the main screen',
+          'showing the trip; and one tick of the clock, from its call until React has rendered what it',
+          'changed and the page has laid it out, on the main screen just after counts. A p95 is read from',
+          `${P95_SAMPLES} samples or more:`,
           '',
-          markdownTable(WEB_HEADER, webRows.map(webCells)),
+          markdownTable(webHeader(webRun), webRows.map(webCells)),
         ];
   const charts = [...new Set(rows.filter((r) => r.key !== 'memory').map((r) => r.key))]
     .map((key) => `![${key}](bench/charts/${key}.svg)`)
@@ -153,6 +199,7 @@ export function renderMarkdown(
     '',
     table,
     ...web,
+    ...extra,
     '',
     charts,
     README_END,

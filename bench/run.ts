@@ -19,7 +19,7 @@ import type { Mode, PhoneJob, PhoneResult, Runs } from './phone';
 import { judgePanel, renderPanelMarkdown, renderPanelTable, replacePanelSection } from './panelFigures';
 import { measurePanel, PANEL_CASES } from './panelLoad';
 import { judgeWeb, renderMarkdown, renderTable, renderWebTable, replaceReadmeSection } from './report';
-import { measureWeb } from './web';
+import { measureWeb, type WebRuns } from './web';
 import {
   BENCH_NOW,
   buildSeasonStore,
@@ -76,6 +76,10 @@ function runsFor(quick: boolean): Runs {
   return quick
     ? { startup: 4, count: 10, bin: 10, tick: 60, sync: 2, bootstrap: 2, restore: 1, restoreRows: 100_000 }
     : { startup: 15, count: 60, bin: 40, tick: 400, sync: 5, bootstrap: 5, restore: 3, restoreRows: 100_000 };
+}
+
+function webRunsFor(quick: boolean): WebRuns {
+  return quick ? { startup: 3, count: 5, tick: 10 } : { startup: 20, count: 25, tick: 40 };
 }
 
 // The phone runs as plain JavaScript, as the app does on a phone: no TypeScript loader in the process
@@ -227,12 +231,12 @@ async function measurePhones(args: Args): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 
-  const web = args.web ? await measureWeb(args.quick ? 3 : 5, log) : null;
+  const web = args.web ? await measureWeb(webRunsFor(args.quick), log) : null;
   const rows: FigureRow[] = judge(results);
   const webRows = web ? judgeWeb(web) : [];
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(renderTable(rows));
-  if (web) console.log(`\n${renderWebTable(webRows)}`);
+  if (web) console.log(`\n${renderWebTable(web, webRows)}`);
   const missed = [...rows, ...webRows].filter((r) => r.ok === false).length;
   console.log(`\n${missed} goals missed; ${seconds} s in all`);
 
@@ -253,7 +257,10 @@ async function measurePhones(args: Args): Promise<void> {
     const readme = join(ROOT, 'README.md');
     writeFileSync(
       readme,
-      replaceReadmeSection(readFileSync(readme, 'utf8'), renderMarkdown(rows, webRows, COMMAND, seconds)),
+      replaceReadmeSection(
+        readFileSync(readme, 'utf8'),
+        renderMarkdown(rows, web, webRows, COMMAND, seconds),
+      ),
     );
   }
 }

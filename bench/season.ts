@@ -53,7 +53,7 @@ export function harvesterName(h: number): { first: string; paternal: string; mat
 }
 
 // The Chile midnight of a DateKey as an instant (the offset of that day read from the time zone).
-function dayStart(date: string): number {
+export function dayStart(date: string): number {
   const noonUtc = Date.parse(`${date}T12:00:00.000Z`);
   const offsetText = localDateTimeValue(noonUtc).slice(19);
   return Date.parse(`${date}T00:00:00${offsetText}`);

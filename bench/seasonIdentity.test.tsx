@@ -1,5 +1,5 @@
-// A season on the phone, held the light way (today's trips and every unsynced one) and the full way
-// (every row of the store): through start-up, counts, bins, the clock, a sync run and midnight,
+// A season on the phone, held the light way (today's rows, with the unsynced rows of earlier days
+// counted in the store) and the full way (every row of the store): through start-up, counts, bins, the clock, a sync run and midnight,
 // every view, the banner, the main screen's text and the sync run's selection must be the same.
 import { render, screen } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,11 +19,11 @@ import { readCredentialView } from '../src/capture/credentialView';
 import { localDateKeyDaysAgo } from '../src/core/chileTime';
 import { tickClock } from '../src/core/clock';
 import { setupDb } from '../src/core/setupDb';
-import type { AppState } from '../src/core/state';
+import { NONE_OTHER_DAYS, type AppState } from '../src/core/state';
 import { todayRecords, todayTotals } from '../src/core/views';
 import { harvesterTotals } from '../src/harvest/views';
 import { syncStatus } from '../src/harvest/syncStatus';
-import type { RecordRow } from '../src/store/schema';
+import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../src/store/schema';
 import { syncRecords } from '../src/sync/syncRecords';
 import { BENCH_NOW, buildSeasonStore, cardCode } from './season';
 
@@ -59,6 +59,19 @@ afterAll(async () => {
 
 function allRows(db: NodeDb): RecordRow[] {
   return db.raw.prepare('SELECT * FROM records ORDER BY id DESC').all() as RecordRow[];
+}
+
+// Every row of the three lists, and nothing left to count in the store.
+function holdingAll(db: NodeDb, held: AppState): AppState {
+  return {
+    ...held,
+    records: allRows(db),
+    scannedBins: db.raw.prepare('SELECT * FROM scanned_bins ORDER BY id DESC').all() as ScannedBinRow[],
+    dayWorkRecords: db.raw
+      .prepare('SELECT * FROM day_work_records WHERE COALESCE(deleted, 0) = 0 ORDER BY id DESC')
+      .all() as DayWorkRecordRow[],
+    unsyncedOtherDays: { records: NONE_OTHER_DAYS, bins: NONE_OTHER_DAYS, dayWork: NONE_OTHER_DAYS },
+  };
 }
 
 interface Rendered {
@@ -105,7 +118,7 @@ function views(state: AppState, now: number) {
 // The app's state beside the same state holding every row of the store.
 function expectSameAsFull(ctx: TestContext, step: string): void {
   const held = ctx.store.getState();
-  const full: AppState = { ...held, records: allRows(ctx.db) };
+  const full = holdingAll(ctx.db, held);
   const now = ctx.now();
   expect(held.records.length).toBeLessThan(full.records.length);
   expect({ step, ...views(held, now) }).toEqual({ step, ...views(full, now) });

@@ -1,6 +1,7 @@
-// The browser build in Chromium: start-up and one count to its spoken phrase on a phone that holds
-// 50,000 records, beside one that holds a single day. The records reach the browser's store the
-// way they reach a phone: restored by a sync run from a panel on loopback that holds them.
+// The browser build in Chromium, on phones that hold a single day, 50,000 and 270,000 records: the
+// start-up, a count's tap to its spoken phrase and to the main screen drawn again, and the clock's
+// tick with the render it causes. The records reach the browser's store the way they reach a
+// phone: restored by sync runs from a panel on loopback that holds them.
 //
 //   npx tsx bench/web.ts            (also run by `npm run bench` unless given --no-web)
 import { createServer, type Server } from 'node:http';
@@ -14,7 +15,7 @@ import { ensureWebBuild } from '../scripts/buildWeb';
 import { localDateKey, localDateTimeValue } from '../src/core/chileTime';
 import { buildProfileQrText } from '../src/core/profileQrTags';
 import { percentile } from './figures';
-import { cardCode, harvesterName, harvesterRut, HARVESTERS, TRIPS_PER_DAY } from './season';
+import { cardCode, dayStart, harvesterName, harvesterRut, HARVESTERS, TRIPS_PER_DAY } from './season';
 
 // Apart from the journeys' 5687 and 5688: the benchmark can run beside them.
 export const BENCH_WEB_PANEL_PORT = 5787;
@@ -22,32 +23,65 @@ const WEB_BUILD = join(__dirname, 'artifacts', 'web');
 const NAME = 'Ana Rojas';
 // A RUT whose check digit is right, so the form takes it without asking.
 const TYPED_RUT = '123456785';
-const LONG = { timeout: 120_000 };
+const LONG = { timeout: 600_000 };
 const STEP = { timeout: 15_000 };
+// Rows a sync run restores at a time: a browser phone is filled by a few runs, not one huge answer.
+const RESTORE_CHUNK = 45_000;
+const DAY_MS = 86_400_000;
 
-export interface WebStoreResult {
+export interface WebStore {
+  label: string;
   records: number;
+}
+
+export const WEB_STORES: readonly WebStore[] = [
+  { label: 'one day', records: TRIPS_PER_DAY },
+  { label: '50k', records: 50_000 },
+  { label: '270k', records: 270_000 },
+];
+
+export interface WebStoreResult extends WebStore {
+  // Navigation start to the totals list drawn from the store.
   startup: number[];
+  // A count's tap to the phrase handed to speech.
   count: number[];
+  // A count's tap to the first frame painted with the main screen showing the trip.
+  drawn: number[];
+  // One tick of the clock, its render and the layout it leaves, on the main screen after counts.
+  tick: number[];
 }
 
 export interface WebResult {
-  season: WebStoreResult;
-  oneDay: WebStoreResult;
-  startupRatio: number;
-  countRatio: number;
+  stores: WebStoreResult[];
+}
+
+export interface WebRuns {
+  startup: number;
+  count: number;
+  tick: number;
 }
 
 type Row = Record<string, string | number>;
 
-// What the panel hands a new phone: `records` trips, today's first, the earlier days before them.
-function seasonRows(records: number, now: number): Row[] {
+/**
+ * What the panel hands a new phone: `records` trips, today's first, the earlier days before them.
+ * Today's trips lie between the day's start and a minute ago whatever the hour, so that at 00:30
+ * they are still today's; each earlier day's from 08:00 on.
+ */
+export function seasonRows(records: number, now: number): Row[] {
   const rows: Row[] = [];
+  const midnight = dayStart(localDateKey(now));
+  const todayFrom = Math.max(midnight + 1000, now - 3 * 3600_000);
+  const todayTo = Math.max(todayFrom, now - 60_000);
   for (let i = 0; i < records; i += 1) {
     const day = Math.floor(i / TRIPS_PER_DAY);
+    const trip = i % TRIPS_PER_DAY;
     const h = i % HARVESTERS;
     const person = harvesterName(h);
-    const at = now - day * 86_400_000 - 3 * 3600_000 + (i % TRIPS_PER_DAY) * 1000;
+    const at =
+      day === 0
+        ? todayFrom + Math.floor(((todayTo - todayFrom) * trip) / TRIPS_PER_DAY)
+        : dayStart(localDateKey(now - day * DAY_MS)) + 8 * 3600_000 + trip * 10_000;
     rows.push({
       client_uid: `w${String(i).padStart(31, '0')}`,
       supervisor: NAME,
@@ -73,8 +107,15 @@ function seasonRows(records: number, now: number): Row[] {
   return rows;
 }
 
-/** A panel of what the app reads: its cards and catalog, and `rows` handed back by every sync answer. */
-function startPanel(rows: () => Row[]): Promise<Server> {
+export interface FakePanel {
+  server: Server;
+  // The rows the next run's last answer restores; taken once handed.
+  handing: Row[];
+  served: number;
+}
+
+/** A panel of what the app reads: its cards and catalog, and the rows `handing` on a run's last answer. */
+export function startPanel(): Promise<FakePanel> {
   const cors = {
     'Access-Control-Allow-Origin': '*',
     'Cross-Origin-Resource-Policy': 'cross-origin',
@@ -92,7 +133,8 @@ function startPanel(rows: () => Row[]): Promise<Server> {
     is_chilean_rut: 1,
     assigned_at: '2026-01-05T12:00:00.000Z',
   }));
-  const server = createServer((req, res) => {
+  const panel: FakePanel = { server: null as unknown as Server, handing: [], served: 0 };
+  panel.server = createServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
@@ -109,21 +151,27 @@ function startPanel(rows: () => Row[]): Promise<Server> {
           fruits: [{ name: 'Limon', default_price: 500, unit: 'tarro' }],
         };
       } else if (req.url === '/api/app/sync') {
-        const batch = JSON.parse(body) as Record<string, { client_uid: string }[]>;
-        const uids = (key: string) => (batch[key] ?? []).map((row) => row.client_uid);
+        const batch = JSON.parse(body) as Record<string, unknown>;
+        const uids = (key: string) =>
+          ((batch[key] as { client_uid: string }[] | undefined) ?? []).map((row) => row.client_uid);
+        const last = batch.last_batch !== false;
         answer = {
           acknowledged_records: uids('records'),
           acknowledged_bins: uids('bin_records'),
           acknowledged_day_work: uids('day_work_records'),
-          restore_records: rows(),
+          restore_records: last ? panel.handing : [],
         };
+        if (last && panel.handing.length > 0) {
+          panel.handing = [];
+          panel.served += 1;
+        }
       }
       res.writeHead(200, { ...cors, 'Content-Type': 'application/json' }).end(JSON.stringify(answer));
     });
   });
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(BENCH_WEB_PANEL_PORT, '127.0.0.1', () => resolve(server));
+    panel.server.once('error', reject);
+    panel.server.listen(BENCH_WEB_PANEL_PORT, '127.0.0.1', () => resolve(panel));
   });
 }
 
@@ -138,19 +186,47 @@ async function signIn(app: App): Promise<void> {
   await page.getByText('Cosecha', { exact: true }).waitFor(STEP);
 }
 
-// Navigation start to the totals list drawn from the store.
-async function startUp(app: App): Promise<number> {
-  await app.page.reload();
-  await app.page.waitForFunction(() => document.body.innerText.includes('Ultimo conteo'), undefined, {
-    ...LONG,
-    polling: 'raf',
-  });
-  return app.page.evaluate(() => performance.now());
-}
-
 interface Marks {
   __benchTap: number;
   __benchSpoken: { text: string; at: number }[];
+  // The frame that showed the awaited trip: 0 while waiting, -1 once seen and until painted.
+  __benchDrawn: number;
+  __benchTicks: number[];
+  __benchTickOn: boolean;
+}
+
+/**
+ * Runs in the page before the app: the clock's tick (the app's one interval of a second) is timed
+ * from its call until React has rendered what it changed and the page has laid it out, while
+ * `__benchTickOn` is set.
+ */
+function tickTimer(): void {
+  const w = window as unknown as Window & Marks;
+  w.__benchTicks = [];
+  w.__benchTickOn = false;
+  const every = window.setInterval.bind(window);
+  // No function here is given a name of its own: the page gets this text as it stands.
+  window.setInterval = ((handler: TimerHandler, timeout?: number, ...args: unknown[]): number => {
+    if (timeout !== 1000 || typeof handler !== 'function') return every(handler, timeout, ...args);
+    return every(() => {
+      if (!w.__benchTickOn) return (handler as (...a: unknown[]) => void)(...args);
+      const started = performance.now();
+      (handler as (...a: unknown[]) => void)(...args);
+      // React renders a store change in a microtask; two tasks later everything it queued is done.
+      queueMicrotask(() => {
+        const channel = new MessageChannel();
+        let hops = 0;
+        channel.port1.onmessage = () => {
+          hops += 1;
+          if (hops < 2) return channel.port2.postMessage(null);
+          void document.body.offsetHeight;
+          w.__benchTicks.push(performance.now() - started);
+          channel.port1.close();
+        };
+        channel.port2.postMessage(null);
+      });
+    }, timeout);
+  }) as typeof window.setInterval;
 }
 
 // The moment of the tap and of each phrase handed to speech, in the page's own clock.
@@ -169,39 +245,119 @@ async function markTapAndSpeech(app: App): Promise<void> {
   });
 }
 
-async function countOnce(app: App, h: number): Promise<number> {
+// Navigation start to the totals list drawn from the store.
+async function startUp(app: App): Promise<number> {
+  await app.page.reload();
+  await app.page.waitForFunction(() => document.body.innerText.includes('Ultimo conteo'), undefined, {
+    ...LONG,
+    polling: 'raf',
+  });
+  return app.page.evaluate(() => performance.now());
+}
+
+/** One count of harvester `h`: its tap to the phrase and to the frame that shows the main screen with it. */
+export async function countOnce(app: App, h: number): Promise<{ spoken: number; drawn: number }> {
   await markTapAndSpeech(app);
   await openScanner(app, 'Escanear cosechero');
   await scan(app, cardCode(h));
-  const before = await app.page.evaluate(() => (window as unknown as Marks).__benchSpoken.length);
+  const person = harvesterName(h);
+  // The undo bar of this trip: shown once the main screen holds it.
+  const expected = `Conteo registrado${person.first} ${person.paternal} ${person.maternal} · 2 envases`;
+  const before = await app.page.evaluate((text) => {
+    const w = window as unknown as Window & Marks;
+    w.__benchDrawn = 0;
+    const observer = new MutationObserver(() => {
+      if (w.__benchDrawn !== 0 || !(document.body.textContent ?? '').includes(text)) return;
+      w.__benchDrawn = -1;
+      observer.disconnect();
+      // The frame's callbacks run before it is painted; a task posted from them runs after.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          w.__benchDrawn = performance.now();
+          channel.port1.close();
+        };
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    return w.__benchSpoken.length;
+  }, expected);
   await app.page.getByRole('button', { name: '2 envases' }).click();
-  await app.page.waitForFunction((n) => (window as unknown as Marks).__benchSpoken.length > n, before, STEP);
+  await app.page.waitForFunction(
+    (n) => {
+      const w = window as unknown as Marks;
+      return w.__benchSpoken.length > n && w.__benchDrawn > 0;
+    },
+    before,
+    STEP,
+  );
   return app.page.evaluate(() => {
     const w = window as unknown as Marks;
     const said = w.__benchSpoken[w.__benchSpoken.length - 1];
     if (!said.text.endsWith(' envases')) throw new Error(`the count said "${said.text}"`);
-    return said.at - w.__benchTap;
+    return { spoken: said.at - w.__benchTap, drawn: w.__benchDrawn - w.__benchTap };
   });
 }
 
-// Signs a new browser phone in and lets its first sync run restore `rows` into its store.
-async function fillStore(panel: { handing: Row[] }, rows: Row[], log: (line: string) => void): Promise<App> {
-  const app = await startApp({ webRoot: WEB_BUILD });
+// `samples` ticks on the main screen, each timed as it comes.
+export async function ticks(app: App, samples: number): Promise<number[]> {
+  await app.page.getByText('Cosecha', { exact: true }).waitFor(STEP);
+  await app.page.evaluate(() => {
+    const w = window as unknown as Marks;
+    w.__benchTicks = [];
+    w.__benchTickOn = true;
+  });
+  await app.page.waitForFunction((n) => (window as unknown as Marks).__benchTicks.length >= n, samples, {
+    timeout: (samples + 30) * 1000,
+  });
+  return app.page.evaluate(() => {
+    const w = window as unknown as Marks;
+    w.__benchTickOn = false;
+    return w.__benchTicks.slice();
+  });
+}
+
+// Taps the banner and waits for the run that follows to end.
+async function syncOnce(app: App, panel: FakePanel, restores: boolean): Promise<void> {
+  const served = panel.served;
+  await app.page
+    .getByRole('button', { name: /Sincronizado|Error de sincronizacion|Pendiente/ })
+    .first()
+    .click();
+  if (restores) {
+    const until = Date.now() + LONG.timeout;
+    while (panel.served === served) {
+      if (Date.now() > until) throw new Error('the sync run never reached its last batch');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  await app.page.getByText('Sincronizado', { exact: true }).waitFor(LONG);
+}
+
+// Signs a new browser phone in and lets sync runs restore `rows` into its store, a chunk a run.
+export async function fillStore(
+  panel: FakePanel,
+  rows: Row[],
+  log: (line: string) => void,
+  webRoot = WEB_BUILD,
+): Promise<App> {
+  const app = await startApp({ webRoot });
   try {
+    await app.context.addInitScript(tickTimer);
+    await app.page.reload();
     await signIn(app);
-    panel.handing = rows;
     const t = Date.now();
     await app.page
       .getByText('Sincronizado', { exact: true })
       .or(app.page.getByText('Error de sincronizacion'))
       .waitFor(STEP);
-    await app.page
-      .getByRole('button', { name: /Sincronizado|Error de sincronizacion|Pendiente/ })
-      .first()
-      .click();
+    // Oldest days first, today's last, as a phone's store fills over a season.
+    for (let end = rows.length; end > 0; end -= RESTORE_CHUNK) {
+      panel.handing = rows.slice(Math.max(0, end - RESTORE_CHUNK), end);
+      await syncOnce(app, panel, true);
+    }
     await app.page.getByText('Ultimo conteo', { exact: false }).first().waitFor(LONG);
-    await app.page.getByText('Sincronizado', { exact: true }).waitFor(LONG);
-    panel.handing = [];
     log(`web: ${rows.length} records restored into the browser's store in ${Date.now() - t} ms`);
     return app;
   } catch (error) {
@@ -210,7 +366,11 @@ async function fillStore(panel: { handing: Row[] }, rows: Row[], log: (line: str
   }
 }
 
-export async function measureWeb(runs: number, log: (line: string) => void): Promise<WebResult | null> {
+export async function measureWeb(
+  runs: WebRuns,
+  log: (line: string) => void,
+  stores: readonly WebStore[] = WEB_STORES,
+): Promise<WebResult | null> {
   if (!findChromium()) {
     log('web: Chromium not found, the browser build is not measured');
     return null;
@@ -220,42 +380,54 @@ export async function measureWeb(runs: number, log: (line: string) => void): Pro
     env: { EXPO_PUBLIC_API_BASE_URLS: `http://127.0.0.1:${BENCH_WEB_PANEL_PORT}` },
     log,
   });
-  const state = { handing: [] as Row[] };
-  const panel = await startPanel(() => state.handing);
+  const panel = await startPanel();
   const apps: App[] = [];
   try {
     const now = Date.now();
-    const small = await fillStore(state, seasonRows(TRIPS_PER_DAY, now), log);
-    apps.push(small);
-    const large = await fillStore(state, seasonRows(50_000, now), log);
-    apps.push(large);
-    // Turn about, so that what else the machine does weighs on both alike.
-    const oneDay: WebStoreResult = { records: TRIPS_PER_DAY, startup: [], count: [] };
-    const season: WebStoreResult = { records: 50_000, startup: [], count: [] };
-    for (let i = 0; i < runs; i += 1) {
-      oneDay.startup.push(await startUp(small));
-      season.startup.push(await startUp(large));
+    const results: WebStoreResult[] = [];
+    for (const store of stores) {
+      apps.push(await fillStore(panel, seasonRows(store.records, now), log));
+      results.push({ ...store, startup: [], count: [], drawn: [], tick: [] });
     }
-    for (let i = 0; i < runs; i += 1) {
+    // Turn about, so that what else the machine does weighs on every store alike.
+    for (let i = 0; i < runs.startup; i += 1) {
+      for (const [s, app] of apps.entries()) results[s].startup.push(await startUp(app));
+    }
+    for (let i = 0; i < runs.count; i += 1) {
       const h = (i * 11) % HARVESTERS;
-      oneDay.count.push(await countOnce(small, h));
-      season.count.push(await countOnce(large, h));
+      for (const [s, app] of apps.entries()) {
+        const { spoken, drawn } = await countOnce(app, h);
+        results[s].count.push(spoken);
+        results[s].drawn.push(drawn);
+      }
     }
-    const p50 = (xs: number[]) => percentile(xs, 50);
-    return {
-      season,
-      oneDay,
-      startupRatio: p50(season.startup) / p50(oneDay.startup),
-      countRatio: p50(season.count) / p50(oneDay.count),
-    };
+    // After the counts: the trips just made show their seconds, which change at every tick.
+    for (const [s, app] of apps.entries()) {
+      await countOnce(app, (runs.count * 11 + 1) % HARVESTERS);
+      results[s].tick = await ticks(app, runs.tick);
+    }
+    for (const store of results) {
+      const p = (xs: number[], q: number) => percentile(xs, q).toFixed(1);
+      log(
+        `web ${store.label}: start-up ${p(store.startup, 50)} ms, count spoken ${p(store.count, 50)} ms, ` +
+          `drawn ${p(store.drawn, 50)} ms, tick p95 ${p(store.tick, 95)} ms`,
+      );
+    }
+    return { stores: results };
   } finally {
     for (const app of apps) await app.close();
-    await new Promise<void>((resolve) => panel.close(() => resolve()));
+    await new Promise<void>((resolve) => panel.server.close(() => resolve()));
   }
 }
 
 if (require.main === module) {
-  void measureWeb(5, (line) => process.stderr.write(`${line}\n`)).then((result) => {
+  const argv = process.argv.slice(2);
+  const quick = argv.includes('--quick');
+  const runs = quick ? { startup: 3, count: 5, tick: 10 } : { startup: 20, count: 25, tick: 40 };
+  // --stores "one day,50k": only these.
+  const only = argv.includes('--stores') ? argv[argv.indexOf('--stores') + 1].split(',') : null;
+  const stores = WEB_STORES.filter((s) => only?.includes(s.label) ?? true);
+  void measureWeb(runs, (line) => process.stderr.write(`${line}\n`), stores).then((result) => {
     console.log(JSON.stringify(result, null, 1));
   });
 }

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
+import { memo, useEffect, useRef } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { startClock } from '../core/clock';
@@ -17,7 +17,7 @@ import { run } from './run';
 import { handleBackPress } from './backButton';
 import { ROUTES } from './routes';
 import { SCAN_HANDLERS } from './scanHandlers';
-import { chooseScreen } from './screenFlow';
+import { chooseScreen, type ScreenName } from './screenFlow';
 import { startUp } from './startUp';
 import { useScreenAwake } from './useScreenAwake';
 
@@ -91,14 +91,36 @@ function RecoveryRoute({ onRetry }: { onRetry(): void }) {
   return <RecoveryScreen error={error} onRetry={onRetry} onShare={() => run(shareDiagnostics(ctx))} />;
 }
 
+// Signed in, the main screen stays mounted under every other screen, hidden: coming back to it
+// after a count draws what changed, not the whole screen again.
 function ChosenScreen({ handlers }: { handlers: ScanHandlers }) {
   const screen = useAppState(chooseScreen);
+  const underneath = useAppState((s) => s.isReady && s.isLoggedIn);
+  return (
+    <View style={local.fill}>
+      {underneath && (
+        <View key="main" style={screen === 'main' ? local.fill : local.hidden}>
+          <Framed name="main" handlers={handlers} />
+        </View>
+      )}
+      {screen !== 'main' && <Framed key={screen} name={screen} handlers={handlers} />}
+    </View>
+  );
+}
+
+// A screen in its safe-area frame; drawn again only when its props change, not with the chooser.
+const Framed = memo(function Framed({ name, handlers }: { name: ScreenName; handlers: ScanHandlers }) {
   const { styles } = useTheme();
-  const { Screen, edges } = ROUTES[screen];
+  const { Screen, edges } = ROUTES[name];
   if (!edges) return <Screen handlers={handlers} />;
   return (
     <SafeAreaView edges={edges} style={styles.screen}>
       <Screen handlers={handlers} />
     </SafeAreaView>
   );
-}
+});
+
+const local = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});

@@ -1,3 +1,5 @@
+import type { ReactElement } from 'react';
+
 import { binStats } from '../capture/binStats';
 import { openHarvesterSearch } from '../capture/harvesterSearch';
 import { undoLastCount, undoOffer } from '../capture/undoCount';
@@ -9,9 +11,11 @@ import { DayFigures } from '../harvest/DayFigures';
 import { HarvestCard } from '../harvest/HarvestCard';
 import { HarvestSetup } from '../harvest/HarvestSetup';
 import { harvestSetupView } from '../harvest/harvestSetup';
-import { MainScreen } from '../harvest/MainScreen';
+import { MainHeader, MainScreen } from '../harvest/MainScreen';
+import { SyncBanner } from '../harvest/SyncBanner';
 import { syncStatus } from '../harvest/syncStatus';
-import { TotalsSection } from '../harvest/TotalItem';
+import { TotalsList } from '../harvest/TotalsList';
+import { UndoBar } from '../harvest/UndoBar';
 import { harvesterTotals } from '../harvest/views';
 import { scanWith } from '../scanner/scanDispatch';
 import { syncRecords } from '../sync/syncRecords';
@@ -19,40 +23,54 @@ import { openMenu } from './backButton';
 import { run } from './run';
 
 // The main screen, each part over its own slice: the views are memoised, so a slice changes only
-// with them, and the clock's tick keeps the times shown current.
+// with them. The frame reads nothing and is drawn once; the clock's tick draws only the parts whose
+// text it changes (the banner's age, the undo offer's end, the rows' relative times).
 export function MainRoute() {
   const ctx = useAppContext();
-  const view = useAppState((s) => {
-    const now = ctx.now();
-    return {
-      status: syncStatus(s, now),
-      busy: s.isSyncing,
-      profile: s.profile,
-      undo: undoOffer(s, now),
-      clockTick: s.clockTick,
-    };
-  });
-  const { status } = view;
-  return (
-    <MainScreen
-      status={status}
-      busy={view.busy}
-      profile={view.profile}
-      onBanner={() => (status.onPress ? status.onPress(ctx) : run(syncRecords(ctx)))}
-      onMenu={() => openMenu(ctx)}
-      onScanHarvester={() => void scanWith(ctx, 'credential')}
-      onSearchHarvester={() => run(openHarvesterSearch(ctx))}
-      undo={view.undo}
-      onUndo={() => run(undoLastCount(ctx))}
-    >
+  const header = (
+    <>
+      <HeaderPart />
       <HarvestCard
         setup={<SetupPart />}
         figures={<FiguresPart />}
         onScanBin={() => void scanWith(ctx, 'bin')}
       />
-      <TotalsPart />
+    </>
+  );
+  return (
+    <MainScreen
+      banner={<BannerPart />}
+      undo={<UndoPart />}
+      onScanHarvester={() => void scanWith(ctx, 'credential')}
+      onSearchHarvester={() => run(openHarvesterSearch(ctx))}
+    >
+      <TotalsPart header={header} />
     </MainScreen>
   );
+}
+
+function HeaderPart() {
+  const ctx = useAppContext();
+  const profile = useAppState((s) => s.profile);
+  return <MainHeader profile={profile} onMenu={() => openMenu(ctx)} />;
+}
+
+function BannerPart() {
+  const ctx = useAppContext();
+  const { status, busy } = useAppState((s) => ({ status: syncStatus(s, ctx.now()), busy: s.isSyncing }));
+  return (
+    <SyncBanner
+      status={status}
+      busy={busy}
+      onPress={() => (status.onPress ? status.onPress(ctx) : run(syncRecords(ctx)))}
+    />
+  );
+}
+
+function UndoPart() {
+  const ctx = useAppContext();
+  const undo = useAppState((s) => undoOffer(s, ctx.now()));
+  return undo ? <UndoBar offer={undo} onUndo={() => run(undoLastCount(ctx))} /> : null;
 }
 
 function SetupPart() {
@@ -78,8 +96,8 @@ function FiguresPart() {
   return <DayFigures containers={view.containers} bins={view.bins} />;
 }
 
-function TotalsPart() {
+function TotalsPart({ header }: { header: ReactElement }) {
   const ctx = useAppContext();
-  const view = useAppState((s) => ({ totals: harvesterTotals(s, ctx.now()), clockTick: s.clockTick }));
-  return <TotalsSection items={view.totals} now={ctx.now()} />;
+  const totals = useAppState((s) => harvesterTotals(s, ctx.now()));
+  return <TotalsList items={totals} header={header} />;
 }

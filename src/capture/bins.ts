@@ -3,7 +3,7 @@ import { localDateKey, localDateTimeValue } from '../core/chileTime';
 import { BIN_CODE_PATTERN, extractBinCode } from '../core/codes';
 import type { AppContext } from '../core/context';
 import { storedFieldName } from '../core/fieldName';
-import { withNewRow } from '../core/loaders';
+import { loadScannedBins, withNewRow } from '../core/loaders';
 import type { BinType } from '../core/types';
 import type { Db } from '../store/db';
 import type { ScannedBinRow } from '../store/schema';
@@ -64,15 +64,11 @@ async function insertBin(
     inserted.lastInsertRowId,
   );
   if (!row) return;
-  // The list holds one day: the first bin after midnight starts the new day's list.
-  ctx.store.setState((s) => ({
-    scannedBins: withNewRow(
-      s.scannedBins.length > 0 && s.scannedBins[0].work_date !== row.work_date
-        ? s.scannedBins.filter((bin) => bin.work_date === row.work_date)
-        : s.scannedBins,
-      row,
-    ),
-  }));
+  // The list holds one day: the first bin after midnight starts the new day's list, read with the
+  // count of yesterday's bins that still wait for the server.
+  const held = ctx.store.getState().scannedBins;
+  if (held.length > 0 && held[0].work_date !== row.work_date) await loadScannedBins(ctx, db);
+  else ctx.store.setState((s) => ({ scannedBins: withNewRow(s.scannedBins, row) }));
 }
 
 // Characters, not UTF-16 units, so a cut never splits an emoji or other wide character.

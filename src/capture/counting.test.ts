@@ -540,7 +540,7 @@ describe('addCountForCredential: spoken total and reload', () => {
   test('the new trip goes in front of the held list, which is not read again', async () => {
     await prepared({ min_seconds_between_scans: '0' });
     const juan = await harvester();
-    await addRecord({ work_date: YESTERDAY });
+    await addRecord({ rut: '8.888.888-8' });
     await loadRecords(ctx);
     const held = state().records;
     // written behind the app's back: no operation of the app does this

@@ -2,23 +2,107 @@
 // open, it does nothing.
 import type { Db } from '../store/db';
 import type { DayWorkRecordRow, DayWorkWorkerRow, RecordRow, ScannedBinRow } from '../store/schema';
-import { localDateKey } from './chileTime';
+import { localDateKey, parseStoredTimestamp } from './chileTime';
 import type { AppContext } from './context';
 import { getSelectionType, SELECTION_WORK_TYPE } from './selectionType';
+import type { AppState, UnsyncedOtherDays } from './state';
 
 function handleOf(ctx: AppContext, db?: Db | null): Db | null {
   return db ?? ctx.store.getState().database;
 }
 
-// What the screens read of the season: today's trips, and every trip still waiting for the server
-// (the banner counts those of any date). A phone keeps a season of rows; the rest stay in the store.
-export const RECORDS_HELD_SQL = 'SELECT * FROM records WHERE work_date = ? OR synced = 0 ORDER BY id DESC';
+type ListTable = 'records' | 'scanned_bins' | 'day_work_records';
 
+const LIVE = ' AND COALESCE(deleted, 0) = 0';
+
+/**
+ * The unsynced rows of `table` of any other day than `day`, up to row `upTo`: how many, and the
+ * earliest instant among them. Within one length and one zone the stored text sorts as its
+ * instant does, so the store gives the earliest of each such group and only those few are read.
+ */
+export async function countUnsyncedOtherDays(
+  db: Db,
+  table: ListTable,
+  day: string,
+  upTo: number,
+): Promise<UnsyncedOtherDays> {
+  const live = table === 'day_work_records' ? LIVE : '';
+  const groups = await db.getAllAsync<{ n: number; oldest: string | null }>(
+    `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM ${table}
+     WHERE synced = 0 AND work_date IS NOT ? AND id <= ?${live}
+     GROUP BY length(created_at), substr(created_at, -6)`,
+    day,
+    upTo,
+  );
+  let count = 0;
+  let oldest: number | null = null;
+  for (const group of groups) {
+    count += Number(group.n) || 0;
+    const at = parseStoredTimestamp(group.oldest);
+    if (at !== null && (oldest === null || at < oldest)) oldest = at;
+  }
+  return { day, upTo, count, oldest };
+}
+
+const KEY_OF: Record<ListTable, keyof AppState['unsyncedOtherDays']> = {
+  records: 'records',
+  scanned_bins: 'bins',
+  day_work_records: 'dayWork',
+};
+
+/**
+ * A list's rows of `day`, and the count of its unsynced rows of other days: every row of the table
+ * is in one or the other. Rows written after this are put in the list as they are written.
+ */
+async function readList<T>(
+  db: Db,
+  table: ListTable,
+  day: string,
+): Promise<{ rows: T[]; elsewhere: UnsyncedOtherDays }> {
+  const live = table === 'day_work_records' ? LIVE : '';
+  const top = await db.getFirstAsync<{ id: number | null }>(`SELECT MAX(id) AS id FROM ${table}`);
+  const upTo = Number(top?.id ?? 0);
+  const rows = await db.getAllAsync<T>(
+    `SELECT * FROM ${table} WHERE work_date = ?${live} ORDER BY id DESC`,
+    day,
+  );
+  return { rows, elsewhere: await countUnsyncedOtherDays(db, table, day, upTo) };
+}
+
+function withElsewhere(
+  s: AppState,
+  table: ListTable,
+  elsewhere: UnsyncedOtherDays,
+): Pick<AppState, 'unsyncedOtherDays'> {
+  return { unsyncedOtherDays: { ...s.unsyncedOtherDays, [KEY_OF[table]]: elsewhere } };
+}
+
+/**
+ * What the screens read of the season: today's trips. The banner also counts the unsynced trips of
+ * other days, which stay in the store with the rest of the season.
+ */
 export async function loadRecords(ctx: AppContext, db?: Db | null): Promise<void> {
   const handle = handleOf(ctx, db);
   if (!handle) return;
-  const records = await handle.getAllAsync<RecordRow>(RECORDS_HELD_SQL, localDateKey(ctx.now()));
-  ctx.store.setState({ records });
+  const { rows, elsewhere } = await readList<RecordRow>(handle, 'records', localDateKey(ctx.now()));
+  ctx.store.setState((s) => ({ records: rows, ...withElsewhere(s, 'records', elsewhere) }));
+}
+
+/**
+ * Counts again the unsynced rows of other days than each list's, as the list was read: after a
+ * sync run that stopped half-way, whose marks reached rows the lists do not hold.
+ */
+export async function recountUnsyncedOtherDays(ctx: AppContext, db: Db): Promise<void> {
+  const tables: ListTable[] = ['records', 'scanned_bins', 'day_work_records'];
+  for (const table of tables) {
+    const held = ctx.store.getState().unsyncedOtherDays[KEY_OF[table]];
+    if (held.day === '') continue;
+    const elsewhere = await countUnsyncedOtherDays(db, table, held.day, held.upTo);
+    // A list read again meanwhile came with its own count.
+    ctx.store.setState((s) =>
+      s.unsyncedOtherDays[KEY_OF[table]] === held ? withElsewhere(s, table, elsewhere) : {},
+    );
+  }
 }
 
 /**
@@ -35,21 +119,20 @@ export function withNewRow<T extends { id: number }>(rows: T[], row: T): T[] {
 export async function loadScannedBins(ctx: AppContext, db?: Db | null): Promise<void> {
   const handle = handleOf(ctx, db);
   if (!handle) return;
-  const scannedBins = await handle.getAllAsync<ScannedBinRow>(
-    'SELECT * FROM scanned_bins WHERE work_date = ? ORDER BY id DESC',
-    localDateKey(ctx.now()),
-  );
-  ctx.store.setState({ scannedBins });
+  const { rows, elsewhere } = await readList<ScannedBinRow>(handle, 'scanned_bins', localDateKey(ctx.now()));
+  ctx.store.setState((s) => ({ scannedBins: rows, ...withElsewhere(s, 'scanned_bins', elsewhere) }));
 }
 
+// Live attendance only; a removal waiting for the server is counted apart.
 export async function loadDayWorkRecords(ctx: AppContext, db?: Db | null): Promise<void> {
   const handle = handleOf(ctx, db);
   if (!handle) return;
-  const dayWorkRecords = await handle.getAllAsync<DayWorkRecordRow>(
-    'SELECT * FROM day_work_records WHERE work_date = ? AND COALESCE(deleted, 0) = 0 ORDER BY id DESC',
+  const { rows, elsewhere } = await readList<DayWorkRecordRow>(
+    handle,
+    'day_work_records',
     localDateKey(ctx.now()),
   );
-  ctx.store.setState({ dayWorkRecords });
+  ctx.store.setState((s) => ({ dayWorkRecords: rows, ...withElsewhere(s, 'day_work_records', elsewhere) }));
   const pending = await handle.getFirstAsync<{ n: number }>(
     'SELECT COUNT(*) AS n FROM day_work_records WHERE synced = 0 AND COALESCE(deleted, 0) = 1',
   );

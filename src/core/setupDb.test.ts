@@ -125,12 +125,16 @@ describe('start-up', () => {
     const ctx = createTestContext({ db, now: NOW });
     await setupDb(ctx);
     const s = ctx.store.getState();
-    expect(s.records.map((r) => [r.work_date, r.containers])).toEqual([
-      [TODAY, 3],
-      [YESTERDAY, 2],
-    ]);
+    expect(s.records.map((r) => [r.work_date, r.containers])).toEqual([[TODAY, 3]]);
     expect(s.scannedBins.map((b) => b.qr_code)).toEqual(['ABCD0001']);
     expect(s.dayWorkRecords.map((r) => r.worker_name)).toEqual(['Pedro']);
+    // What waits of other days is counted in the store, not held: yesterday's trip, the bins of
+    // yesterday and of the UTC date, Iván's live attendance of yesterday.
+    expect(s.unsyncedOtherDays).toMatchObject({
+      records: { day: TODAY, count: 1 },
+      bins: { day: TODAY, count: 2 },
+      dayWork: { day: TODAY, count: 1 },
+    });
     expect(s.pendingDayWorkDeletions).toBe(2);
     expect(s.selectionWorkers.map((w) => w.worker_name)).toEqual(['Alberto', 'beatriz']);
     expect(s.priceOverrides).toEqual({ Limon: 650 });

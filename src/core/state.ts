@@ -94,6 +94,21 @@ export const INITIAL_REMOTE_SETTINGS: RemoteSettings = Object.freeze({
   force_logout_all: '0',
 });
 
+/**
+ * The unsynced rows of one list that the list does not hold: those of other days than the one it
+ * was read for, written before it was read (up to row id `upTo`). Counted in the store, so that
+ * memory follows today's rows, not how long the phone was offline.
+ */
+export interface UnsyncedOtherDays {
+  day: string;
+  upTo: number;
+  count: number;
+  // The earliest instant among them; null when none has a readable one.
+  oldest: number | null;
+}
+
+export const NONE_OTHER_DAYS: UnsyncedOtherDays = Object.freeze({ day: '', upTo: 0, count: 0, oldest: null });
+
 export interface AppState {
   database: Db | null;
   isReady: boolean;
@@ -110,9 +125,12 @@ export interface AppState {
   cameraPermission: PermissionStatus | null;
   isScannerOpen: boolean;
   scanMode: ScanMode;
+  // Today's rows of each list, and the rows written since it was read; `unsyncedOtherDays` counts
+  // the unsynced rows of other days, which stay in the store.
   records: RecordRow[];
   scannedBins: ScannedBinRow[];
   dayWorkRecords: DayWorkRecordRow[];
+  unsyncedOtherDays: { records: UnsyncedOtherDays; bins: UnsyncedOtherDays; dayWork: UnsyncedOtherDays };
   pendingDayWorkDeletions: number;
   selectionWorkers: DayWorkWorkerRow[];
   priceOverrides: Record<string, number>;
@@ -171,6 +189,7 @@ export function createInitialState(cameraPermission: PermissionStatus | null = n
     records: [],
     scannedBins: [],
     dayWorkRecords: [],
+    unsyncedOtherDays: { records: NONE_OTHER_DAYS, bins: NONE_OTHER_DAYS, dayWork: NONE_OTHER_DAYS },
     pendingDayWorkDeletions: 0,
     selectionWorkers: [],
     priceOverrides: {},

@@ -8,7 +8,7 @@ import { THEMES, type Palette } from '../kit/themes';
 import { DayFigures } from './DayFigures';
 import { HarvestCard } from './HarvestCard';
 import { HarvestSetup } from './HarvestSetup';
-import { MainScreen } from './MainScreen';
+import { MainHeader, MainScreen } from './MainScreen';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -23,17 +23,8 @@ function show(palette: Palette) {
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <ThemeProvider theme={palette}>
-        <MainScreen
-          status={{ label: 'Sincronizado', detail: 'Datos al dia', tone: 'ok' }}
-          busy={false}
-          profile={PROFILE}
-          onBanner={noop}
-          onMenu={noop}
-          onScanHarvester={noop}
-          onSearchHarvester={noop}
-          undo={null}
-          onUndo={noop}
-        >
+        <MainScreen banner={null} undo={null} onScanHarvester={noop} onSearchHarvester={noop}>
+          <MainHeader profile={PROFILE} onMenu={noop} />
           <HarvestCard
             setup={
               <HarvestSetup

@@ -1,78 +1,36 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { UndoOffer } from '../capture/undoCount';
 import type { Profile } from '../core/state';
 import { useTheme } from '../kit/ThemeContext';
 import { RADIUS } from '../kit/metrics';
 import { themedStyles } from '../kit/themedStyles';
-import { SyncBanner } from './SyncBanner';
-import { UndoBar } from './UndoBar';
-import type { SyncStatus } from './syncStatus';
 
 interface Props {
-  status: SyncStatus;
-  busy: boolean;
-  profile: Profile;
-  onBanner(): void;
-  onMenu(): void;
+  // The sync banner (SyncBanner) and the undo offer of the trip just counted (UndoBar), each drawn
+  // from a slice of its own, so that neither draws the screen again when it changes.
+  banner: ReactNode;
+  undo: ReactNode;
+  // The day's content, which scrolls between them: the totals list (TotalsList) with the header
+  // and the harvest card on top.
+  children?: ReactNode;
   onScanHarvester(): void;
   onSearchHarvester(): void;
-  // The trip just counted, while it may be undone.
-  undo: UndoOffer | null;
-  onUndo(): void;
-  children?: ReactNode;
 }
 
 // The fixed banner on top, the fixed scan buttons at the bottom, and the day's content between.
-export function MainScreen({
-  status,
-  busy,
-  profile,
-  onBanner,
-  onMenu,
-  onScanHarvester,
-  onSearchHarvester,
-  undo,
-  onUndo,
-  children,
-}: Props) {
+export function MainScreen({ banner, undo, children, onScanHarvester, onSearchHarvester }: Props) {
   const { theme, styles } = useTheme();
   const own = themedSheet(theme);
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen}>
-      <SyncBanner status={status} busy={busy} onPress={onBanner} />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.scrollContent, local.content]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.header}>
-          <View style={{ flex: 1 }}>
-            <Text style={styles.kicker}>Quenvar</Text>
-            <Text style={styles.title}>Cosecha</Text>
-            <View style={own.headerAnnotatorLine}>
-              <Text style={own.headerAnnotatorLabel}>Anotador</Text>
-              <Text style={own.headerAnnotatorName}>{profile.name}</Text>
-              <Text style={own.headerAnnotatorRut}>{profile.rut}</Text>
-            </View>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Menu"
-            onPress={onMenu}
-            style={styles.iconButton}
-          >
-            <Ionicons name="menu" size={26} color={theme.iconStrong} />
-          </Pressable>
-        </View>
-        {children}
-      </ScrollView>
+      {banner}
+      {children}
       <View style={[own.bottomBar, { paddingBottom: insets.bottom + 10 }]}>
-        {undo && <UndoBar offer={undo} onUndo={onUndo} />}
+        {undo}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Buscar cosechero"
@@ -96,9 +54,34 @@ export function MainScreen({
   );
 }
 
+// The title, the annotator and the menu button, on top of the scrolled content.
+export function MainHeader({ profile, onMenu }: { profile: Profile; onMenu(): void }) {
+  const { theme, styles } = useTheme();
+  const own = themedSheet(theme);
+  return (
+    <View style={styles.header}>
+      <View style={{ flex: 1 }}>
+        <Text style={styles.kicker}>Quenvar</Text>
+        <Text style={styles.title}>Cosecha</Text>
+        <View style={own.headerAnnotatorLine}>
+          <Text style={own.headerAnnotatorLabel}>Anotador</Text>
+          <Text style={own.headerAnnotatorName}>{profile.name}</Text>
+          <Text style={own.headerAnnotatorRut}>{profile.rut}</Text>
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Menu"
+        onPress={onMenu}
+        style={styles.iconButton}
+      >
+        <Ionicons name="menu" size={26} color={theme.iconStrong} />
+      </Pressable>
+    </View>
+  );
+}
+
 const local = StyleSheet.create({
-  // A little tighter than the forms, so the first totals fit in the first view.
-  content: { gap: 12, paddingBottom: 32 },
   // For a card that cannot be scanned; smaller than the scan button below it.
   searchButton: { minHeight: 48, marginBottom: 8 },
 });

@@ -11,6 +11,7 @@ import type { AppState } from '../core/state';
 import { todayRecords, todayTotals } from '../core/views';
 import { addTrip, attendanceKey, byName, type HarvesterTally } from './dayFigures';
 import { plainNumber } from './format';
+import { waitingRows } from './syncStatus';
 
 export type HarvesterDay = HarvesterTally;
 
@@ -61,6 +62,7 @@ export const daySummary = memoView(
     s.scannedBins,
     s.dayWorkRecords,
     s.catalog.day_work_types,
+    s.unsyncedOtherDays,
     s.pendingDayWorkDeletions,
     s.pendingPriceAdjustments,
     s.profile.name,
@@ -71,7 +73,7 @@ export const daySummary = memoView(
     const harvesters = harvestersOf(s, now);
     const containers = todayTotals(s, now).containers;
     const stats = binStats(s, containers, now);
-    const unsyncedDayWork = s.dayWorkRecords.filter((d) => Number(d.synced) === 0).length;
+    const waiting = waitingRows(s);
     return {
       date: today,
       annotator: s.profile.name,
@@ -89,9 +91,9 @@ export const daySummary = memoView(
       },
       crew: crewOf(s, today),
       pending: {
-        records: s.records.filter((r) => Number(r.synced) === 0).length,
-        bins: s.scannedBins.filter((b) => Number(b.synced) === 0).length,
-        dayWork: unsyncedDayWork + s.pendingDayWorkDeletions,
+        records: waiting.records.count,
+        bins: waiting.bins.count,
+        dayWork: waiting.dayWork.count + s.pendingDayWorkDeletions,
         priceChanges: s.pendingPriceAdjustments,
       },
     };

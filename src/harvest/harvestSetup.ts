@@ -1,12 +1,16 @@
 // The day's setup on the main screen (fruit, field, price, container type): whether it is complete,
 // so the form may fold to one line, and that line.
 import { currency } from '../core/display';
+import { memoView } from '../core/memo';
 import { readPriceText } from '../core/price';
 import type { AppState, HarvestForm } from '../core/state';
 import { fieldOptions, fruitOptions } from './views';
 
+// What the setup shows of the form: a count's harvester, written into the form, is not among it.
+export type SetupChoices = Pick<HarvestForm, 'fruit' | 'field' | 'price' | 'containerType'>;
+
 export interface HarvestSetupView {
-  form: HarvestForm;
+  form: SetupChoices;
   fruitOptions: readonly string[];
   fieldOptions: readonly string[];
   // Everything a count takes is chosen from the server's catalog: the form may fold.
@@ -18,7 +22,7 @@ export interface HarvestSetupView {
  * usable price and a container type. Before the catalog, the built-in choices are only a guess.
  */
 export function isSetupComplete(
-  form: HarvestForm,
+  form: SetupChoices,
   fruits: readonly string[],
   fields: readonly string[],
   isCatalogLoaded: boolean,
@@ -30,11 +34,25 @@ export function isSetupComplete(
   return form.price.trim() !== '' && readPriceText(form.price) !== null;
 }
 
+// The same record while the four choices are the same.
+const choicesOf = memoView(
+  (s: AppState) => [
+    s.harvestForm.fruit,
+    s.harvestForm.field,
+    s.harvestForm.price,
+    s.harvestForm.containerType,
+  ],
+  (s: AppState): SetupChoices => {
+    const { fruit, field, price, containerType } = s.harvestForm;
+    return { fruit, field, price, containerType };
+  },
+);
+
 export function harvestSetupView(s: AppState): HarvestSetupView {
   const fruits = fruitOptions(s);
   const fields = fieldOptions(s);
   return {
-    form: s.harvestForm,
+    form: choicesOf(s),
     fruitOptions: fruits,
     fieldOptions: fields,
     complete: isSetupComplete(s.harvestForm, fruits, fields, s.isCatalogLoaded),
@@ -48,7 +66,7 @@ function containerLabel(type: string): string {
 }
 
 /** "Limon · Fundo El Olivar · $12.000 · Tarro" */
-export function setupLine(form: HarvestForm): string {
+export function setupLine(form: SetupChoices): string {
   const price = readPriceText(form.price);
   return [
     form.fruit,

@@ -1,10 +1,12 @@
-export { MainScreen } from './MainScreen';
+export { MainHeader, MainScreen } from './MainScreen';
 export { SyncBanner } from './SyncBanner';
 export { HarvestCard } from './HarvestCard';
 export { HarvestSetup } from './HarvestSetup';
 export { DayFigures, type BinFigures } from './DayFigures';
 export { harvestSetupView, isSetupComplete, setupLine, type HarvestSetupView } from './harvestSetup';
-export { TotalItem, TotalsSection } from './TotalItem';
+export { LastCount } from './LastCount';
+export { TotalItem } from './TotalItem';
+export { TotalsList } from './TotalsList';
 export { syncStatus, type SyncStatus } from './syncStatus';
 export { fieldOptions, fruitOptions, harvesterTotals, type HarvesterTotal } from './views';
 export { plainNumber, roundHalfUp } from './format';

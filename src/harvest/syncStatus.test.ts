@@ -1,4 +1,4 @@
-import { createInitialState, type AppState } from '../core/state';
+import { createInitialState, NONE_OTHER_DAYS, type AppState, type UnsyncedOtherDays } from '../core/state';
 import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../store/schema';
 import { syncStatus, type SyncTone } from './syncStatus';
 
@@ -16,6 +16,17 @@ const bin = (synced: number, createdAt = minutesAgo(5)) =>
   ({ synced, created_at: createdAt }) as ScannedBinRow;
 const dayWork = (synced: number, createdAt = minutesAgo(5)) =>
   ({ synced, created_at: createdAt }) as DayWorkRecordRow;
+
+// Unsynced rows of other days, as the store counts them for a list read today.
+const elsewhere = (count: number, oldestMinutesAgo: number | null = 5): UnsyncedOtherDays => ({
+  day: '2026-03-14',
+  upTo: 100,
+  count,
+  oldest: oldestMinutesAgo === null ? null : NOW - oldestMinutesAgo * 60000,
+});
+const otherDays = (records: UnsyncedOtherDays, bins = NONE_OTHER_DAYS, dayWork = NONE_OTHER_DAYS) => ({
+  unsyncedOtherDays: { records, bins, dayWork },
+});
 
 function status(partial: Partial<AppState>, now = NOW) {
   return syncStatus({ ...createInitialState(), ...partial }, now);
@@ -104,6 +115,34 @@ describe('sync banner', () => {
       'Sin sincronizar',
       'Mas de 1 hora sin sincronizar',
       'late',
+    ],
+    [
+      'rows of other days counted in the store add to those held',
+      { records: [record(0)], ...otherDays(elsewhere(40), elsewhere(3), elsewhere(2)) },
+      'Pendiente',
+      '41 registros, 3 bins y 2 trabajos al dia pendientes',
+      'pending',
+    ],
+    [
+      'bins of another day alone are still waiting',
+      otherDays(NONE_OTHER_DAYS, elsewhere(4)),
+      'Pendiente',
+      '0 registros, 4 bins y 0 trabajos al dia pendientes',
+      'pending',
+    ],
+    [
+      'the oldest of other days sets the age',
+      { records: [record(0, minutesAgo(1))], ...otherDays(elsewhere(2, 24 * 60)) },
+      'Sin sincronizar',
+      'Mas de 1 hora sin sincronizar',
+      'late',
+    ],
+    [
+      'rows of other days without a readable time wait without an age',
+      otherDays(elsewhere(2, null)),
+      'Pendiente',
+      '2 registros, 0 bins y 0 trabajos al dia pendientes',
+      'pending',
     ],
     [
       'the oldest bin sets the age',

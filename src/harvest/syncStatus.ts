@@ -1,7 +1,7 @@
 import { parseStoredTimestamp } from '../core/chileTime';
 import type { AppContext } from '../core/context';
-import { memoRows } from '../core/memo';
-import type { AppState } from '../core/state';
+import { memoRows, memoView } from '../core/memo';
+import type { AppState, UnsyncedOtherDays } from '../core/state';
 
 // What the banner's colour says: all sent, something waiting or running, or a fault or an old wait.
 export type SyncTone = 'ok' | 'pending' | 'late';
@@ -20,7 +20,7 @@ function openReview(ctx: AppContext): void {
   ctx.store.setState({ isReviewOpen: true });
 }
 
-interface Waiting {
+export interface Waiting {
   count: number;
   // The earliest instant among the rows waiting; null when none has a readable one.
   oldest: number | null;
@@ -50,6 +50,36 @@ const waitingIn = () =>
 const waitingRecords = waitingIn();
 const waitingBins = waitingIn();
 const waitingDayWork = waitingIn();
+
+function plus(held: Waiting, elsewhere: UnsyncedOtherDays): Waiting {
+  if (elsewhere.count === 0) return held;
+  const earlier = held.oldest === null || (elsewhere.oldest !== null && elsewhere.oldest < held.oldest);
+  return { count: held.count + elsewhere.count, oldest: earlier ? elsewhere.oldest : held.oldest };
+}
+
+export interface WaitingRows {
+  records: Waiting;
+  bins: Waiting;
+  dayWork: Waiting;
+}
+
+/**
+ * Every unsynced row of the three lists: those the lists hold, counted as rows come, and those of
+ * other days counted in the store. The same record while neither changes.
+ */
+export const waitingRows = memoView(
+  (s: AppState) => [
+    waitingRecords(s.records),
+    waitingBins(s.scannedBins),
+    waitingDayWork(s.dayWorkRecords),
+    s.unsyncedOtherDays,
+  ],
+  (s: AppState): WaitingRows => ({
+    records: plus(waitingRecords(s.records), s.unsyncedOtherDays.records),
+    bins: plus(waitingBins(s.scannedBins), s.unsyncedOtherDays.bins),
+    dayWork: plus(waitingDayWork(s.dayWorkRecords), s.unsyncedOtherDays.dayWork),
+  }),
+);
 
 function computeSyncStatus(
   s: AppState,
@@ -113,9 +143,7 @@ let last: { inputs: unknown[]; status: SyncStatus } | null = null;
  * waiting row is looked at again, and the same banner is given back while nothing shown changes.
  */
 export function syncStatus(s: AppState, now: number = Date.now()): SyncStatus {
-  const records = waitingRecords(s.records);
-  const bins = waitingBins(s.scannedBins);
-  const dayWork = waitingDayWork(s.dayWorkRecords);
+  const { records, bins, dayWork } = waitingRows(s);
   let oldest: number | null = null;
   for (const list of [records, bins, dayWork]) {
     if (list.oldest !== null && (oldest === null || list.oldest < oldest)) oldest = list.oldest;

@@ -2,13 +2,19 @@
 // and settings, then (after the restore) the corrections, reviews and conflict notices of all.
 import { localDateTimeValue, parseStoredTimestamp } from '../core/chileTime';
 import type { AppContext } from '../core/context';
-import { loadDayWorkRecords, loadPriceAdjustmentStatus, loadRecords, loadScannedBins } from '../core/loaders';
+import {
+  loadDayWorkRecords,
+  loadPriceAdjustmentStatus,
+  loadRecords,
+  loadScannedBins,
+  recountUnsyncedOtherDays,
+} from '../core/loaders';
 import type { Db } from '../store/db';
 import { applyRemoteBootstrap } from './bootstrap';
 import { unlessRefused, type LocalFailures } from './localFailures';
 import { applyRecordCorrections } from './restore';
 import { ALERT_TEXT_LIMIT, cutText } from './serverValues';
-import { runInChunks, type SyncAnswers } from './syncSend';
+import { runInChunks, type RunMarks, type SyncAnswers } from './syncSend';
 import type { CredentialConflict, SyncConflict } from './syncTypes';
 import { textOf } from './wireValues';
 
@@ -145,4 +151,38 @@ export async function reloadSyncedLists(ctx: AppContext, db: Db): Promise<void> 
   await loadScannedBins(ctx, db);
   await loadDayWorkRecords(ctx, db);
   await loadPriceAdjustmentStatus(ctx, db);
+}
+
+// The held rows a mark reached, as synced; the same list when it reached none.
+function marked<T extends { id: number; synced: number }>(rows: T[], reached: (row: T) => boolean): T[] {
+  let changed = false;
+  const next = rows.map((row) => {
+    if (Number(row.synced) !== 0 || !reached(row)) return row;
+    changed = true;
+    return { ...row, synced: 1 };
+  });
+  return changed ? next : rows;
+}
+
+/**
+ * After a run that stopped half-way: the lists held in memory take the marks its batches wrote,
+ * as the store took them, so that the banner, the day summary and the undo offer say what the
+ * store holds; the counts kept in the store are read again. Never fails: a list it cannot read
+ * again keeps what it shows until the next run.
+ */
+export async function applyRunMarks(ctx: AppContext, db: Db, marks: RunMarks): Promise<void> {
+  if (marks.records.size === 0 && marks.bins.size === 0 && marks.dayWork.size === 0 && !marks.others) return;
+  ctx.store.setState((s) => ({
+    records: marked(s.records, (r) => marks.records.get(r.id) === Number(r.price)),
+    scannedBins: marked(s.scannedBins, (b) => marks.bins.has(b.id)),
+    dayWorkRecords: marked(s.dayWorkRecords, (d) => marks.dayWork.has(d.id)),
+  }));
+  try {
+    await recountUnsyncedOtherDays(ctx, db);
+    // Today's attendance is a short list: read again with the removals waiting.
+    if (marks.dayWork.size > 0 || marks.others) await loadDayWorkRecords(ctx, db);
+    if (marks.others) await loadPriceAdjustmentStatus(ctx, db);
+  } catch {
+    // The next run's lists say it.
+  }
 }

@@ -3,11 +3,12 @@
 import { localDateKey, localDateTimeValue } from '../core/chileTime';
 import type { AppContext } from '../core/context';
 import { storedFieldName } from '../core/fieldName';
+import { withNewRow } from '../core/loaders';
 import type { HarvestForm } from '../core/state';
 import type { Db } from '../store/db';
 import { isStoreError } from '../store/storeError';
 import { insertNewRecord } from '../store/records';
-import type { CredentialRow, WorkerRow } from '../store/schema';
+import type { CredentialRow, RecordRow, WorkerRow } from '../store/schema';
 import { requestBootstrap } from './bootstrap';
 import type { MarkTaken } from './panelMark';
 import { applyRemoteCredentials } from './remoteCards';
@@ -50,7 +51,7 @@ export async function insertZeroRecords(ctx: AppContext, db: Db, form: HarvestFo
   );
   const field = storedFieldName(form.field);
   for (const source of sources) {
-    await insertNewRecord(db, {
+    const inserted = await insertNewRecord(db, {
       supervisor: form.supervisor,
       field,
       fruit: form.fruit,
@@ -70,5 +71,11 @@ export async function insertZeroRecords(ctx: AppContext, db: Db, form: HarvestFo
       work_date: localDateKey(ctx.now()),
       created_at: localDateTimeValue(ctx.now()),
     });
+    // Into the list at once, as a count's trip: a run that fails later still shows it waiting.
+    const row = await db.getFirstAsync<RecordRow>(
+      'SELECT * FROM records WHERE id = ?',
+      inserted.lastInsertRowId,
+    );
+    if (row) ctx.store.setState((s) => ({ records: withNewRow(s.records, row) }));
   }
 }

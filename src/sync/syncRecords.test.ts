@@ -3,6 +3,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createTestContext } from '../../node/testContext';
+import { undoOffer } from '../capture/undoCount';
+import { loadRecords, loadScannedBins } from '../core/loaders';
+import { daySummary } from '../harvest/daySummary';
+import { waitingRows, type WaitingRows } from '../harvest/syncStatus';
 import type { RecordReview } from '../core/types';
 import { NO_CONNECTION_TEXT, REJECTED_PREFIX } from './formatSyncError';
 import {
@@ -280,6 +284,54 @@ describe('syncRecords: failures', () => {
     expect(ctx.alerts).toEqual([]);
     // Nothing reloaded: the list still shows the rows as before the run.
     expect(state.records).toEqual([]);
+  });
+
+  test('a run that stops after marking a batch brings the held lists in line with the store', async () => {
+    const ctx = await prepared(panel);
+    // 30 trips of an earlier day go first, then 120 of today: the first batch takes the 30 and 70
+    // of today, the second (which fails) the other 50.
+    for (const uid of uids(30, 'old')) await addRecord(ctx, uid, { work_date: '2026-03-10' });
+    const today = uids(120, 'rec');
+    const ids: number[] = [];
+    for (const uid of today) ids.push(await addRecord(ctx, uid));
+    for (const uid of uids(10, 'bin')) await addBin(ctx, uid);
+    await loadRecords(ctx);
+    await loadScannedBins(ctx);
+    // The first trip of today was just counted: the undo offer stands.
+    ctx.store.setState({
+      lastCount: {
+        recordId: ids[0],
+        rut: '9.876.543-3',
+        name: 'Luis Soto',
+        containers: 2,
+        workDate: TODAY,
+        at: ctx.now(),
+      },
+    });
+    const counts = (w: WaitingRows) => [w.records.count, w.bins.count, w.dayWork.count];
+    expect(counts(waitingRows(ctx.store.getState()))).toEqual([150, 10, 0]);
+    expect(undoOffer(ctx.store.getState(), ctx.now())).not.toBeNull();
+    panel.syncScript = (request, index) =>
+      index === 0 ? { body: ackAll(request) } : { status: 500, body: { error: 'Base ocupada' } };
+
+    await syncRecords(ctx);
+
+    const state = ctx.store.getState();
+    expect(state.syncError).toBe(REJECTED_PREFIX + 'Base ocupada');
+    const waiting = await ctx.db.getFirstAsync<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM records WHERE synced = 0',
+    );
+    expect(waiting?.n).toBe(50);
+    // The held rows say what the store says, row by row.
+    const synced = await syncedOf(ctx, 'records');
+    expect(state.records.map((r) => [r.client_uid, r.synced])).toEqual(
+      [...today].reverse().map((uid) => [uid, synced[uid]]),
+    );
+    expect(state.unsyncedOtherDays.records.count).toBe(0);
+    // What the banner and the day summary count, and the trip the panel has is no longer offered.
+    expect(counts(waitingRows(state))).toEqual([50, 0, 0]);
+    expect(daySummary(ctx.store.getState(), ctx.now()).pending).toMatchObject({ records: 50, bins: 0 });
+    expect(undoOffer(ctx.store.getState(), ctx.now())).toBeNull();
   });
 
   test.each<[string, string, boolean]>([

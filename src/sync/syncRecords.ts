@@ -10,10 +10,16 @@ import { noLocalFailures, unlessRefused } from './localFailures';
 import { rejectedRowsText } from './rejectedRows';
 import { restoreFromServer } from './restore';
 import { closeSessionIfRefused } from './sessionClosed';
-import { applyLastAnswer, applyServerChanges, reloadSyncedLists, shownNoticeIds } from './syncApply';
+import {
+  applyLastAnswer,
+  applyRunMarks,
+  applyServerChanges,
+  reloadSyncedLists,
+  shownNoticeIds,
+} from './syncApply';
 import { insertZeroRecords, refreshCredentials } from './syncPrepare';
 import { batchesOf, selectForSync } from './syncSelect';
-import { sendAndMark, syncProfile } from './syncSend';
+import { noRunMarks, sendAndMark, syncProfile, type SyncAnswers } from './syncSend';
 
 async function runSync(ctx: AppContext, db: Db): Promise<void> {
   const { profile, harvestForm } = ctx.store.getState();
@@ -28,18 +34,25 @@ async function runSync(ctx: AppContext, db: Db): Promise<void> {
 
   const selection = await selectForSync(db, ctx.now(), ctx.store.getState().priceRequestsInFlight === 0);
   const seenNotices = await shownNoticeIds(db);
-  const answers = await sendAndMark(ctx, db, requestProfile, batchesOf(selection), seenNotices, failures);
-
-  await unlessRefused(failures, () => applyLastAnswer(ctx, db, answers));
-  await unlessRefused(failures, () =>
-    restoreFromServer(
-      db,
-      answers.last,
-      ctx.now(),
-      selectionTypeNames(ctx.store.getState().catalog.day_work_types),
-    ),
-  );
-  await applyServerChanges(ctx, db, answers, seenNotices, failures);
+  const marks = noRunMarks();
+  let answers: SyncAnswers;
+  try {
+    answers = await sendAndMark(ctx, db, requestProfile, batchesOf(selection), seenNotices, failures, marks);
+    await unlessRefused(failures, () => applyLastAnswer(ctx, db, answers));
+    await unlessRefused(failures, () =>
+      restoreFromServer(
+        db,
+        answers.last,
+        ctx.now(),
+        selectionTypeNames(ctx.store.getState().catalog.day_work_types),
+      ),
+    );
+    await applyServerChanges(ctx, db, answers, seenNotices, failures);
+  } catch (error) {
+    // What the batches before the failure marked stands in the store: the lists say it too.
+    await applyRunMarks(ctx, db, marks);
+    throw error;
+  }
 
   await reloadSyncedLists(ctx, db);
   // The phone's own store comes first: until it takes writes again, nothing else can be put right.

@@ -119,7 +119,7 @@ function markById(db: Db, sql: (ids: string) => string, ids: number[], change: n
 }
 
 // What one answer lets the run mark: ids, with the price each record was sent with.
-interface Marks {
+export interface Marks {
   records: [number, number][];
   bins: number[];
   dayWork: number[];
@@ -219,7 +219,12 @@ async function writeMarks(db: Db, marks: Marks, change: number | null): Promise<
  * One transaction: one commit for the batch, and no other statement in between. Gives the
  * client_uids of the bins and day work (and their deletions) now marked synced.
  */
-export async function markBatch(db: Db, answer: Entry, batch: Selection): Promise<string[]> {
+export async function markBatch(
+  db: Db,
+  answer: Entry,
+  batch: Selection,
+  marked: RunMarks = noRunMarks(),
+): Promise<string[]> {
   const marks = marksOf(answer, batch);
   await db.withExclusiveTransactionAsync(async (txn) => {
     const { change } = await takePanelMark(txn, answer);
@@ -228,11 +233,33 @@ export async function markBatch(db: Db, answer: Entry, batch: Selection): Promis
     // it, they would change nothing.
     await settleSupersededAdjustments(txn);
   });
+  addMarks(marked, marks);
   const deleted = new Set(marks.deletions);
   return [
     ...marks.sent,
     ...batch.deletions.filter((row) => deleted.has(row.id)).map((row) => row.client_uid),
   ];
+}
+
+/** What a run's batches marked synced so far, which the lists held in memory take on if it stops. */
+export interface RunMarks {
+  // id and the price it was sent with: a record whose price changed since stays unsynced.
+  records: Map<number, number>;
+  bins: Set<number>;
+  dayWork: Set<number>;
+  // Attendance removals or price adjustments were marked: their counts are read again.
+  others: boolean;
+}
+
+export function noRunMarks(): RunMarks {
+  return { records: new Map(), bins: new Set(), dayWork: new Set(), others: false };
+}
+
+function addMarks(run: RunMarks, marks: Marks): void {
+  for (const [id, price] of marks.records) run.records.set(id, Number(price));
+  for (const id of marks.bins) run.bins.add(id);
+  for (const id of marks.dayWork) run.dayWork.add(id);
+  if (marks.deletions.length > 0 || marks.adjustments.length > 0) run.others = true;
 }
 
 function unsyncedUids(batch: Selection): string[] {
@@ -273,7 +300,8 @@ function forgetUnrecorded(ctx: AppContext, synced: string[]): void {
  * One request per batch, each waited for; a failed request, or an answer that is no JSON object,
  * rejects and sends no more. Every batch lists the panel's messages shown here (`seenNotices`).
  * With `failures`, a write the store refuses (noting what was sent, marking what was stored) is
- * noted there and the next batch still goes; without it, the refusal ends the run.
+ * noted there and the next batch still goes; without it, the refusal ends the run. What the store
+ * marked is gathered in `marked`, also when the run stops half-way.
  * The next batch is read and written out while a request is on its way, so that the phone's work
  * and the server's overlap; its rows are other rows than this batch's, which its marks do not touch.
  */
@@ -284,6 +312,7 @@ export async function sendAndMark(
   batches: Chosen[],
   seenNotices: string[] = [],
   failures?: LocalFailures,
+  marked: RunMarks = noRunMarks(),
 ): Promise<SyncAnswers> {
   const answers: SyncAnswers = {
     last: {},
@@ -330,7 +359,9 @@ export async function sendAndMark(
     answers.rejected.push(...objectsIn<RejectedRow>(answer.rejected_rows));
     answers.last = answer;
     // Refused marks leave the rows unsynced: the next run sends them again.
-    await unlessRefused(failures, async () => forgetUnrecorded(ctx, await markBatch(db, answer, batch)));
+    await unlessRefused(failures, async () =>
+      forgetUnrecorded(ctx, await markBatch(db, answer, batch, marked)),
+    );
   }
   return answers;
 }
