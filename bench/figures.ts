@@ -32,6 +32,8 @@ export interface FigureRow {
   ratio: number;
   goal: string;
   ok: boolean | null;
+  // The fewer of the app's and the bare samples; a p95 of fewer than 20 is their largest.
+  samples?: number;
 }
 
 const SEASON = ['270k', '500k'];
@@ -122,6 +124,7 @@ export function judge(stores: StoreResult[]): FigureRow[] {
           ratio: store.app.maxRssMb / store.bareMemoryMb,
           goal: '',
           ok: null,
+          samples: 1,
         };
       } else {
         const app = samplesOf(store, figure.key, 'app');
@@ -142,6 +145,7 @@ export function judge(stores: StoreResult[]): FigureRow[] {
           ratio: figure.key === 'sync' ? appP50 / bareP50 : appP95 / bareP95,
           goal: '',
           ok: null,
+          samples: Math.min(app.length, bare.length),
         };
       }
       const goals: string[] = [];

@@ -14,11 +14,15 @@ import { handleBinScan } from '../src/capture/bins';
 import { readCredentialView } from '../src/capture/credentialView';
 import { fetchAppBootstrap } from '../src/sync/bootstrap';
 import { restoreFromServer } from '../src/sync/restore';
+import { mapBinForSync, mapDayWorkForSync, mapRecordForSync, withSentAt } from '../src/sync/syncMaps';
 import { syncRecords } from '../src/sync/syncRecords';
+import { SYNC_BATCH_SIZE } from '../src/sync/syncSelect';
+import { syncProfile } from '../src/sync/syncSend';
+import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../src/store/schema';
 import { mainScreenFigures } from './phoneViews';
 import { ANNOTATOR, BENCH_NOW, cardCode, harvesterRut, HARVESTERS } from './season';
 
-export type Mode = 'startup' | 'app' | 'bulk' | 'bare' | 'bareSync';
+export type Mode = 'startup' | 'app' | 'week' | 'endOfDay' | 'bulk' | 'bare' | 'bareSync' | 'bareChanged';
 
 export interface PhoneJob {
   mode: Mode;
@@ -42,7 +46,18 @@ export interface Runs {
 }
 
 export type Metric =
-  'startup' | 'countSpoken' | 'countLists' | 'bin' | 'tick' | 'sync' | 'bootstrap' | 'restore';
+  | 'startup'
+  | 'countSpoken'
+  | 'countLists'
+  | 'bin'
+  | 'tick'
+  | 'sync'
+  | 'bootstrap'
+  | 'restore'
+  // The first run after the phone's days offline, its batches kept for the bare client.
+  | 'firstRun'
+  // The day's last run, over a slow link: the app's, and a bare client's of the changed rows only.
+  | 'endOfDay';
 
 export interface PhoneResult {
   app: Partial<Record<Metric, number[]>>;
@@ -118,11 +133,14 @@ async function startups(job: PhoneJob, result: PhoneResult): Promise<void> {
     t = clock();
     const raw = new Database(job.file);
     raw.prepare('SELECT * FROM device_profile WHERE id = 1').get();
-    raw.prepare('SELECT * FROM records WHERE work_date = ? OR synced = 0 ORDER BY id DESC').all(today);
-    raw.prepare('SELECT * FROM scanned_bins WHERE work_date = ? ORDER BY id DESC').all(today);
-    raw
-      .prepare('SELECT * FROM day_work_records WHERE work_date = ? AND deleted = 0 ORDER BY id DESC')
-      .all(today);
+    // Today's rows of each list, and how many rows of other days wait for the panel, since when.
+    for (const table of ['records', 'scanned_bins', 'day_work_records']) {
+      const live = table === 'day_work_records' ? ' AND deleted = 0' : '';
+      raw.prepare(`SELECT * FROM ${table} WHERE work_date = ?${live} ORDER BY id DESC`).all(today);
+      raw
+        .prepare(`SELECT COUNT(*), MIN(created_at) FROM ${table} WHERE synced = 0 AND work_date <> ?${live}`)
+        .get(today);
+    }
     raw.prepare('SELECT COUNT(*) FROM day_work_records WHERE synced = 0 AND deleted = 1').get();
     raw.prepare('SELECT * FROM day_work_workers WHERE work_type = ? AND active = 1').all('Selección');
     raw.prepare('SELECT fruit, price FROM fruit_price_overrides WHERE work_date = ?').all(today);
@@ -199,6 +217,46 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
   }
 
   trace('counts');
+  // The week's phone counts and watches the clock, then syncs once: its bins are the day's phone's.
+  if (job.mode === 'app') await bins(job, result, ctx, bare, today);
+  figures = mainScreenFigures(ctx.store.getState(), ctx.now());
+  await ticks(job, result, ctx, figures.rows.length, today);
+
+  if (job.mode === 'week') {
+    // The first run after the days offline, kept for the bare client to post to a copy of the same panel.
+    writeFileSync(job.bodiesFile, '');
+    capture = true;
+    const t = clock();
+    await syncRecords(ctx);
+    result.app.firstRun = [clock() - t];
+    capture = false;
+    result.syncBatches = batches;
+    const error = ctx.store.getState().syncError;
+    if (error) result.syncErrors.push(error);
+    trace('first run');
+  } else {
+    await windowRuns(job, result, ctx, () => {
+      writeFileSync(job.bodiesFile, '');
+      capture = true;
+    });
+    capture = false;
+    result.syncBatches = batches;
+    trace('sync');
+  }
+
+  if (figures.rows.length === 0 && job.runs.count > 0) throw new Error('the totals list stayed empty');
+  db.close();
+  bare.close();
+}
+
+async function bins(
+  job: PhoneJob,
+  result: PhoneResult,
+  ctx: TestContext,
+  bare: Database.Database,
+  today: string,
+) {
+  const runs = job.runs;
   const binDuplicate = bare.prepare(
     'SELECT id FROM scanned_bins WHERE qr_code = ? AND work_date = ? LIMIT 1',
   );
@@ -214,7 +272,7 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
     ctx.advance(1000);
     const t = clock();
     await handleBinScan(ctx, `BNCH${String(i).padStart(4, '0')}`);
-    figures = mainScreenFigures(ctx.store.getState(), ctx.now());
+    mainScreenFigures(ctx.store.getState(), ctx.now());
     result.app.bin.push(clock() - t);
 
     const b = clock();
@@ -225,10 +283,13 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
     binCount.get(today);
     result.bare.bin.push(clock() - b);
   }
-
   trace('bins');
+}
+
+async function ticks(job: PhoneJob, result: PhoneResult, ctx: TestContext, shown: number, today: string) {
+  const runs = job.runs;
+  let figures = mainScreenFigures(ctx.store.getState(), ctx.now());
   // The second's own work: every row's relative time and the banner's age, from instants at hand.
-  const shown = figures.rows.length;
   const lastTimes = ctx.store
     .getState()
     .records.filter((r) => r.work_date === today)
@@ -251,29 +312,24 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
     result.bare.tick.push(clock() - b);
     if (texts.length < 0 || (late && texts.length < 0)) throw new Error('unreachable');
   }
-
+  if (figures.rows.length !== shown) throw new Error('the ticks changed the totals list');
   trace('ticks');
-  // Sync: one run to bring the panel up to date, then timed runs of the 14-day window, then one more
-  // that keeps its batches for a bare client to post to the same panel from a process of its own.
+}
+
+// Sync: one run to bring the panel up to date, then timed runs of the 14-day window, then one more
+// that keeps its batches for a bare client to post to the same panel from a process of its own.
+async function windowRuns(job: PhoneJob, result: PhoneResult, ctx: TestContext, capture: () => void) {
   await syncRecords(ctx);
   result.app.sync = [];
-  for (let i = 0; i < runs.sync; i += 1) {
+  for (let i = 0; i < job.runs.sync; i += 1) {
     const t = clock();
     await syncRecords(ctx);
     result.app.sync.push(clock() - t);
     const error = ctx.store.getState().syncError;
     if (error) result.syncErrors.push(error);
   }
-  writeFileSync(job.bodiesFile, '');
-  capture = true;
+  capture();
   await syncRecords(ctx);
-  capture = false;
-  result.syncBatches = batches;
-  trace('sync');
-
-  if (figures.rows.length === 0 && job.runs.count > 0) throw new Error('the totals list stayed empty');
-  db.close();
-  bare.close();
 }
 
 function restoreAnswer(rows: number, round: number): { restore_records: Record<string, unknown>[] } {
@@ -422,6 +478,75 @@ async function bareSync(job: PhoneJob, result: PhoneResult): Promise<void> {
   }
 }
 
+// The day's last run of the app, on a phone that synced until the morning, over the slow link.
+async function endOfDay(job: PhoneJob, result: PhoneResult): Promise<void> {
+  const db = openNodeDb(job.file);
+  let batches = 0;
+  const counting: typeof fetch = (input, init) => {
+    if (String(input).endsWith('/api/app/sync')) batches += 1;
+    return fetch(input, init);
+  };
+  const ctx = phoneContext(db, [job.panelUrl], BENCH_NOW, counting);
+  await setupDb(ctx);
+  const t = clock();
+  await syncRecords(ctx);
+  result.app.endOfDay = [clock() - t];
+  result.syncBatches = batches;
+  const error = ctx.store.getState().syncError;
+  if (error) result.syncErrors.push(error);
+  db.close();
+}
+
+// A bare client sending only what changed since the panel acknowledged it: the unsynced rows, in
+// batches of the app's size, each posted when the one before was answered.
+async function bareChanged(job: PhoneJob, result: PhoneResult): Promise<void> {
+  const raw = new Database(job.file, { readonly: true });
+  const rows = <T>(table: string) =>
+    raw.prepare(`SELECT * FROM ${table} WHERE synced = 0 ORDER BY id`).all() as T[];
+  const records = rows<RecordRow>('records').map(mapRecordForSync);
+  const bins = rows<ScannedBinRow>('scanned_bins').map(mapBinForSync);
+  const dayWork = rows<DayWorkRecordRow>('day_work_records')
+    .filter((d) => Number(d.deleted ?? 0) === 0)
+    .map(mapDayWorkForSync);
+  raw.close();
+  const profile = syncProfile({
+    name: ANNOTATOR,
+    rut: '12.345.678-5',
+    rutCountry: '',
+    isChileanRut: true,
+    code: '',
+  });
+  const count = Math.max(
+    1,
+    ...[records, bins, dayWork].map((list) => Math.ceil(list.length / SYNC_BATCH_SIZE)),
+  );
+  const bodies = Array.from({ length: count }, (_, i) => {
+    const page = <T>(list: T[]) => list.slice(i * SYNC_BATCH_SIZE, (i + 1) * SYNC_BATCH_SIZE);
+    return JSON.stringify({
+      profile,
+      records: page(records),
+      bin_records: page(bins),
+      day_work_records: page(dayWork),
+      day_work_deletions: [],
+      price_adjustments: [],
+      credential_releases: [],
+      seen_notices: [],
+      last_batch: i === count - 1,
+    });
+  });
+  result.syncBatches = bodies.length;
+  result.syncRows = records.length + bins.length + dayWork.length;
+  const b = clock();
+  for (const body of bodies) {
+    await post(`${job.panelUrl}/api/app/sync`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: withSentAt(body, BENCH_NOW),
+    });
+  }
+  result.bare.endOfDay = [clock() - b];
+}
+
 // The bare phone's memory: the same store, read and written with nothing but the statements.
 async function bareOnly(job: PhoneJob): Promise<void> {
   const raw = new Database(job.file);
@@ -460,9 +585,11 @@ async function main(): Promise<void> {
     heapUsedMb: 0,
   };
   if (job.mode === 'startup') await startups(job, result);
-  else if (job.mode === 'app') await app(job, result);
+  else if (job.mode === 'app' || job.mode === 'week') await app(job, result);
   else if (job.mode === 'bulk') await bulk(job, result);
   else if (job.mode === 'bareSync') await bareSync(job, result);
+  else if (job.mode === 'endOfDay') await endOfDay(job, result);
+  else if (job.mode === 'bareChanged') await bareChanged(job, result);
   else await bareOnly(job);
   result.maxRssMb = process.resourceUsage().maxRSS / 1024;
   result.heapUsedMb = process.memoryUsage().heapUsed / 1048576;

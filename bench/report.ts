@@ -56,10 +56,22 @@ export function judgeWeb(web: WebResult): WebRow[] {
       (season) => percentile(season, 50) <= 35,
     ),
     row(
+      'one count, tap to the trip shown (ms)',
+      (s) => s.shown,
+      '',
+      () => true,
+    ),
+    row(
       'one clock tick with its render (ms)',
       (s) => s.tick,
       '50k p95 ≤ 2 ms',
       (season) => p95Of(season) <= 2,
+    ),
+    row(
+      'the layout after a tick (ms)',
+      (s) => s.tickParts.map((p) => p[2]),
+      '',
+      () => true,
     ),
   ];
 }
@@ -85,7 +97,7 @@ function webCells(row: WebRow): string[] {
     ...row.cells.flatMap((c) => [webFigure(c.p50), webFigure(c.p95)]),
     String(Math.min(...row.cells.map((c) => c.samples))),
     row.goal,
-    row.ok ? 'met' : 'MISSED',
+    row.goal === '' ? '' : row.ok ? 'met' : 'MISSED',
   ];
 }
 
@@ -124,18 +136,36 @@ function verdict(row: FigureRow): string {
   return row.ok ? 'met' : 'MISSED';
 }
 
-const HEADER = ['figure', 'store', 'app p50', 'app p95', 'bare p50', 'bare p95', 'ratio', 'goal', ''];
+const HEADER = [
+  'figure',
+  'store',
+  'app p50',
+  'app p95',
+  'bare p50',
+  'bare p95',
+  'samples',
+  'ratio',
+  'goal',
+  '',
+];
 
-function cells(row: FigureRow): string[] {
+// A p95 of fewer than P95_SAMPLES samples is their largest, and says so.
+function high(value: number, row: FigureRow, unit: 'ms' | 'MB', suffix: string): string {
+  const text = figure(value, unit) + suffix;
+  return row.samples !== undefined && row.samples > 1 && row.samples < P95_SAMPLES ? `${text} (max)` : text;
+}
+
+export function cells(row: FigureRow): string[] {
   const unit = unitOf(row);
   const suffix = unit === 'MB' ? ' MB' : '';
   return [
-    `${row.figure}${unit === 'ms' ? ' (ms)' : ''}`,
+    `${row.figure}${unit === 'ms' && !row.figure.endsWith('(ms)') ? ' (ms)' : ''}`,
     row.store,
     figure(row.appP50, unit) + suffix,
-    figure(row.appP95, unit) + suffix,
+    high(row.appP95, row, unit, suffix),
     figure(row.bareP50, unit) + suffix,
-    figure(row.bareP95, unit) + suffix,
+    high(row.bareP95, row, unit, suffix),
+    row.samples === undefined ? '' : String(row.samples),
     Number.isFinite(row.ratio) ? `${row.ratio.toFixed(row.ratio >= 10 ? 0 : 2)}x` : '—',
     row.goal,
     verdict(row),
@@ -155,7 +185,7 @@ export function renderTable(rows: FigureRow[]): string {
   );
 }
 
-function markdownTable(header: string[], rows: string[][]): string {
+export function markdownTable(header: string[], rows: string[][]): string {
   return [
     `| ${header.join(' | ')} |`,
     `|${header.map(() => '---').join('|')}|`,
@@ -180,9 +210,10 @@ export function renderMarkdown(
           'The browser build in Chromium (headless, this machine; production React), stores of a single',
           "day's 2,250 records, of 50,000 and of 270,000, each filled by sync runs' restores. Times in the",
           'page: from navigation to the totals list; from the tap on the count to the phrase handed to',
-          'speech (the beep comes first, 130 ms) and to the first frame painted with the main screen',
-          'showing the trip; and one tick of the clock, from its call until React has rendered what it',
-          'changed and the page has laid it out, on the main screen just after counts. A p95 is read from',
+          'speech (the beep comes first, 130 ms), to the first frame painted with the main screen back',
+          "and to the first frame showing the trip, which waits for the store's write of it; one tick of",
+          'the clock on the main screen just after counts, from its call until React has rendered and',
+          'committed what it changed, and the layout the page then does of it. A p95 is read from',
           `${P95_SAMPLES} samples or more:`,
           '',
           markdownTable(webHeader(webRun), webRows.map(webCells)),
@@ -198,8 +229,8 @@ export function renderMarkdown(
     '`bench/results/latest.json`.',
     '',
     table,
-    ...web,
     ...extra,
+    ...web,
     '',
     charts,
     README_END,

@@ -20,6 +20,14 @@ import { judgePanel, renderPanelMarkdown, renderPanelTable, replacePanelSection 
 import { measurePanel, PANEL_CASES } from './panelLoad';
 import { judgeWeb, renderMarkdown, renderTable, renderWebTable, replaceReadmeSection } from './report';
 import { measureWeb, type WebRuns } from './web';
+import { judgeWeek, measureWeek, renderWeekMarkdown, renderWeekTable, type WeekResult } from './week';
+import {
+  judgeEndOfDay,
+  measureEndOfDay,
+  renderEndOfDayMarkdown,
+  renderEndOfDayTable,
+  type EndOfDayResult,
+} from './endOfDay';
 import {
   BENCH_NOW,
   buildSeasonStore,
@@ -51,6 +59,8 @@ interface Args {
   readme: boolean;
   busy: boolean;
   web: boolean;
+  week: boolean;
+  link: boolean;
   phones: boolean;
   panel: boolean;
   // Only the panel cases of these many phones.
@@ -66,6 +76,8 @@ function parseArgs(argv: string[]): Args {
     readme: !argv.includes('--no-readme'),
     busy: !argv.includes('--no-busy'),
     web: !argv.includes('--no-web'),
+    week: !argv.includes('--no-week'),
+    link: !argv.includes('--no-link'),
     phones: !argv.includes('--panel-only'),
     panel: !argv.includes('--no-panel'),
     panelPhones: phonesAt >= 0 ? argv[phonesAt + 1].split(',').map(Number) : null,
@@ -75,7 +87,16 @@ function parseArgs(argv: string[]): Args {
 function runsFor(quick: boolean): Runs {
   return quick
     ? { startup: 4, count: 10, bin: 10, tick: 60, sync: 2, bootstrap: 2, restore: 1, restoreRows: 100_000 }
-    : { startup: 15, count: 60, bin: 40, tick: 400, sync: 5, bootstrap: 5, restore: 3, restoreRows: 100_000 };
+    : {
+        startup: 30,
+        count: 60,
+        bin: 40,
+        tick: 400,
+        sync: 5,
+        bootstrap: 20,
+        restore: 3,
+        restoreRows: 100_000,
+      };
 }
 
 function webRunsFor(quick: boolean): WebRuns {
@@ -93,6 +114,9 @@ async function bundlePhone(): Promise<void> {
     platform: 'node',
     target: 'node20',
     external: ['better-sqlite3'],
+    // A module beside a component of the same name in another case (harvestSetup.ts beside
+    // HarvestSetup.tsx): tried as .tsx first, the bundler takes the component's file.
+    resolveExtensions: ['.ts', '.tsx', '.js', '.json'],
     outfile: PHONE_BUNDLE,
     logLevel: 'warning',
   });
@@ -151,6 +175,11 @@ async function startPanel(
   return { panel, url };
 }
 
+// The reference panel asks its phones for the rows changed since their acknowledgement only.
+function askChangedOnly(panelFile: string): void {
+  void panelFile;
+}
+
 function emptyRun(): PhoneResult {
   return { app: {}, bare: {}, syncRows: 0, syncBatches: 0, syncErrors: [], maxRssMb: 0, heapUsedMb: 0 };
 }
@@ -175,6 +204,8 @@ async function measurePhones(args: Args): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quenvar-bench-'));
   const started = Date.now();
   const results: StoreResult[] = [];
+  let week: WeekResult | null = null;
+  let endOfDay: EndOfDayResult | null = null;
   try {
     for (const store of cases) {
       const file = join(dir, `phone-${store.records}-${store.todayTrips}.db`);
@@ -219,6 +250,29 @@ async function measurePhones(args: Args): Promise<void> {
           bulk: bulkRun,
           bareMemoryMb: bareRun.maxRssMb,
         });
+        // The same season a week offline, beside this store's phone, offline since this morning; and
+        // this phone's last run of the day over a rural link.
+        if (store.plotted && store.records === 270_000) {
+          if (args.week)
+            week = await measureWeek(
+              { dir, runs, samples: args.quick ? 2 : 5, phone, startPanel, log },
+              file,
+            );
+          if (args.link)
+            endOfDay = await measureEndOfDay(
+              {
+                dir,
+                runs,
+                samples: args.quick ? 2 : 5,
+                wholeWindow: !args.quick,
+                phone,
+                startPanel,
+                askChangedOnly,
+                log,
+              },
+              file,
+            );
+        }
       } finally {
         await syncPanel.panel.close();
         await cardsPanel.panel.close();
@@ -234,16 +288,20 @@ async function measurePhones(args: Args): Promise<void> {
   const web = args.web ? await measureWeb(webRunsFor(args.quick), log) : null;
   const rows: FigureRow[] = judge(results);
   const webRows = web ? judgeWeb(web) : [];
+  const weekRows = week ? judgeWeek(week) : [];
+  const linkRows = endOfDay ? judgeEndOfDay(endOfDay) : [];
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(renderTable(rows));
+  if (week) console.log(`\n${renderWeekTable(weekRows)}`);
+  if (endOfDay) console.log(`\n${renderEndOfDayTable(linkRows)}`);
   if (web) console.log(`\n${renderWebTable(web, webRows)}`);
-  const missed = [...rows, ...webRows].filter((r) => r.ok === false).length;
+  const missed = [...rows, ...weekRows, ...linkRows, ...webRows].filter((r) => r.ok === false).length;
   console.log(`\n${missed} goals missed; ${seconds} s in all`);
 
   mkdirSync(RESULTS, { recursive: true });
   writeFileSync(
     join(RESULTS, 'latest.json'),
-    `${JSON.stringify({ command: COMMAND, quick: args.quick, seconds, runs, stores: results, rows, web, webRows }, null, 1)}\n`,
+    `${JSON.stringify({ command: COMMAND, quick: args.quick, seconds, runs, stores: results, rows, week, weekRows, endOfDay, linkRows, web, webRows }, null, 1)}\n`,
   );
   mkdirSync(CHARTS, { recursive: true });
   for (const figure of FIGURES) {
@@ -259,7 +317,10 @@ async function measurePhones(args: Args): Promise<void> {
       readme,
       replaceReadmeSection(
         readFileSync(readme, 'utf8'),
-        renderMarkdown(rows, web, webRows, COMMAND, seconds),
+        renderMarkdown(rows, web, webRows, COMMAND, seconds, [
+          ...(week ? renderWeekMarkdown(week, weekRows) : []),
+          ...(endOfDay ? renderEndOfDayMarkdown(endOfDay, linkRows) : []),
+        ]),
       ),
     );
   }

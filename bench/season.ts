@@ -30,6 +30,8 @@ export interface SeasonShape {
   // A smaller season for tests; the benchmark keeps the harvest's own proportions.
   tripsPerDay?: number;
   harvesters?: number;
+  // Days, today among them, that never reached the panel: a phone offline since then.
+  offlineDays?: number;
 }
 
 export interface SeasonSummary {
@@ -62,7 +64,7 @@ export function dayStart(date: string): number {
 /**
  * Writes the store of `shape` into `file`: today's trips plus earlier days of TRIPS_PER_DAY until the
  * record count is reached. Older days are synced; 30% of today's rows and OLD_UNSYNCED rows of the
- * first day are not.
+ * first day are not, nor any row of the `offlineDays` last days.
  */
 export async function buildSeasonStore(file: string, shape: SeasonShape): Promise<SeasonSummary> {
   const db = openNodeDb(file);
@@ -95,13 +97,14 @@ export async function buildSeasonStore(file: string, shape: SeasonShape): Promis
 
   let bins = 0;
   let dayWork = 0;
-  const writeDay = (date: string, trips: number, isToday: boolean, span: number) => {
+  const offlineDays = shape.offlineDays ?? 0;
+  const writeDay = (date: string, trips: number, isToday: boolean, span: number, offline = false) => {
     const start = dayStart(date) + DAY_START_MS;
     for (let t = 0; t < trips; t += 1) {
       const h = t % harvesters;
       const name = harvesterName(h);
       const at = start + Math.floor((t * span) / Math.max(1, trips));
-      const synced = isToday ? (t < trips * 0.7 ? 1 : 0) : 1;
+      const synced = offline ? 0 : isToday ? (t < trips * 0.7 ? 1 : 0) : 1;
       insertRecord.run(
         ANNOTATOR,
         FIELDS[h % FIELDS.length],
@@ -131,7 +134,7 @@ export async function buildSeasonStore(file: string, shape: SeasonShape): Promis
         'Limon',
         discard ? 'DESCARTE' : 'NORMAL',
         date,
-        isToday && b >= dayBins * 0.7 ? 0 : 1,
+        offline || (isToday && b >= dayBins * 0.7) ? 0 : 1,
         localDateTimeValue(at),
       );
       bins += 1;
@@ -141,7 +144,7 @@ export async function buildSeasonStore(file: string, shape: SeasonShape): Promis
         `Seleccionador ${c}`,
         `9.000.00${c}-K`,
         date,
-        isToday ? 0 : 1,
+        isToday || offline ? 0 : 1,
         localDateTimeValue(start),
       );
       dayWork += 1;
@@ -152,9 +155,9 @@ export async function buildSeasonStore(file: string, shape: SeasonShape): Promis
     // The oldest day holds what is left over; every later day is a full one.
     for (let d = days; d >= 1; d -= 1) {
       const trips = d === days ? earlier - (days - 1) * perDay : perDay;
-      writeDay(localDateKey(BENCH_NOW - d * DAY_MS), trips, false, DAY_SPAN_MS);
+      writeDay(localDateKey(BENCH_NOW - d * DAY_MS), trips, false, DAY_SPAN_MS, d < offlineDays);
     }
-    if (todayTrips > 0) writeDay(today, todayTrips, true, TODAY_SPAN_MS);
+    if (todayTrips > 0) writeDay(today, todayTrips, true, TODAY_SPAN_MS, offlineDays > 0);
     if (days > 20) {
       // A few trips of the season's first days never got through.
       raw

@@ -45,10 +45,13 @@ export interface WebStoreResult extends WebStore {
   startup: number[];
   // A count's tap to the phrase handed to speech.
   count: number[];
-  // A count's tap to the first frame painted with the main screen showing the trip.
+  // A count's tap to the first frame painted with the main screen back, and with the trip on it.
   drawn: number[];
-  // One tick of the clock, its render and the layout it leaves, on the main screen after counts.
+  shown: number[];
+  // One tick of the clock with the render it causes, on the main screen after counts.
   tick: number[];
+  // The same ticks in parts: the tick's own call, React's render and commit, the layout.
+  tickParts: [number, number, number][];
 }
 
 export interface WebResult {
@@ -189,38 +192,47 @@ async function signIn(app: App): Promise<void> {
 interface Marks {
   __benchTap: number;
   __benchSpoken: { text: string; at: number }[];
-  // The frame that showed the awaited trip: 0 while waiting, -1 once seen and until painted.
+  // The frames that showed the main screen back and the trip: 0 while waiting, -1 once in the page
+  // and until painted.
   __benchDrawn: number;
+  __benchShown: number;
   __benchTicks: number[];
+  // Of each tick: the tick's own call, React's render and commit, the layout.
+  __benchTickParts: [number, number, number][];
   __benchTickOn: boolean;
 }
 
 /**
  * Runs in the page before the app: the clock's tick (the app's one interval of a second) is timed
- * from its call until React has rendered what it changed and the page has laid it out, while
- * `__benchTickOn` is set.
+ * from its call until React has rendered and committed what it changed, while `__benchTickOn` is
+ * set; the layout the page then does of it (forced at once, to time it) is kept apart.
  */
 function tickTimer(): void {
   const w = window as unknown as Window & Marks;
+  // The TypeScript loader names the functions it compiles with a helper of its own; the functions
+  // this file hands the page find it here.
+  (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
   w.__benchTicks = [];
+  w.__benchTickParts = [];
   w.__benchTickOn = false;
   const every = window.setInterval.bind(window);
-  // No function here is given a name of its own: the page gets this text as it stands.
   window.setInterval = ((handler: TimerHandler, timeout?: number, ...args: unknown[]): number => {
     if (timeout !== 1000 || typeof handler !== 'function') return every(handler, timeout, ...args);
     return every(() => {
       if (!w.__benchTickOn) return (handler as (...a: unknown[]) => void)(...args);
       const started = performance.now();
       (handler as (...a: unknown[]) => void)(...args);
-      // React renders a store change in a microtask; two tasks later everything it queued is done.
+      const handled = performance.now();
+      // React renders a store change in a microtask, queued before this one; the task posted here
+      // runs after it and after any task it posted (its effects), in the order they were posted.
       queueMicrotask(() => {
         const channel = new MessageChannel();
-        let hops = 0;
         channel.port1.onmessage = () => {
-          hops += 1;
-          if (hops < 2) return channel.port2.postMessage(null);
+          const rendered = performance.now();
           void document.body.offsetHeight;
-          w.__benchTicks.push(performance.now() - started);
+          const laidOut = performance.now();
+          w.__benchTicks.push(rendered - started);
+          w.__benchTickParts.push([handled - started, rendered - handled, laidOut - rendered]);
           channel.port1.close();
         };
         channel.port2.postMessage(null);
@@ -255,39 +267,57 @@ async function startUp(app: App): Promise<number> {
   return app.page.evaluate(() => performance.now());
 }
 
-/** One count of harvester `h`: its tap to the phrase and to the frame that shows the main screen with it. */
-export async function countOnce(app: App, h: number): Promise<{ spoken: number; drawn: number }> {
+/**
+ * One count of harvester `h`: its tap to the phrase handed to speech, to the first frame painted
+ * with the main screen back (the count screen gone), and to the first frame showing the trip (its
+ * undo offer, shown once the list holds it: after the store has written it).
+ */
+export async function countOnce(
+  app: App,
+  h: number,
+): Promise<{ spoken: number; drawn: number; shown: number }> {
   await markTapAndSpeech(app);
   await openScanner(app, 'Escanear cosechero');
   await scan(app, cardCode(h));
   const person = harvesterName(h);
-  // The undo bar of this trip: shown once the main screen holds it.
-  const expected = `Conteo registrado${person.first} ${person.paternal} ${person.maternal} · 2 envases`;
-  const before = await app.page.evaluate((text) => {
-    const w = window as unknown as Window & Marks;
-    w.__benchDrawn = 0;
-    const observer = new MutationObserver(() => {
-      if (w.__benchDrawn !== 0 || !(document.body.textContent ?? '').includes(text)) return;
-      w.__benchDrawn = -1;
-      observer.disconnect();
+  const trip = `Conteo registrado${person.first} ${person.paternal} ${person.maternal} · 2 envases`;
+  const before = await app.page.evaluate(
+    ({ trip, question }) => {
+      const w = window as unknown as Window & Marks;
+      w.__benchDrawn = 0;
+      w.__benchShown = 0;
       // The frame's callbacks run before it is painted; a task posted from them runs after.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          w.__benchDrawn = performance.now();
-          channel.port1.close();
-        };
-        channel.port2.postMessage(null);
+      const whenPainted = (done: (at: number) => void) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            done(performance.now());
+            channel.port1.close();
+          };
+          channel.port2.postMessage(null);
+        });
+      const observer = new MutationObserver(() => {
+        const text = document.body.textContent ?? '';
+        if (w.__benchDrawn === 0 && !text.includes(question)) {
+          w.__benchDrawn = -1;
+          whenPainted((at) => (w.__benchDrawn = at));
+        }
+        if (w.__benchShown === 0 && text.includes(trip)) {
+          w.__benchShown = -1;
+          whenPainted((at) => (w.__benchShown = at));
+        }
+        if (w.__benchDrawn !== 0 && w.__benchShown !== 0) observer.disconnect();
       });
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    return w.__benchSpoken.length;
-  }, expected);
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      return w.__benchSpoken.length;
+    },
+    { trip, question: 'Cuantos envases trajo?' },
+  );
   await app.page.getByRole('button', { name: '2 envases' }).click();
   await app.page.waitForFunction(
     (n) => {
       const w = window as unknown as Marks;
-      return w.__benchSpoken.length > n && w.__benchDrawn > 0;
+      return w.__benchSpoken.length > n && w.__benchDrawn > 0 && w.__benchShown > 0;
     },
     before,
     STEP,
@@ -296,16 +326,24 @@ export async function countOnce(app: App, h: number): Promise<{ spoken: number; 
     const w = window as unknown as Marks;
     const said = w.__benchSpoken[w.__benchSpoken.length - 1];
     if (!said.text.endsWith(' envases')) throw new Error(`the count said "${said.text}"`);
-    return { spoken: said.at - w.__benchTap, drawn: w.__benchDrawn - w.__benchTap };
+    return {
+      spoken: said.at - w.__benchTap,
+      drawn: w.__benchDrawn - w.__benchTap,
+      shown: w.__benchShown - w.__benchTap,
+    };
   });
 }
 
 // `samples` ticks on the main screen, each timed as it comes.
-export async function ticks(app: App, samples: number): Promise<number[]> {
+export async function ticks(
+  app: App,
+  samples: number,
+): Promise<{ ticks: number[]; parts: [number, number, number][] }> {
   await app.page.getByText('Cosecha', { exact: true }).waitFor(STEP);
   await app.page.evaluate(() => {
     const w = window as unknown as Marks;
     w.__benchTicks = [];
+    w.__benchTickParts = [];
     w.__benchTickOn = true;
   });
   await app.page.waitForFunction((n) => (window as unknown as Marks).__benchTicks.length >= n, samples, {
@@ -314,7 +352,7 @@ export async function ticks(app: App, samples: number): Promise<number[]> {
   return app.page.evaluate(() => {
     const w = window as unknown as Marks;
     w.__benchTickOn = false;
-    return w.__benchTicks.slice();
+    return { ticks: w.__benchTicks.slice(), parts: w.__benchTickParts.slice() };
   });
 }
 
@@ -387,7 +425,7 @@ export async function measureWeb(
     const results: WebStoreResult[] = [];
     for (const store of stores) {
       apps.push(await fillStore(panel, seasonRows(store.records, now), log));
-      results.push({ ...store, startup: [], count: [], drawn: [], tick: [] });
+      results.push({ ...store, startup: [], count: [], drawn: [], shown: [], tick: [], tickParts: [] });
     }
     // Turn about, so that what else the machine does weighs on every store alike.
     for (let i = 0; i < runs.startup; i += 1) {
@@ -396,21 +434,24 @@ export async function measureWeb(
     for (let i = 0; i < runs.count; i += 1) {
       const h = (i * 11) % HARVESTERS;
       for (const [s, app] of apps.entries()) {
-        const { spoken, drawn } = await countOnce(app, h);
+        const { spoken, drawn, shown } = await countOnce(app, h);
         results[s].count.push(spoken);
         results[s].drawn.push(drawn);
+        results[s].shown.push(shown);
       }
     }
     // After the counts: the trips just made show their seconds, which change at every tick.
     for (const [s, app] of apps.entries()) {
       await countOnce(app, (runs.count * 11 + 1) % HARVESTERS);
-      results[s].tick = await ticks(app, runs.tick);
+      const timed = await ticks(app, runs.tick);
+      results[s].tick = timed.ticks;
+      results[s].tickParts = timed.parts;
     }
     for (const store of results) {
       const p = (xs: number[], q: number) => percentile(xs, q).toFixed(1);
       log(
         `web ${store.label}: start-up ${p(store.startup, 50)} ms, count spoken ${p(store.count, 50)} ms, ` +
-          `drawn ${p(store.drawn, 50)} ms, tick p95 ${p(store.tick, 95)} ms`,
+          `drawn ${p(store.drawn, 50)} ms, shown ${p(store.shown, 50)} ms, tick p95 ${p(store.tick, 95)} ms`,
       );
     }
     return { stores: results };

@@ -195,9 +195,18 @@ export function chileDateParts(instant?: Instant, withTime = false): ChileDatePa
   return { ...date, hour: pad(wc.hour), minute: pad(wc.minute), second: pad(wc.second), offset };
 }
 
+// The date of the minute asked for last. The views ask for it several times a second, and a zone's
+// date changes only at the start of a minute.
+let lastDate: { minute: number; key: DateKey } | null = null;
+
 export function localDateKey(instant?: Instant): DateKey {
-  const p = chileDateParts(instant);
-  return `${p.year}-${p.month}-${p.day}`;
+  const ms = toMillis(instant);
+  const minute = Math.floor(ms / 60000);
+  if (lastDate?.minute === minute) return lastDate.key;
+  const p = chileDateParts(ms);
+  const key: DateKey = `${p.year}-${p.month}-${p.day}`;
+  lastDate = { minute, key };
+  return key;
 }
 
 export function localDateTimeValue(instant?: Instant): LocalTimestamp {
@@ -292,4 +301,5 @@ export function relativeTime(text: string | null | undefined, now?: Instant): st
 export function __setLongOffsetSupportForTests(supported: boolean): void {
   longOffsetDisabled = !supported;
   longOffsetFormatter = undefined;
+  lastDate = null;
 }

@@ -17,7 +17,9 @@ export const TotalItem = memo(function TotalItem({ item }: { item: HarvesterTota
         <Text style={styles.mutedText}>
           {item.rut} · {item.field} · {item.fruit} · {currency(item.price)}
         </Text>
-        <LastCount at={item.lastCreatedAt} />
+        <Text style={[local.last, { color: theme.successText }]}>
+          Ultimo conteo <LastCount at={item.lastCreatedAt} />
+        </Text>
       </View>
       <View style={[local.box, { backgroundColor: theme.primarySoft }]}>
         <Text style={[local.figure, { color: theme.text }]}>{plainNumber(item.containers)}</Text>
@@ -32,4 +34,5 @@ const local = StyleSheet.create({
   name: { fontSize: 17, fontWeight: '800' },
   box: { minWidth: 80, alignItems: 'center', paddingVertical: 10, paddingHorizontal: 12, borderRadius: 12 },
   figure: { fontSize: 28, fontWeight: '800' },
+  last: { fontSize: 13, fontWeight: '600' },
 });

@@ -39,7 +39,7 @@ export function TotalsList({ items, header }: { items: readonly HarvesterTotal[]
       }
       initialNumToRender={12}
       maxToRenderPerBatch={10}
-      windowSize={5}
+      windowSize={3}
     />
   );
 }

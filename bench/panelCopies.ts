@@ -1,0 +1,50 @@
+// Panels for the benchmark's phones as they stand when a phone comes to sync, and copies of them,
+// so that an app and a bare client each meet the same panel.
+import { copyFileSync, existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { loopbackFetch } from '../node/loopbackFetch';
+import { openNodeDb } from '../node/sqliteDb';
+import { createTestContext } from '../node/testContext';
+import type { PanelServer } from '../server/app';
+import { setupDb } from '../src/core/setupDb';
+import { syncRecords } from '../src/sync/syncRecords';
+import { BENCH_NOW, HARVESTERS } from './season';
+
+export interface PanelTools {
+  dir: string;
+  startPanel(dir: string, name: string, cards: number): Promise<{ panel: PanelServer; url: string }>;
+}
+
+// Copies a panel's store with its write-ahead log, if it kept one.
+export function copyStore(from: string, to: string): void {
+  for (const suffix of ['', '-wal', '-shm']) {
+    rmSync(to + suffix, { force: true });
+    if (existsSync(from + suffix)) copyFileSync(from + suffix, to + suffix);
+  }
+}
+
+/**
+ * The panel as it stands when the phone comes back: it holds what the phone had sent, so a copy of
+ * the store without its unsynced rows is synced to it once.
+ */
+export async function panelBefore(tools: PanelTools, storeFile: string, name: string): Promise<string> {
+  const sent = join(tools.dir, `${name}-sent.db`);
+  copyFileSync(storeFile, sent);
+  const raw = openNodeDb(sent);
+  raw.raw.exec(`DELETE FROM records WHERE synced = 0; DELETE FROM scanned_bins WHERE synced = 0;
+    DELETE FROM day_work_records WHERE synced = 0;`);
+  const { panel, url } = await tools.startPanel(tools.dir, name, HARVESTERS);
+  try {
+    const ctx = createTestContext({ db: raw, now: BENCH_NOW, apiBaseUrls: [url], fetch: loopbackFetch });
+    await setupDb(ctx);
+    await syncRecords(ctx);
+    const error = ctx.store.getState().syncError;
+    if (error) throw new Error(`the panel of ${name} was not filled: ${error}`);
+  } finally {
+    raw.close();
+    await panel.close();
+    rmSync(sent, { force: true });
+  }
+  return join(tools.dir, `${name}.db`);
+}
