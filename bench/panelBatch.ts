@@ -13,7 +13,7 @@ import { RECORD_COLUMNS } from '../server/storage/records';
 import { applySchema } from '../server/storage/schema';
 import { openDatabase, upsertByClientUid } from '../server/storage/sql';
 import { readBinInput, readDayWorkInput, readRecordInput } from '../server/rows';
-import { readSyncRequest, runSyncBatch } from '../server/sync';
+import { readSyncRequest, syncAnswerJson } from '../server/sync';
 import { BENCH_NOW } from './season';
 
 export interface PanelBatchJob {
@@ -107,7 +107,7 @@ function main(): void {
         result.bare.push(clock() - t);
 
         t = clock();
-        JSON.stringify(runSyncBatch(storage, readSyncRequest(copy), BENCH_NOW));
+        syncAnswerJson(storage, readSyncRequest(copy), BENCH_NOW);
         result.panel.push(clock() - t);
         result.batches += 1;
         result.rows += rowsOf(copy);

@@ -67,7 +67,8 @@ export interface PanelResult {
 export interface PanelOptions {
   dir: string;
   rounds: number;
-  // Phones' runs played as one batch measure's phones.
+  // Phones whose runs the one-batch measure plays, one after another: at the scale of the crew, so
+  // that both stores grow as the panel's does.
   batchReplicas: number;
   cases?: PanelCase[];
 }

@@ -97,7 +97,9 @@ async function main(): Promise<void> {
       requests.push({ path, ms: clock() - t, ...sizeOf(answer, text), ok: answer.ok });
       return new Response(text, { status: answer.status, headers: answer.headers });
     } catch (error) {
-      requests.push({ path, ms: clock() - t, bytes: 0, textBytes: 0, ok: false });
+      const cause = (error as { cause?: unknown }).cause;
+      const failure = `${String(error)}${cause ? ` (${String(cause)})` : ''}`;
+      requests.push({ path, ms: clock() - t, bytes: 0, textBytes: 0, ok: false, failure });
       throw error;
     }
   };

@@ -8,6 +8,8 @@ export interface RequestSample {
   bytes: number;
   textBytes: number;
   ok: boolean;
+  // Why no answer came, when none did.
+  failure?: string;
 }
 
 /** The body's size on the wire, from its declared length, and as text. */

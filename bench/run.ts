@@ -334,7 +334,7 @@ async function measurePanelPart(args: Args): Promise<void> {
   let result;
   try {
     const cases = PANEL_CASES.filter((c) => args.panelPhones?.includes(c.phones) ?? true);
-    result = await measurePanel({ dir, rounds, batchReplicas: args.quick ? 4 : 10, cases }, log);
+    result = await measurePanel({ dir, rounds, batchReplicas: args.quick ? 20 : 50, cases }, log);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

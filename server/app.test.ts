@@ -1,7 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import { buildProfileQrText } from '../src/core/profileQrTags';
 import { createPanelServer, type PanelServer, type PanelServerOptions } from './app';
@@ -72,6 +74,24 @@ function rawRequest(port: number, bytes: string): Promise<string> {
   });
 }
 
+// A GET as a client that reads the bytes as they came, compressed or not.
+function rawGet(
+  url: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url + path, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 function record(uid: string, extra: Record<string, unknown> = {}) {
   return {
     client_uid: uid,
@@ -83,6 +103,45 @@ function record(uid: string, extra: Record<string, unknown> = {}) {
     ...extra,
   };
 }
+
+describe('compressed answers', () => {
+  // Cards on the panel: the bootstrap grows with them, past the bound where it is packed off the loop.
+  test.each([
+    ['a small answer', 0, 'gzip', false],
+    ['a mid-sized one to a client that takes gzip', 100, 'gzip, deflate, br', true],
+    ['a large one to a client that takes gzip', 3000, 'gzip', true],
+    ['a large one to a client that refuses gzip', 3000, 'gzip;q=0, br', false],
+    ['a large one to a client that names no encoding', 3000, '', false],
+  ])('%s', async (_label, cards, accept, packed) => {
+    const { panel, url } = await start({ seedDemo: false });
+    panel.storage.transaction(() => {
+      for (let i = 0; i < cards; i += 1)
+        panel.storage.credentials.assign({
+          qr_code: String(100000 + i),
+          rut: `${10_000_000 + i}-${i % 10}`,
+          first_name: `Nombre${i}`,
+          paternal_last_name: 'Soto',
+          maternal_last_name: 'Vera',
+          rut_country: '',
+          is_chilean_rut: 1,
+          assigned_at: '2025-03-10T12:00:00.000Z',
+        });
+    });
+    const plain = await call(url, 'GET', '/api/app/bootstrap');
+    const answer = await rawGet(
+      url,
+      '/api/app/bootstrap',
+      accept === '' ? {} : { 'Accept-Encoding': accept },
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(packed ? 'gzip' : undefined);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.bytes.length);
+    const text = (packed ? gunzipSync(answer.bytes) : answer.bytes).toString('utf8');
+    expect(JSON.parse(text)).toEqual(plain.body);
+    expect(plain.body.credentials).toHaveLength(cards);
+  });
+});
 
 describe('bootstrap', () => {
   test('answers every field with the shapes the phone reads, from the demo catalog', async () => {
@@ -548,7 +607,7 @@ describe('HTTP handling', () => {
       expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization');
       const answer = await call(url, 'GET', '/api/app/bootstrap', undefined, { Origin: origin });
       expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(answer.headers.get('vary')).toBe('Origin');
+      expect(answer.headers.get('vary')).toBe('Origin, Accept-Encoding');
     }
     const cases: [string, string][] = [
       ['/api/app/sync', 'http://evil.example'],

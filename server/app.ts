@@ -10,6 +10,7 @@ import { toFile } from 'qrcode';
 import { buildProfileQrText } from '../src/core/profileQrTags';
 import { DEFAULT_ENROLLMENT_TTL_MS, issueEnrollment } from './enrollment';
 import {
+  acceptsGzip,
   corsHeaders,
   httpError,
   isHttpError,
@@ -277,7 +278,7 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
       headers: req.headers,
       readJson: async () => parseJsonBody(await readBody(req, bodyLimit)),
     });
-    sendAnswer(res, answer, cors);
+    sendAnswer(res, answer, cors, acceptsGzip(req.headers['accept-encoding']));
   };
 
   const server = createServer((req, res) => {
@@ -365,7 +366,7 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
           server.closeAllConnections();
         });
       }
-      storage.close();
+      await storage.close();
     },
   };
 }

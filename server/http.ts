@@ -1,6 +1,7 @@
 // The HTTP plumbing of the panel: route types, body reading, JSON answers and errors.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
+import { gzip, gzipSync } from 'node:zlib';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH';
 
@@ -58,6 +59,40 @@ export function ok(body: unknown, status = 200): Answer {
   return { status, body };
 }
 
+/** An answer's body already written as JSON: sent as it is. */
+export interface RawJson {
+  rawJson: string | Uint8Array;
+}
+
+export const rawJson = (json: string | Uint8Array): RawJson => ({ rawJson: json });
+
+const isRawJson = (body: unknown): body is RawJson =>
+  typeof body === 'object' && body !== null && 'rawJson' in body;
+
+/** The members of two JSON objects' texts as one object, the second's after the first's. */
+export function joinJsonObjects(first: string, second: string): string {
+  if (second === '{}') return first;
+  if (first === '{}') return second;
+  return `${first.slice(0, -1)},${second.slice(1)}`;
+}
+
+// Answers smaller than this go as they are; larger ones are compressed for a client that takes
+// gzip (a phone on a field's mobile data, the office's browser). Up to the second bound on the loop,
+// which costs less than handing it over; beyond it in the thread pool, so the loop goes on.
+const GZIP_FROM_BYTES = 1024;
+const GZIP_ON_LOOP_UP_TO_BYTES = 64 * 1024;
+
+/** Whether an Accept-Encoding header takes gzip. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (name !== 'gzip' && name !== 'x-gzip') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 // The web build runs on another origin and may be cross-origin isolated. Cross-origin
 // credentials are never allowed (the office's cookie stays with its own page); only origins the panel
 // was told get these (never "*").
@@ -83,16 +118,32 @@ export function sendJson(
   status: number,
   body: unknown,
   headers: Record<string, string> = {},
+  compress = false,
 ): void {
-  const text = JSON.stringify(body ?? {});
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    ...headers,
-  });
-  res.end(text);
+  const json = isRawJson(body) ? body.rawJson : JSON.stringify(body ?? {});
+  const bytes = typeof json === 'string' ? Buffer.from(json) : json;
+  const send = (payload: Uint8Array, encoding: Record<string, string>) => {
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(payload.byteLength),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      ...encoding,
+      ...headers,
+      // The answer depends on the request's encoding as well as on whatever else the caller names.
+      Vary: headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding',
+    });
+    res.end(payload);
+  };
+  if (!compress || bytes.byteLength < GZIP_FROM_BYTES) send(bytes, {});
+  else if (bytes.byteLength <= GZIP_ON_LOOP_UP_TO_BYTES)
+    send(gzipSync(bytes), { 'Content-Encoding': 'gzip' });
+  else
+    gzip(bytes, { level: 6, chunkSize: 256 * 1024 }, (error, packed) => {
+      if (res.destroyed) return;
+      if (error) send(bytes, {});
+      else send(packed, { 'Content-Encoding': 'gzip' });
+    });
 }
 
 // What the office page may load and where it may be shown: nothing but itself.
@@ -104,9 +155,14 @@ const PAGE_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'no-referrer',
 };
 
-export function sendAnswer(res: ServerResponse, answer: Answer, cors: Record<string, string>): void {
+export function sendAnswer(
+  res: ServerResponse,
+  answer: Answer,
+  cors: Record<string, string>,
+  compress = false,
+): void {
   if (!answer.raw) {
-    sendJson(res, answer.status, answer.body, { ...cors, ...answer.headers });
+    sendJson(res, answer.status, answer.body, { ...cors, ...answer.headers }, compress);
     return;
   }
   const { type, data } = answer.raw;

@@ -5,9 +5,9 @@
 import { localDateKey, localDateKeyDaysAgo, parseStoredTimestamp } from '../src/core/chileTime';
 import { selectionTypeNames } from '../src/core/selectionType';
 import { applyCardEvents, type CredentialReleaseInput } from './affiliations';
-import { buildBootstrapPayload, type BootstrapPayload } from './bootstrap';
+import { bootstrapJson } from './bootstrap';
 import { newestTime, readPhoneClock, readValueTimes } from './changeTimes';
-import { httpError, isHttpError } from './http';
+import { httpError, isHttpError, joinJsonObjects } from './http';
 import { deliverOutbox, type Deliveries } from './outbox';
 import { takeAdjustments, type PriceAdjustmentInput } from './priceChanges';
 import { correctionOf, moveForward, storeRecords, type SentRecord } from './recordChanges';
@@ -79,8 +79,6 @@ export type RestoredRecord = RecordInput & { changed_at: string };
 export type AnswerRestoreLists = Omit<RestoreLists, 'restore_records'> & {
   restore_records: RestoredRecord[];
 };
-
-export type SyncAnswer = SyncAcknowledgement & Partial<AnswerRestoreLists & BootstrapPayload>;
 
 function dated(lists: RestoreLists): AnswerRestoreLists {
   return {
@@ -224,19 +222,31 @@ export function readSyncRequest(value: unknown): SyncBatch {
   };
 }
 
-/** `viewer`: the annotator of the enrolled device that sent the batch (null: a phone without a token). */
-export function runSyncBatch(
+/** The batch's answer as JSON text; the reference data is the text the bootstrap keeps.
+ * `viewer`: the annotator of the enrolled device that sent the batch (null: a phone without a token). */
+export function syncAnswerJson(
   storage: PanelStorage,
   batch: SyncBatch,
   nowMs: number,
   viewer: string | null = null,
-): SyncAnswer {
+): string {
+  const answer = JSON.stringify(storeSyncBatch(storage, batch, nowMs));
+  // Read once the batch is stored, so that it says what the panel holds after it.
+  return batch.fullAnswer ? joinJsonObjects(answer, bootstrapJson(storage, viewer)) : answer;
+}
+
+/** Stores the batch in one transaction; gives its answer without the reference data. */
+function storeSyncBatch(
+  storage: PanelStorage,
+  batch: SyncBatch,
+  nowMs: number,
+): SyncAcknowledgement & Partial<AnswerRestoreLists> {
   const { annotator } = batch;
   if (annotator !== null && storage.profiles.isSessionClosed(annotator))
     throw httpError(403, SESSION_CLOSED_MESSAGE);
   const now = new Date(nowMs).toISOString();
   const clock = readPhoneClock(batch.sentAt, nowMs);
-  const answer = storage.transaction((): SyncAcknowledgement & Partial<AnswerRestoreLists> => {
+  return storage.transaction((): SyncAcknowledgement & Partial<AnswerRestoreLists> => {
     const moved = moveForward(storage, batch.records, clock, nowMs);
     storeRecords(storage, moved.rows, annotator);
     storage.history.addChanges(moved.changes);
@@ -305,6 +315,4 @@ export function runSyncBatch(
       ...restore,
     };
   });
-  // Read once the batch is stored, so that it says what the panel holds after it.
-  return batch.fullAnswer ? { ...answer, ...buildBootstrapPayload(storage, viewer) } : answer;
 }

@@ -1,9 +1,9 @@
 // The paths the phone calls besides sync. Each needs an enrolled device (its bearer token), unless
 // the changeover setting lets phones without one in; register-profile also enrolls a phone.
-import { buildBootstrapPayload } from '../bootstrap';
+import { bootstrapJson } from '../bootstrap';
 import { readPhoneClock } from '../changeTimes';
 import { enrollmentCodeHash, newDeviceToken, normalizeEnrollmentCode } from '../enrollment';
-import { httpError, ok, type Route, type RouteRequest } from '../http';
+import { httpError, joinJsonObjects, ok, rawJson, type Route, type RouteRequest } from '../http';
 import type { PhoneAccess } from '../phoneAccess';
 import { takeAdjustments } from '../priceChanges';
 import { MAX_PRICE, readStamp, ROW_TEXT } from '../rows';
@@ -76,10 +76,14 @@ export function appRoutes({ storage, access, clock }: AppRouteContext): Route[] 
       path: '/api/app/bootstrap',
       handler: (request) => {
         const caller = access.authorize(request.headers, 'other');
-        return ok({
-          ...buildBootstrapPayload(storage, caller.device?.annotator ?? null),
-          ...markAnswer(storage, readQueryMark(request.query), storage.marks.current()),
-        });
+        return ok(
+          rawJson(
+            joinJsonObjects(
+              bootstrapJson(storage, caller.device?.annotator ?? null),
+              JSON.stringify(markAnswer(storage, readQueryMark(request.query), storage.marks.current())),
+            ),
+          ),
+        );
       },
     },
     {

@@ -1,9 +1,9 @@
 // POST /api/app/sync: one batch of a phone's sync run, from a device enrolled for the batch's
 // annotator (or, while the changeover setting allows it, a phone without a token).
-import { ok, type Route } from '../http';
+import { ok, rawJson, type Route } from '../http';
 import type { PhoneAccess } from '../phoneAccess';
 import type { PanelStorage } from '../storage';
-import { readSyncRequest, runSyncBatch } from '../sync';
+import { readSyncRequest, syncAnswerJson } from '../sync';
 
 export function syncRoutes(storage: PanelStorage, access: PhoneAccess, clock: () => number): Route[] {
   return [
@@ -14,7 +14,8 @@ export function syncRoutes(storage: PanelStorage, access: PhoneAccess, clock: ()
         const caller = access.authorize(request.headers, 'sync');
         const batch = readSyncRequest(await request.readJson());
         const annotator = access.annotatorFor(caller, batch.annotator);
-        return ok(runSyncBatch(storage, { ...batch, annotator }, clock(), caller.device?.annotator ?? null));
+        const viewer = caller.device?.annotator ?? null;
+        return ok(rawJson(syncAnswerJson(storage, { ...batch, annotator }, clock(), viewer)));
       },
     },
   ];

@@ -10,7 +10,9 @@ import { openHistory, type HistoryStore } from './history';
 import { openMarks, type MarksStore } from './marks';
 import { openOutbox, type OutboxStore } from './outbox';
 import { openPrices, type PricesStore } from './prices';
+import { openOffLoopReader } from './offLoop';
 import { openProfiles, type ProfilesStore } from './profiles';
+import { openReads, type ReadsStore } from './reads';
 import { openRecords, type RecordsStore } from './records';
 import { openRestore, type RestoreStore } from './restore';
 import { applySchema } from './schema';
@@ -73,11 +75,18 @@ export interface PanelStorage {
   marks: MarksStore;
   /** Grows with every row written: what was read before is stale once it has moved. */
   changeCount(): number;
+  /** The admin API's long reads as JSON text, off the loop for a store in a file. */
+  reads: ReadsStore;
   /** Runs `work` in one transaction (a savepoint inside another one): all of it is stored, or none. */
   transaction<T>(work: () => T): T;
   /** Writes a copy of the whole store, as it is now, to a new file. */
   backupTo(file: string): void;
-  close(): void;
+  /** Whether a transaction is open: what is read now may yet be rolled back. */
+  inTransaction(): boolean;
+  /** Moves on with every change to what a bootstrap is made of (REFERENCE_TABLES). */
+  referenceVersion(): number;
+  /** Closes the store; the reads' worker is gone once the promise settles. */
+  close(): Promise<void>;
 }
 
 export interface StorageOptions {
@@ -90,6 +99,8 @@ export function openStorage(file: string, options: StorageOptions = {}): PanelSt
   const catalog = openCatalog(db);
   seedFirstStart(db, catalog, options.seedDemo ?? true);
   const changes = db.prepare('SELECT total_changes() AS n');
+  const referenceVersion = db.prepare('SELECT version FROM reference_version WHERE id = 1').pluck();
+  const reader = openOffLoopReader(db, file);
   return {
     changeCount: () => (changes.get() as { n: number }).n,
     settings: openSettings(db),
@@ -106,12 +117,17 @@ export function openStorage(file: string, options: StorageOptions = {}): PanelSt
     outbox: openOutbox(db),
     restore: openRestore(db),
     marks: openMarks(db),
+    reads: openReads(db, reader),
     transaction: (work) => db.transaction(work)(),
     backupTo: (file) => {
       db.prepare('VACUUM INTO ?').run(file);
     },
+    inTransaction: () => db.inTransaction,
+    referenceVersion: () => referenceVersion.get() as number,
     close: () => {
+      const stopped = reader.close();
       if (db.open) db.close();
+      return stopped;
     },
   };
 }

@@ -279,15 +279,48 @@ function addSentInRun(db: Database.Database): void {
   `);
 }
 
+// The tables whose rows make the bootstrap: any change to them moves the reference version on, so
+// that a payload built before it is not given out again.
+export const REFERENCE_TABLES = [
+  'settings',
+  'fields',
+  'fruits',
+  'day_work_types',
+  'harvests',
+  'credential_assignments',
+  'blocked_users',
+  'profile_status',
+] as const;
+
+function addReferenceVersion(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS reference_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+    INSERT OR IGNORE INTO reference_version (id, version) VALUES (1, 0);
+  `);
+  for (const table of REFERENCE_TABLES)
+    for (const event of ['INSERT', 'UPDATE', 'DELETE'])
+      db.exec(`CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_reference AFTER ${event} ON ${table}
+        BEGIN UPDATE reference_version SET version = version + 1 WHERE id = 1; END`);
+}
+
+// What the office reads by day, and the adjustments of one record a batch looks up.
+const READ_INDEXES = `
+CREATE INDEX IF NOT EXISTS scanned_bins_work_date ON scanned_bins (work_date);
+CREATE INDEX IF NOT EXISTS day_work_work_date ON day_work_records (work_date);
+CREATE INDEX IF NOT EXISTS price_adjustments_record ON price_adjustments (client_uid, id);
+`;
+
 /** Creates what is missing, and the one row of the profile status (active, no forced logout). */
 export function applySchema(db: Database.Database): void {
   db.exec(SCHEMA);
+  db.exec(READ_INDEXES);
   addMissingColumns(db);
   // An adjustment is looked up by its record and stamp: one sent again is not kept twice.
   db.exec(
     'CREATE INDEX IF NOT EXISTS price_adjustments_record ON price_adjustments (client_uid, changed_at)',
   );
   db.transaction(() => addSentInRun(db))();
+  db.transaction(() => addReferenceVersion(db))();
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   db.prepare(
     'INSERT OR IGNORE INTO profile_status (id, active, force_logout, updated_at) VALUES (1, 1, 0, ?)',

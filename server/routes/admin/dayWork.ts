@@ -1,5 +1,5 @@
 // Day work the phones sent (the selection crew's attendance), deleted rows included.
-import { ok, type Route } from '../../http';
+import { ok, rawJson, type Route } from '../../http';
 import type { AdminContext } from './index';
 
 export function dayWorkRoutes({ storage }: AdminContext): Route[] {
@@ -7,10 +7,7 @@ export function dayWorkRoutes({ storage }: AdminContext): Route[] {
     {
       method: 'GET',
       path: '/admin/day-work',
-      handler: (request) => {
-        const date = request.query.get('work_date');
-        return ok({ day_work: date === null ? storage.dayWork.list() : storage.dayWork.ofDay(date) });
-      },
+      handler: async (request) => ok(rawJson(await storage.reads.dayWork(request.query.get('work_date')))),
     },
   ];
 }

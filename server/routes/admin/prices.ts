@@ -1,5 +1,5 @@
 // Price changes the phones sent: each adjustment as received, whether a stored record took it.
-import { ok, type Route } from '../../http';
+import { ok, rawJson, type Route } from '../../http';
 import type { AdminContext } from './index';
 
 export function priceRoutes({ storage }: AdminContext): Route[] {
@@ -7,11 +7,8 @@ export function priceRoutes({ storage }: AdminContext): Route[] {
     {
       method: 'GET',
       path: '/admin/price-adjustments',
-      handler: (request) => {
-        const uid = request.query.get('client_uid');
-        const all = storage.prices.listAdjustments();
-        return ok({ price_adjustments: uid === null ? all : all.filter((a) => a.client_uid === uid) });
-      },
+      handler: async (request) =>
+        ok(rawJson(await storage.reads.priceAdjustments(request.query.get('client_uid')))),
     },
   ];
 }

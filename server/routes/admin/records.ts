@@ -1,5 +1,5 @@
 // Records on the web: read, written as given, changed for the phone to review, or corrected.
-import { httpError, ok, type Route } from '../../http';
+import { httpError, ok, rawJson, type Route } from '../../http';
 import { queueCorrection, queueReview } from '../../outbox';
 import {
   asWrittenNow,
@@ -88,15 +88,18 @@ export async function searchRecords(
     }
     if (end === null) return { records, next: null, partial: false };
     position = end;
-    if (performance.now() - started > budgetMs)
-      return { records, next: cursorOf(position), partial: true };
+    if (performance.now() - started > budgetMs) return { records, next: cursorOf(position), partial: true };
     await nextTurn();
   }
 }
 
 export function recordRoutes({ storage, clock }: AdminContext): Route[] {
   return [
-    { method: 'GET', path: '/admin/records', handler: () => ok({ records: storage.records.list() }) },
+    {
+      method: 'GET',
+      path: '/admin/records',
+      handler: async () => ok(rawJson(await storage.reads.records())),
+    },
     {
       method: 'GET',
       path: '/admin/record-search',
