@@ -9,9 +9,11 @@ import { join } from 'node:path';
 import { BIN_COLUMNS } from '../server/storage/bins';
 import { DAY_WORK_COLUMNS } from '../server/storage/dayWork';
 import { openStorage } from '../server/storage';
-import { RECORD_COLUMNS } from '../server/storage/records';
+import { STORED_COLUMNS } from '../server/storage/records';
 import { applySchema } from '../server/storage/schema';
 import { openDatabase, upsertByClientUid } from '../server/storage/sql';
+import { parseStoredTimestamp } from '../src/core/chileTime';
+import { allAt, valueTimesText } from '../server/changeTimes';
 import { readBinInput, readDayWorkInput, readRecordInput } from '../server/rows';
 import { readSyncRequest, syncAnswerJson } from '../server/sync';
 import { BENCH_NOW } from './season';
@@ -48,13 +50,21 @@ function replica(body: Body, r: number): Body {
   return copy;
 }
 
+// A record as the panel stores it: with the times of its values and of its making.
+function storedRecord(entry: unknown): object {
+  const row = readRecordInput(entry);
+  const made = parseStoredTimestamp(row.created_at) ?? BENCH_NOW;
+  return { ...row, value_times: valueTimesText(allAt(made)), made_at: new Date(made).toISOString() };
+}
+
 const READERS: Record<string, (entry: unknown) => object> = {
-  records: readRecordInput,
+  records: storedRecord,
   bin_records: readBinInput,
   day_work_records: readDayWorkInput,
 };
 
-// The rows as the panel stores them (texts for nulls, flags as 0 or 1), read before the clock runs.
+// The rows as the panel stores them (texts for nulls, flags as 0 or 1, a record's times), read before
+// the clock runs.
 function storedRows(body: Body): Body {
   const copy: Body = { ...body };
   for (const [list, read] of Object.entries(READERS))
@@ -66,7 +76,7 @@ function bareStore(file: string) {
   const db = openDatabase(file);
   applySchema(db);
   const tables = [
-    { list: 'records', columns: RECORD_COLUMNS as readonly string[], table: 'records' },
+    { list: 'records', columns: STORED_COLUMNS as readonly string[], table: 'records' },
     { list: 'bin_records', columns: BIN_COLUMNS as readonly string[], table: 'scanned_bins' },
     { list: 'day_work_records', columns: DAY_WORK_COLUMNS as readonly string[], table: 'day_work_records' },
   ].map((t) => ({ ...t, statement: db.prepare(upsertByClientUid(t.table, t.columns)) }));
@@ -74,7 +84,7 @@ function bareStore(file: string) {
     const now = new Date().toISOString();
     for (const { list, columns, statement } of tables)
       for (const row of body[list] as Row[])
-        statement.run(...columns.map((c) => row[c]), body.profile.name, now, now);
+        statement.run(...columns.map((c) => row[c]), body.profile.name, 1, now, now);
   });
   return { store, close: () => db.close() };
 }

@@ -15,7 +15,8 @@ import type { PanelBatchJob, PanelBatchResult } from './panelBatch';
 import type { PanelOfficeJob, PanelOfficeResult } from './panelOffice';
 import type { PanelPhoneJob, PanelPhoneResult } from './panelPhone';
 import type { PanelServerJob, PanelServerStats } from './panelServer';
-import { buildSeasonStore, TRIPS_PER_DAY } from './season';
+import { localDateKey } from '../src/core/chileTime';
+import { BENCH_NOW, buildSeasonStore, TRIPS_PER_DAY } from './season';
 
 const ROOT = join(__dirname, '..');
 const ARTIFACTS = join(__dirname, 'artifacts');
@@ -98,8 +99,16 @@ interface Child {
   end(): void;
 }
 
+// BENCH_PANEL_PROFILE=<dir> writes a CPU profile of each panel process there.
+function nodeFlags(entry: Entry): string[] {
+  const dir = process.env.BENCH_PANEL_PROFILE;
+  return entry === 'panelServer' && dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
+}
+
 function child(entry: Entry, job: unknown): Child {
-  const proc = spawn(process.execPath, [bundleOf(entry), JSON.stringify(job)], { cwd: ROOT });
+  const proc = spawn(process.execPath, [...nodeFlags(entry), bundleOf(entry), JSON.stringify(job)], {
+    cwd: ROOT,
+  });
   proc.stderr.on('data', (chunk: Buffer) => process.stderr.write(`[${entry}] ${chunk.toString()}`));
   const lines: string[] = [];
   let markReady: (line: string) => void = () => {};
@@ -138,6 +147,7 @@ async function readyAll(children: Child[]): Promise<string[]> {
 }
 
 const PHONE_TABLES = ['records', 'scanned_bins', 'day_work_records'] as const;
+const WINDOW_START = localDateKey(BENCH_NOW - 13 * 86_400_000);
 
 // Every phone's store against the panel's, table by table.
 function check(panelFile: string, phones: PanelPhoneResult[], files: string[]): PhoneCheck[] {
@@ -155,7 +165,10 @@ function check(panelFile: string, phones: PanelPhoneResult[], files: string[]): 
             }[]
           ).map((r) => r.client_uid),
         );
-        const rows = own.prepare(`SELECT client_uid, synced FROM ${table}`).all() as {
+        // The day's rows: what was before the window never went in this run.
+        const rows = own
+          .prepare(`SELECT client_uid, synced FROM ${table} WHERE work_date >= ?`)
+          .all(WINDOW_START) as {
           client_uid: string;
           synced: number;
         }[];
@@ -185,7 +198,11 @@ async function runRound(
   const adminToken = randomBytes(18).toString('base64url');
   const panelFile = join(options.dir, `panel-${which.phones}-${which.office}-${round}.db`);
   const files = Array.from({ length: which.phones }, (_, i) => join(options.dir, `phone-${i}.db`));
-  const server = child('panelServer', { dbFile: panelFile, adminToken } satisfies PanelServerJob);
+  const server = child('panelServer', {
+    dbFile: panelFile,
+    adminToken,
+    crew: which.phones,
+  } satisfies PanelServerJob);
   const all: Child[] = [server];
   try {
     const [line] = await readyAll([server]);
@@ -198,6 +215,7 @@ async function runRound(
         phone,
         template,
         file,
+        crew: which.phones,
         panelUrl,
         bodiesFile: phone === 0 ? bodiesFile : null,
       } satisfies PanelPhoneJob),

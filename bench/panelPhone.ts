@@ -8,16 +8,19 @@ import { createInterface } from 'node:readline';
 
 import { createTestContext } from '../node/testContext';
 import { openNodeDb } from '../node/sqliteDb';
+import { localDateKey } from '../src/core/chileTime';
 import { setupDb } from '../src/core/setupDb';
 import { syncRecords } from '../src/sync/syncRecords';
 import { sizeOf, type RequestSample } from './panelSamples';
-import { BENCH_NOW, cardCode, harvesterRut, HARVESTERS } from './season';
+import { BENCH_NOW, cardCode, harvesterName, harvesterRut, HARVESTERS } from './season';
 
 export interface PanelPhoneJob {
   // 0-based; the phone's annotator and harvesters follow from it.
   phone: number;
   template: string;
   file: string;
+  // Phones in the crew: the cards every one of them holds.
+  crew: number;
   panelUrl: string;
   // Where the run's request bodies go, one a line (for the one-batch measure); none when null.
   bodiesFile: string | null;
@@ -42,16 +45,19 @@ const UNSYNCED = `SELECT
   (SELECT COUNT(*) FROM records WHERE synced = 0) +
   (SELECT COUNT(*) FROM scanned_bins WHERE synced = 0) +
   (SELECT COUNT(*) FROM day_work_records WHERE synced = 0) AS n`;
-const ALL_ROWS = `SELECT
-  (SELECT COUNT(*) FROM records) + (SELECT COUNT(*) FROM scanned_bins) +
-  (SELECT COUNT(*) FROM day_work_records) AS n`;
+
+// The day a phone of the crew first counted the others' harvesters' zero records, long before the
+// resend window.
+const CREW_JOINED = localDateKey(BENCH_NOW - 60 * 86_400_000);
 
 /**
  * The template's day as this phone's: harvester h of the template is harvester phone*150+h of the
  * crew, with that one's card and RUT, so that no two phones share a card; every row gets a new
- * client_uid and goes unsynced, as a day that never reached the panel.
+ * client_uid and goes unsynced, as a day that never reached the panel. The phone is one of a crew
+ * of `crew` phones in mid-season: it holds every card of the crew (each bootstrap brings them) and,
+ * from long ago, the zero record a run gives each of them; only its day is new.
  */
-export function personalise(file: string, phone: number): string {
+export function personalise(file: string, phone: number, crew: number): string {
   const annotator = annotatorOf(phone);
   const db = new Database(file);
   db.transaction(() => {
@@ -68,6 +74,37 @@ export function personalise(file: string, phone: number): string {
       db.prepare('UPDATE workers SET rut = ? WHERE rut = ?').run(rut, harvesterRut(h));
       db.prepare('UPDATE credentials SET qr_code = ?, rut = ? WHERE rut = ?').run(code, rut, harvesterRut(h));
     }
+    const worker = db.prepare(
+      `INSERT INTO workers (rut, first_name, paternal_last_name, maternal_last_name, rut_country, is_chilean_rut)
+       VALUES (?, ?, ?, ?, '', 1)`,
+    );
+    const card = db.prepare(
+      `INSERT INTO credentials (qr_code, rut, active, local_assigned_at) VALUES (?, ?, 1, '2026-01-05T12:00:00.000Z')`,
+    );
+    const zero = db.prepare(
+      `INSERT INTO records (supervisor, field, fruit, qr_code, container_type, harvester_name, first_name,
+         paternal_last_name, maternal_last_name, rut_country, is_chilean_rut, rut, containers, price, bins_normal,
+         bins_discard, work_date, synced, client_uid, created_at)
+       VALUES (?, 'Norte', 'Limon', ?, 'TARRO', ?, ?, ?, ?, '', 1, ?, 0, 0, 0, 0, ?, 1, lower(hex(randomblob(16))), ?)`,
+    );
+    for (let other = 0; other < crew * HARVESTERS; other += 1) {
+      if (other >= offset && other < offset + HARVESTERS) continue;
+      const name = harvesterName(other % HARVESTERS);
+      worker.run(harvesterRut(other), name.first, name.paternal, name.maternal);
+      card.run(cardCode(other), harvesterRut(other));
+      const who = `${name.first} ${name.paternal}`;
+      zero.run(
+        annotator,
+        cardCode(other),
+        who,
+        name.first,
+        name.paternal,
+        name.maternal,
+        harvesterRut(other),
+        CREW_JOINED,
+        `${CREW_JOINED}T08:00:00-03:00`,
+      );
+    }
   })();
   db.close();
   return annotator;
@@ -83,8 +120,9 @@ function count(file: string, sql: string): number {
 async function main(): Promise<void> {
   const job = JSON.parse(process.argv[2]) as PanelPhoneJob;
   copyFileSync(job.template, job.file);
-  const annotator = personalise(job.file, job.phone);
+  const annotator = personalise(job.file, job.phone, job.crew);
   const requests: RequestSample[] = [];
+  let runStart = clock();
   // Times each request to its last byte; the app reads the body again from the copy handed on.
   const timed: typeof fetch = async (input, init) => {
     const path = new URL(String(input)).pathname;
@@ -94,19 +132,20 @@ async function main(): Promise<void> {
     try {
       const answer = await fetch(input, init);
       const text = await answer.text();
-      requests.push({ path, ms: clock() - t, ...sizeOf(answer, text), ok: answer.ok });
+      requests.push({ path, at: t - runStart, ms: clock() - t, ...sizeOf(answer, text), ok: answer.ok });
       return new Response(text, { status: answer.status, headers: answer.headers });
     } catch (error) {
       const cause = (error as { cause?: unknown }).cause;
       const failure = `${String(error)}${cause ? ` (${String(cause)})` : ''}`;
-      requests.push({ path, ms: clock() - t, bytes: 0, textBytes: 0, ok: false, failure });
+      requests.push({ path, at: t - runStart, ms: clock() - t, bytes: 0, textBytes: 0, ok: false, failure });
       throw error;
     }
   };
   const db = openNodeDb(job.file);
   const ctx = createTestContext({ db, now: BENCH_NOW, apiBaseUrls: [job.panelUrl], fetch: timed });
   await setupDb(ctx);
-  const rows = count(job.file, ALL_ROWS);
+  // What the run has to bring: the day, none of it synced.
+  const rows = count(job.file, UNSYNCED);
 
   process.stdout.write('ready\n');
   const input = createInterface({ input: process.stdin });
@@ -114,6 +153,7 @@ async function main(): Promise<void> {
   input.close();
 
   const startedAt = Date.now();
+  runStart = clock();
   await syncRecords(ctx);
   const endedAt = Date.now();
   db.close();

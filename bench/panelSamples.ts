@@ -2,6 +2,8 @@
 
 export interface RequestSample {
   path: string;
+  // When it was sent, in ms from the start of its client's run, and how long its answer took.
+  at?: number;
   ms: number;
   // Bytes of the answer's body as it came over the wire (compressed, when it was), and as text;
   // 0 when none came.

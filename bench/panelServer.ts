@@ -4,11 +4,13 @@
 import { performance } from 'node:perf_hooks';
 
 import { createPanelServer } from '../server/app';
-import { BENCH_NOW } from './season';
+import { BENCH_NOW, cardCode, harvesterName, harvesterRut, HARVESTERS } from './season';
 
 export interface PanelServerJob {
   dbFile: string;
   adminToken: string;
+  // Phones in the crew: the panel knows every card of their harvesters from the office.
+  crew: number;
 }
 
 export interface PanelServerStats {
@@ -28,6 +30,21 @@ async function main(): Promise<void> {
     acceptUnenrolled: true,
     clock: () => BENCH_NOW,
     onError: (error) => console.error('panel:', error),
+  });
+  panel.storage.transaction(() => {
+    for (let h = 0; h < job.crew * HARVESTERS; h += 1) {
+      const name = harvesterName(h % HARVESTERS);
+      panel.storage.credentials.assign({
+        qr_code: cardCode(h),
+        rut: harvesterRut(h),
+        first_name: name.first,
+        paternal_last_name: name.paternal,
+        maternal_last_name: name.maternal,
+        rut_country: '',
+        is_chilean_rut: 1,
+        assigned_at: '2026-01-05T12:00:00.000Z',
+      });
+    }
   });
   const { url } = await panel.listen();
   const cpu = process.cpuUsage();

@@ -75,8 +75,9 @@ function applyRelease(
  * phone heard of a change on the web; a phone gives a card to someone else only after releasing
  * it, and that release comes first.
  */
-function learnFromRecord(storage: PanelStorage, record: RecordInput, at: number): void {
+function learnFromRecord(storage: PanelStorage, held: Set<string>, record: RecordInput, at: number): void {
   const code = record.qr_code.trim().toUpperCase();
+  if (held.has(code)) return;
   const current = storage.credentials.get(code);
   if (current) {
     if (current.active === 1) return;
@@ -96,6 +97,7 @@ function learnFromRecord(storage: PanelStorage, record: RecordInput, at: number)
     },
     'phone',
   );
+  held.add(code);
 }
 
 // A record teaches something only with a card code, a holder and a time that can be read: its
@@ -131,8 +133,15 @@ export function applyCardEvents(
   // A record's time is cut to the second, so one made in the second of a release shows a time
   // before it: the release is after it. At the very same instant it is after it too.
   events.sort((a, b) => a.at - b.at || (a.kind === b.kind ? 0 : a.kind === 'record' ? -1 : 1));
+  // Most of a batch's cards are held already and teach nothing: asked for once for all its
+  // records, so that only the others are read one by one. Kept as the batch changes them.
+  const held = storage.credentials.heldAmong(
+    events.flatMap((event) => (event.kind === 'record' ? [event.record.qr_code.trim().toUpperCase()] : [])),
+  );
   for (const event of events) {
-    if (event.kind === 'release') applyRelease(storage, event.release, event.at, annotator);
-    else learnFromRecord(storage, event.record, event.at);
+    if (event.kind === 'release') {
+      applyRelease(storage, event.release, event.at, annotator);
+      held.delete(event.release.qr_code);
+    } else learnFromRecord(storage, held, event.record, event.at);
   }
 }

@@ -591,6 +591,13 @@ describe('profile QR', () => {
 });
 
 describe('HTTP handling', () => {
+  test('keeps a phone’s connection open a minute between requests, and says so', async () => {
+    const { url } = await start();
+    const answer = await rawGet(url, '/api/app/bootstrap', { Connection: 'keep-alive' });
+    expect(answer.headers.connection).toBe('keep-alive');
+    expect(answer.headers['keep-alive']).toBe('timeout=60');
+  });
+
   test('lets only the origins it was told read the phone paths, never the admin API', async () => {
     const told = 'http://127.0.0.1:8081';
     const { url, panel } = await start({ allowedOrigins: [told] });

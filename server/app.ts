@@ -38,6 +38,7 @@ export const DEFAULT_DB_FILE = join(__dirname, 'data', 'panel.db');
 export const DEFAULT_QR_IMAGE_PATH = join(__dirname, 'data', 'profile-qr.png');
 export const DEFAULT_BODY_LIMIT_BYTES = 5 * 1024 * 1024;
 export const PROFILE_QR_VERSION = '1';
+export const KEEP_ALIVE_MS = 60_000;
 
 export interface PanelServerOptions {
   dbFile?: string;
@@ -306,6 +307,10 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
   });
   server.requestTimeout = 60_000;
   server.headersTimeout = 20_000;
+  // A phone keeps its connection between the requests of a run and does its own work in between
+  // (a bootstrap's cards, a batch's marks), which on a busy phone takes seconds: a connection the
+  // panel dropped meanwhile would fail the phone's next batch as it goes out.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.on('clientError', answerClientError);
 
   let listening = false;

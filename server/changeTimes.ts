@@ -43,7 +43,15 @@ export function panelInstant(value: unknown, nowMs: number): number | null {
 
 /** Every column at one time. */
 export function allAt(ms: number): ValueTimes {
-  return Object.fromEntries(CHANGEABLE_COLUMNS.map((column) => [column, ms])) as ValueTimes;
+  return {
+    containers: ms,
+    price: ms,
+    bins_normal: ms,
+    bins_discard: ms,
+    fruit: ms,
+    field: ms,
+    work_date: ms,
+  } satisfies Record<ChangeableColumn, number>;
 }
 
 /** A record's stored times; a column without one (a row of an earlier panel) dates from `fallback`. */
@@ -64,10 +72,20 @@ export function readValueTimes(text: string | null | undefined, fallback: string
   return base;
 }
 
+// Written for every record of every batch: the JSON of the columns' times, each instant turned
+// into text once (most of a record's columns share one).
 export function valueTimesText(times: ValueTimes): string {
-  return JSON.stringify(
-    Object.fromEntries(CHANGEABLE_COLUMNS.map((column) => [column, new Date(times[column]).toISOString()])),
-  );
+  const texts = new Map<number, string>();
+  const members = CHANGEABLE_COLUMNS.map((column) => {
+    const at = times[column];
+    let text = texts.get(at);
+    if (text === undefined) {
+      text = new Date(at).toISOString();
+      texts.set(at, text);
+    }
+    return `"${column}":"${text}"`;
+  });
+  return `{${members.join(',')}}`;
 }
 
 /**

@@ -59,12 +59,20 @@ export function ok(body: unknown, status = 200): Answer {
   return { status, body };
 }
 
-/** An answer's body already written as JSON: sent as it is. */
+/** An answer's body already written as JSON (and packed, when `gzipped`): sent as it is. */
 export interface RawJson {
   rawJson: string | Uint8Array;
+  gzipped?: boolean;
 }
 
-export const rawJson = (json: string | Uint8Array): RawJson => ({ rawJson: json });
+export const rawJson = (json: string | Uint8Array, gzipped = false): RawJson => ({ rawJson: json, gzipped });
+
+/** A read packed or not, as the store gives it, for the request's client. */
+export const packedJson = (read: { bytes: Uint8Array; gzipped: boolean }): RawJson =>
+  rawJson(read.bytes, read.gzipped);
+
+/** Whether the request's client takes gzip, so a long read can be packed where it is made. */
+export const takesGzip = (request: RouteRequest): boolean => acceptsGzip(request.headers['accept-encoding']);
 
 const isRawJson = (body: unknown): body is RawJson =>
   typeof body === 'object' && body !== null && 'rawJson' in body;
@@ -81,6 +89,9 @@ export function joinJsonObjects(first: string, second: string): string {
 // which costs less than handing it over; beyond it in the thread pool, so the loop goes on.
 const GZIP_FROM_BYTES = 1024;
 const GZIP_ON_LOOP_UP_TO_BYTES = 64 * 1024;
+// The fastest level: a bootstrap of a crew's cards is megabytes, asked by fifty phones at once, and
+// the thread pool's few threads must keep up with them; it still packs JSON to a tenth or so.
+const PACK_LEVEL = 1;
 
 /** Whether an Accept-Encoding header takes gzip. */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
@@ -135,11 +146,12 @@ export function sendJson(
     });
     res.end(payload);
   };
-  if (!compress || bytes.byteLength < GZIP_FROM_BYTES) send(bytes, {});
+  if (isRawJson(body) && body.gzipped) send(bytes, { 'Content-Encoding': 'gzip' });
+  else if (!compress || bytes.byteLength < GZIP_FROM_BYTES) send(bytes, {});
   else if (bytes.byteLength <= GZIP_ON_LOOP_UP_TO_BYTES)
-    send(gzipSync(bytes), { 'Content-Encoding': 'gzip' });
+    send(gzipSync(bytes, { level: PACK_LEVEL }), { 'Content-Encoding': 'gzip' });
   else
-    gzip(bytes, { level: 6, chunkSize: 256 * 1024 }, (error, packed) => {
+    gzip(bytes, { level: PACK_LEVEL, chunkSize: 256 * 1024 }, (error, packed) => {
       if (res.destroyed) return;
       if (error) send(bytes, {});
       else send(packed, { 'Content-Encoding': 'gzip' });

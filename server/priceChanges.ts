@@ -52,7 +52,6 @@ function setPrice(storage: PanelStorage, uid: string, price: number, at: number)
   const times = readValueTimes(record.value_times, record.updated_at);
   times.price = at;
   storage.prices.setPrice(uid, price, valueTimesText(times));
-  storage.history.add(uid, { price });
   return true;
 }
 

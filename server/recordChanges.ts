@@ -179,16 +179,28 @@ export function moveForward(
   const stale = new Set<string>();
   const changes = phoneChangesOf(rows, clock);
   const known = storage.history.knownChanges(changes);
+  const held = storage.records.getMany(rows.map((row) => row.client_uid));
+  // The store reads a row's own columns only, so the rows that need nothing kept are handed on
+  // with the phone's extra fields still in them.
   const taken = rows.map((row): StoredRecord => {
-    const { price_changed_at: _change, taken_at: _taken, ...input } = row;
+    const current = held.get(row.client_uid);
+    // Most of a run is the window sent again as the panel holds it: nothing to weigh or date anew.
+    if (current && current.value_times !== null && CHANGEABLE_COLUMNS.every((c) => row[c] === current[c]))
+      return { ...row, value_times: current.value_times, made_at: current.made_at ?? madeAt(row, clock) };
     const claims = claimsOf(row, clock, nowMs);
     const claimOf = (column: ChangeableColumn) => (column === 'price' ? claims.price : claims.others);
-    const current = storage.records.get(row.client_uid);
     if (!current) {
       const times = allAt(claims.others.at ?? nowMs);
       times.price = claims.price.at ?? nowMs;
-      return { ...input, value_times: valueTimesText(times), made_at: madeAt(row, clock) };
+      // The time of its making is that of its other values unless it came as a value of the panel's.
+      const made = claims.others.kind === 'made' && claims.others.at !== null ? claims.others.at : null;
+      return {
+        ...row,
+        value_times: valueTimesText(times),
+        made_at: made !== null ? new Date(made).toISOString() : madeAt(row, clock),
+      };
     }
+    const { price_changed_at: _change, taken_at: _taken, ...input } = row;
     const times = readValueTimes(current.value_times, current.updated_at);
     const kept: RecordChange = {};
     for (const column of CHANGEABLE_COLUMNS) {
@@ -220,11 +232,17 @@ export function moveForward(
   return { rows: taken, stale, changes };
 }
 
-/** Stores rows as the panel's copy and remembers their values. */
-export function storeRecords(storage: PanelStorage, rows: StoredRecord[], sentBy: string | null): number {
-  const stored = storage.records.upsert(rows, sentBy);
-  for (const row of rows) storage.history.add(row.client_uid, row);
-  return stored;
+/**
+ * Stores rows as the panel's copy, brought by `sentBy`'s sync run `run`; the values they replace go
+ * into the history.
+ */
+export function storeRecords(
+  storage: PanelStorage,
+  rows: StoredRecord[],
+  sentBy: string | null,
+  run = 0,
+): number {
+  return storage.records.upsert(rows, sentBy, run);
 }
 
 /** Rows the office writes as given: every value new as of now. */
@@ -250,7 +268,6 @@ function writeOnWeb(storage: PanelStorage, before: RecordRow, change: RecordChan
   const times = readValueTimes(before.value_times, before.updated_at);
   for (const diff of diffsOf(before, change)) times[diff.field] = nowMs;
   storage.records.write(before.client_uid, change, valueTimesText(times));
-  storage.history.add(before.client_uid, change);
 }
 
 /** Stores the change; gives the record after it and the columns that really changed. */

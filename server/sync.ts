@@ -248,10 +248,12 @@ function storeSyncBatch(
   const clock = readPhoneClock(batch.sentAt, nowMs);
   return storage.transaction((): SyncAcknowledgement & Partial<AnswerRestoreLists> => {
     const moved = moveForward(storage, batch.records, clock, nowMs);
-    storeRecords(storage, moved.rows, annotator);
+    // The annotator's run now going on: the phone holds what its batches bring.
+    const run = annotator === null ? 0 : storage.restore.runOf(annotator);
+    storeRecords(storage, moved.rows, annotator, run);
     storage.history.addChanges(moved.changes);
-    storage.bins.upsert(batch.bins, annotator);
-    storage.dayWork.upsert(batch.dayWork, annotator);
+    storage.bins.upsert(batch.bins, annotator, run);
+    storage.dayWork.upsert(batch.dayWork, annotator, run);
     // A row the panel never had is gone all the same.
     storage.dayWork.markDeleted(batch.dayWorkDeletions);
     // One live attendance of a person and day, under either of the crew's names and from any phone.
@@ -281,14 +283,6 @@ function storeSyncBatch(
       : {};
     if (annotator !== null) {
       storage.profiles.noteSync(annotator, now);
-      const run = storage.restore.markSent(
-        {
-          records: batch.records.map((row) => row.client_uid),
-          bins: batch.bins.map((row) => row.client_uid),
-          dayWork: [...batch.dayWork.map((row) => row.client_uid), ...batch.dayWorkDeletions],
-        },
-        annotator,
-      );
       // What the run did not bring of the window is what the phone lacks; only the last answer is
       // applied, so only it carries the lists.
       if (batch.lastOfRun) {

@@ -1,7 +1,7 @@
 // Which harvester holds each credential card. A released card keeps its former holder's data on
 // the row, for the panel's history.
 import { formatChileanRut } from '../../src/core/rut';
-import { nowIso, type Handle } from './sql';
+import { atomic, nowIso, type Handle } from './sql';
 
 export interface CredentialRow {
   qr_code: string;
@@ -80,6 +80,11 @@ export function openCredentials(db: Handle) {
   const noteRelease = db.prepare(
     'INSERT OR IGNORE INTO phone_releases (qr_code, requested_at) VALUES (?, ?)',
   );
+  const heldAmong = db
+    .prepare(
+      'SELECT qr_code FROM credential_assignments WHERE active = 1 AND qr_code IN (SELECT value FROM json_each(?))',
+    )
+    .pluck();
   const get = (qrCode: string): CredentialRow | null =>
     (getOne.get(qrCode) as CredentialRow | undefined) ?? null;
   return {
@@ -103,8 +108,11 @@ export function openCredentials(db: Handle) {
     },
     counts: (): { cards: number; assigned: number } => counts.get() as { cards: number; assigned: number },
     get,
+    /** Which of these codes are of cards someone holds, in one statement. */
+    heldAmong: (qrCodes: string[]): Set<string> =>
+      new Set(qrCodes.length === 0 ? [] : (heldAmong.all(JSON.stringify([...new Set(qrCodes)])) as string[])),
     /** Gives the card to the holder, whoever had it before. */
-    assign: db.transaction((input: CredentialInput, source: AssignmentSource = 'web'): CredentialRow => {
+    assign: atomic(db, (input: CredentialInput, source: AssignmentSource = 'web'): CredentialRow => {
       assign.run(
         input.qr_code,
         input.rut,
@@ -125,7 +133,7 @@ export function openCredentials(db: Handle) {
     notePhoneRelease(qrCode: string, requestedAt: string): void {
       noteRelease.run(qrCode, requestedAt);
     },
-    release: db.transaction((qrCode: string, releasedAt: string): ReleaseResult => {
+    release: atomic(db, (qrCode: string, releasedAt: string): ReleaseResult => {
       const current = get(qrCode);
       if (!current) return { outcome: 'unknown' };
       if (current.active === 0) return { outcome: 'already-free', credential: current };

@@ -2,7 +2,7 @@
 // for the panel's history. A person has one live attendance of the crew a day, whichever of the
 // crew's names and whichever phone it came under: another one is kept deleted as its duplicate
 // (duplicate_of names the live one), and takes its place when that one is removed.
-import { nowIso, upsertByClientUid, upsertRows, type Handle, type Received } from './sql';
+import { atomic, nowIso, upsertByClientUid, upsertRows, type Handle, type Received } from './sql';
 
 export interface DayWorkInput {
   client_uid: string;
@@ -107,7 +107,7 @@ export function openDayWork(db: Handle) {
     /** Live rows; a deletion is final: a copy sent live again after it changes nothing of that. */
     upsert: upsertRows<DayWorkInput>(db, upsert, DAY_WORK_COLUMNS),
     /** Marks the rows deleted (they stay for the panel's history); gives how many it changed. */
-    markDeleted: db.transaction((clientUids: string[]): number => {
+    markDeleted: atomic(db, (clientUids: string[]): number => {
       const now = nowIso();
       let marked = 0;
       for (const uid of new Set(clientUids)) marked += markDeleted.run(now, uid).changes;
@@ -118,7 +118,8 @@ export function openDayWork(db: Handle) {
      * one live attendance of the crew under `names`, the earliest live one, the others kept as its
      * duplicates. A row without a RUT names no person and is left as it is.
      */
-    keepOneLive: db.transaction(
+    keepOneLive: atomic(
+      db,
       (names: readonly [string, string], rows: readonly PersonDay[], deletions: readonly string[]): void => {
         const now = nowIso();
         const days = new Map<string, PersonDay>();

@@ -1,6 +1,7 @@
-// Every value each changeable column of a record has held on the panel, so that a phone's resend
-// of an older value can be told from a new one: the panel's copy of a record only moves forward.
-import { CHANGEABLE_COLUMNS, type ChangeableColumn, type RecordChange } from './records';
+// Every value each changeable column of a record has held on the panel before its present one, so
+// that a phone's resend of an older value can be told from a new one: the panel's copy of a record
+// only moves forward. The store writes it itself as a record changes (schema.ts).
+import type { ChangeableColumn } from './records';
 import type { Handle } from './sql';
 
 /** A change a phone made to a record, named by the phone's stamp of it (changeTimes.ts). */
@@ -10,9 +11,6 @@ export interface PhoneChange {
 }
 
 export function openHistory(db: Handle) {
-  const add = db.prepare(
-    'INSERT OR IGNORE INTO record_history (client_uid, column_name, value) VALUES (?, ?, ?)',
-  );
   const has = db.prepare(
     'SELECT 1 FROM record_history WHERE client_uid = ? AND column_name = ? AND value IS ?',
   );
@@ -40,14 +38,7 @@ export function openHistory(db: Handle) {
       if (changes.length > 0) addChanges.run(JSON.stringify(changes.map((c) => [c.client_uid, c.stamp])));
     },
     changeKey: key,
-    /** Remembers the values the record now holds in the columns the change sets. */
-    add(clientUid: string, values: RecordChange): void {
-      for (const column of CHANGEABLE_COLUMNS) {
-        const value = values[column];
-        if (value !== undefined && value !== null) add.run(clientUid, column, value);
-      }
-    },
-    /** Whether the column of the record has held this value before. */
+    /** Whether the column of the record held this value before the one it holds now. */
     has: (clientUid: string, column: ChangeableColumn, value: string | number): boolean =>
       has.get(clientUid, column, value) !== undefined,
   };

@@ -3,7 +3,10 @@
 // worker thread with a read-only connection of its own runs them, and the loop only hands the
 // bytes on. In WAL mode its read sees every commit made before it began and holds no lock a writer
 // waits for. A store in memory has no file to share: there the reads run on the loop as before.
+// For a client that takes gzip the worker also packs the answer, at the fastest level: a crew's
+// season is tens of megabytes, and packing them must not take the cores the phones' answers need.
 import { Worker } from 'node:worker_threads';
+import { gzipSync } from 'node:zlib';
 
 import type { Handle } from './sql';
 
@@ -14,22 +17,33 @@ export interface JsonPart {
   params: (string | number | null)[];
 }
 
+/** A read's JSON as UTF-8 bytes, gzip-packed when asked and worth it. */
+export interface JsonBytes {
+  bytes: Uint8Array;
+  gzipped: boolean;
+}
+
 export interface OffLoopReader {
-  /** The parts, read in one read transaction, as the UTF-8 text of one JSON object. */
-  read(parts: JsonPart[]): Promise<Uint8Array>;
+  /** The parts, read in one read transaction, as one JSON object. */
+  read(parts: JsonPart[], options?: { gzip?: boolean }): Promise<JsonBytes>;
   close(): Promise<void>;
 }
+
+// Smaller answers go as they are (as in http.ts).
+export const PACK_FROM_BYTES = 1024;
+const PACK_LEVEL = 1;
 
 // The worker's code: generic, so that the statements stay with the store that owns them, and
 // plain JavaScript, so that it runs the same under every loader (tsx, jest, a bundle).
 const WORKER_CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { gzipSync } = require('node:zlib');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 2000');
 const statements = new Map();
 const encoder = new TextEncoder();
-parentPort.on('message', ({ id, parts }) => {
+parentPort.on('message', ({ id, parts, gzip }) => {
   try {
     let json = '{';
     db.exec('BEGIN');
@@ -46,8 +60,10 @@ parentPort.on('message', ({ id, parts }) => {
     } finally {
       db.exec('COMMIT');
     }
-    const bytes = encoder.encode(json + '}');
-    parentPort.postMessage({ id, bytes }, [bytes.buffer]);
+    let bytes = encoder.encode(json + '}');
+    const gzipped = gzip && bytes.byteLength >= workerData.packFrom;
+    if (gzipped) bytes = new Uint8Array(gzipSync(bytes, { level: workerData.packLevel }));
+    parentPort.postMessage({ id, bytes, gzipped }, [bytes.buffer]);
   } catch (error) {
     parentPort.postMessage({ id, error: String((error && error.message) || error) });
   }
@@ -55,14 +71,14 @@ parentPort.on('message', ({ id, parts }) => {
 `;
 
 interface Pending {
-  resolve(bytes: Uint8Array): void;
+  resolve(read: JsonBytes): void;
   reject(error: Error): void;
 }
 
 function inLoop(db: Handle): OffLoopReader {
   const encoder = new TextEncoder();
   return {
-    read: async (parts) => {
+    read: async (parts, options = {}) => {
       const read = db.transaction(() =>
         parts.map(
           (part) =>
@@ -74,7 +90,9 @@ function inLoop(db: Handle): OffLoopReader {
             }`,
         ),
       );
-      return encoder.encode(`{${read().join(',')}}`);
+      const bytes = encoder.encode(`{${read().join(',')}}`);
+      const gzipped = options.gzip === true && bytes.byteLength >= PACK_FROM_BYTES;
+      return { bytes: gzipped ? gzipSync(bytes, { level: PACK_LEVEL }) : bytes, gzipped };
     },
     close: async () => undefined,
   };
@@ -91,16 +109,24 @@ function inWorker(file: string): OffLoopReader {
   const start = (): Worker => {
     const started = new Worker(WORKER_CODE, {
       eval: true,
-      workerData: { file, driver: require.resolve('better-sqlite3') },
+      workerData: {
+        file,
+        driver: require.resolve('better-sqlite3'),
+        packFrom: PACK_FROM_BYTES,
+        packLevel: PACK_LEVEL,
+      },
     });
     started.unref();
-    started.on('message', (message: { id: number; bytes?: Uint8Array; error?: string }) => {
-      const entry = pending.get(message.id);
-      if (!entry) return;
-      pending.delete(message.id);
-      if (message.bytes) entry.resolve(message.bytes);
-      else entry.reject(new Error(message.error ?? 'La lectura fallo'));
-    });
+    started.on(
+      'message',
+      (message: { id: number; bytes?: Uint8Array; gzipped?: boolean; error?: string }) => {
+        const entry = pending.get(message.id);
+        if (!entry) return;
+        pending.delete(message.id);
+        if (message.bytes) entry.resolve({ bytes: message.bytes, gzipped: message.gzipped === true });
+        else entry.reject(new Error(message.error ?? 'La lectura fallo'));
+      },
+    );
     // A worker that died takes its reads with it; the next read starts another one.
     const gone = (error: Error) => {
       if (worker === started) worker = null;
@@ -111,12 +137,12 @@ function inWorker(file: string): OffLoopReader {
     return started;
   };
   return {
-    read: (parts) =>
-      new Promise<Uint8Array>((resolve, reject) => {
+    read: (parts, options = {}) =>
+      new Promise<JsonBytes>((resolve, reject) => {
         worker ??= start();
         const id = nextId++;
         pending.set(id, { resolve, reject });
-        worker.postMessage({ id, parts });
+        worker.postMessage({ id, parts, gzip: options.gzip === true });
       }),
     close: async () => {
       const stopping = worker;

@@ -4,14 +4,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import { asWrittenNow } from '../recordChanges';
 import { readDayWorkInput, readRecordInput } from '../rows';
 import { openStorage, type PanelStorage } from './index';
+import type { JsonBytes } from './offLoop';
 
 const NOW = Date.parse('2025-03-12T15:00:00.000Z');
 
-const decode = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes));
+const decode = (read: JsonBytes) =>
+  JSON.parse(new TextDecoder().decode(read.gzipped ? gunzipSync(read.bytes) : read.bytes));
 
 // A little of everything the state lists, with the values that JSON could get wrong: fractions,
 // NULLs, flags, a text with quotes and accents, a review's diffs.
@@ -125,6 +128,10 @@ describe.each([
     expect(Object.keys(state)).toEqual(Object.keys(fromModules(storage)));
     expect(state).toEqual(fromModules(storage));
     expect(state.sync_queue[1].diffs).toEqual([{ field: 'containers', label: 'Envases', from: 2.5, to: 3 }]);
+    // Packed for a client that takes gzip, where it is read.
+    const packed = await storage.reads.state(true);
+    expect(packed.gzipped).toBe(true);
+    expect(decode(packed)).toEqual(state);
   });
 
   test('a list filtered by day or by record is the rows of that one', async () => {

@@ -1,7 +1,7 @@
 // The admin API's long reads, written as JSON by SQLite itself and run off the loop (offLoop.ts):
 // every row of a table the phones fill, and the whole state of the panel. Each list is in the
 // order and with the columns its table module's own reader gives.
-import type { JsonPart, OffLoopReader } from './offLoop';
+import type { JsonBytes, JsonPart, OffLoopReader } from './offLoop';
 import type { Handle } from './sql';
 
 function columnsOf(db: Handle, table: string): string[] {
@@ -57,20 +57,27 @@ export function openReads(db: Handle, reader: OffLoopReader) {
     part('closed_sessions', list('closed_sessions', 'name')),
     part('sync_queue', list('sync_outbox', 'id', '', { diffs: 'json(diffs)' })),
   ];
+  // `gzip`: the client takes it, and the answer is packed where it is read.
+  type Read = Promise<JsonBytes>;
   return {
     /** Everything the panel holds, as GET /admin/state answers it. */
-    state: () => reader.read(state),
-    records: () => reader.read([part('records', records)]),
+    state: (gzip = false): Read => reader.read(state, { gzip }),
+    records: (gzip = false): Read => reader.read([part('records', records)], { gzip }),
     /** The day's rows through their date's index, or all of them. */
-    dayWork: (workDate: string | null) =>
-      reader.read([workDate === null ? part('day_work', dayWork) : part('day_work', dayWorkOf, workDate)]),
+    dayWork: (workDate: string | null, gzip = false): Read =>
+      reader.read([workDate === null ? part('day_work', dayWork) : part('day_work', dayWorkOf, workDate)], {
+        gzip,
+      }),
     /** One record's adjustments through its index, or all of them, in arrival order. */
-    priceAdjustments: (clientUid: string | null) =>
-      reader.read([
-        clientUid === null
-          ? part('price_adjustments', adjustments)
-          : part('price_adjustments', adjustmentsOf, clientUid),
-      ]),
+    priceAdjustments: (clientUid: string | null, gzip = false): Read =>
+      reader.read(
+        [
+          clientUid === null
+            ? part('price_adjustments', adjustments)
+            : part('price_adjustments', adjustmentsOf, clientUid),
+        ],
+        { gzip },
+      ),
   };
 }
 

@@ -37,14 +37,54 @@ describe('records changed on the web', () => {
     });
   });
 
-  test('the history keeps every value a column has held, as the same type', () => {
-    storage.history.add('r1', { containers: 3, price: 12000, fruit: 'Limon' });
-    storage.history.add('r1', { containers: 2, fruit: 'Naranja' });
-    expect(storage.history.has('r1', 'containers', 3)).toBe(true);
-    expect(storage.history.has('r1', 'containers', 2)).toBe(true);
-    expect(storage.history.has('r1', 'fruit', 'Limon')).toBe(true);
+  test('rows stored together are stored all or none, alone or inside a larger write', () => {
+    const times = { value_times: '{}', made_at: null };
+    // A row the store refuses (no work date) among good ones.
+    const rows = [
+      { ...ROW, client_uid: 'r2', ...times },
+      { ...ROW, client_uid: 'r3', work_date: null as unknown as string, ...times },
+      { ...ROW, client_uid: 'r4', ...times },
+    ];
+    expect(() => storage.records.upsert(rows, 'Ana Rojas')).toThrow();
+    expect(storage.records.get('r2')).toBeNull();
+    expect(() =>
+      storage.transaction(() => {
+        storage.records.write('r1', { containers: 9 }, '{}');
+        storage.records.upsert(rows, 'Ana Rojas');
+      }),
+    ).toThrow();
+    expect(storage.records.get('r1')?.containers).toBe(3);
+    expect(storage.records.get('r2')).toBeNull();
+  });
+
+  test('the history holds every value a column gave up, as the same type, whichever write changed it', () => {
+    const times = '{}';
+    // A resend with the values as they are gives nothing up.
+    storage.records.upsert([{ ...ROW, value_times: times, made_at: null }], 'Ana Rojas');
+    expect(storage.history.has('r1', 'containers', 3)).toBe(false);
+    // An office edit, a phone's resend with a new value, a price adjustment.
+    storage.records.write('r1', { containers: 2, fruit: 'Naranja' }, times);
+    storage.records.upsert(
+      [{ ...ROW, containers: 2, fruit: 'Naranja', field: 'Otro', value_times: times, made_at: null }],
+      null,
+    );
+    storage.prices.setPrice('r1', 800, times);
+    expect(storage.records.get('r1')).toMatchObject({
+      containers: 2,
+      fruit: 'Naranja',
+      field: 'Otro',
+      price: 800,
+    });
+    for (const [column, value] of [
+      ['containers', 3],
+      ['fruit', 'Limon'],
+      ['field', 'Fundo El Olivar'],
+      ['price', 12000],
+    ] as const)
+      expect(storage.history.has('r1', column, value)).toBe(true);
     expect(storage.history.has('r1', 'containers', 4)).toBe(false);
     expect(storage.history.has('r1', 'price', '12000')).toBe(false);
+    expect(storage.history.has('r1', 'work_date', '2025-03-10')).toBe(false);
     expect(storage.history.has('r2', 'containers', 3)).toBe(false);
   });
 

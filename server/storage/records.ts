@@ -57,7 +57,7 @@ export const RECORD_COLUMNS = [
   'created_at',
 ] as const satisfies readonly (keyof RecordInput)[];
 
-const STORED_COLUMNS = [
+export const STORED_COLUMNS = [
   ...RECORD_COLUMNS,
   'value_times',
   'made_at',
@@ -129,6 +129,7 @@ const SEARCH_FILTERS = `(? IS NULL OR COALESCE(r.sent_by, r.supervisor) = ?)
 
 export function openRecords(db: Handle) {
   const get = db.prepare('SELECT * FROM records WHERE client_uid = ?');
+  const getMany = db.prepare('SELECT * FROM records WHERE client_uid IN (SELECT value FROM json_each(?))');
   const list = db.prepare('SELECT * FROM records ORDER BY id');
   const write = db.prepare(
     `UPDATE records SET ${CHANGEABLE_COLUMNS.map((c) => `${c} = COALESCE(?, ${c})`).join(', ')},
@@ -195,6 +196,12 @@ export function openRecords(db: Handle) {
       STORED_COLUMNS,
     ),
     get: (clientUid: string): RecordRow | null => (get.get(clientUid) as RecordRow | undefined) ?? null,
+    /** The records of these client_uids the panel holds, in one statement. */
+    getMany(clientUids: string[]): Map<string, RecordRow> {
+      if (clientUids.length === 0) return new Map();
+      const rows = getMany.all(JSON.stringify(clientUids)) as RecordRow[];
+      return new Map(rows.map((row) => [row.client_uid, row]));
+    },
     list: (): RecordRow[] => list.all() as RecordRow[],
     /**
      * Writes the columns the change sets, with the record's times after it; a change that sets none

@@ -35,7 +35,9 @@ test('a store of the earlier version: its rows were brought by no run yet', () =
     'antes',
   ]);
   // brought by the run now going on: the phone holds it
-  storage.restore.markSent({ records: ['antes'], bins: [], dayWork: [] }, 'Ana Rojas');
+  const antes = storage.records.get('antes');
+  if (!antes) throw new Error('the earlier row is gone');
+  storage.records.upsert([{ ...antes, value_times: '{}', made_at: null }], 'Ana Rojas', run);
   expect(storage.restore.lists({ ...WINDOW, run }).restore_records).toEqual([]);
   storage.close();
   rmSync(dir, { recursive: true, force: true });
@@ -48,17 +50,18 @@ test('what a run brought is held; the next run starts empty; rows without a send
     value_times: '{}',
     made_at: null,
   });
-  storage.records.upsert([row('a'), row('b')], 'Ana Rojas');
-  storage.records.upsert([row('web')], null);
   const lists = (run: number) =>
     storage.restore.lists({ ...WINDOW, run }).restore_records.map((r) => r.client_uid);
-
-  const first = storage.restore.markSent({ records: ['a', 'b', 'web'], bins: [], dayWork: [] }, 'Ana Rojas');
+  const first = storage.restore.runOf('Ana Rojas');
+  storage.records.upsert([row('a'), row('b')], 'Ana Rojas', first);
+  storage.records.upsert([row('web')], null, first);
   expect(lists(first)).toEqual([]);
   storage.restore.endRun('Ana Rojas');
   const second = storage.restore.runOf('Ana Rojas');
   expect(second).toBe(first + 1);
-  storage.restore.markSent({ records: ['a'], bins: [], dayWork: [] }, 'Ana Rojas');
+  storage.records.upsert([row('a')], 'Ana Rojas', second);
+  // The office writing a row again (no sender) keeps the run that last brought it.
+  storage.records.upsert([row('b')], null, 0);
   expect(lists(second)).toEqual(['b']);
   expect(storage.records.get('web')?.sent_by).toBeNull();
   // another annotator's runs are its own

@@ -28,12 +28,6 @@ export interface RestoreWindow {
   limit?: number;
 }
 
-export interface SentRows {
-  records: string[];
-  bins: string[];
-  dayWork: string[];
-}
-
 const RECORD_SELECT = `client_uid, supervisor, field, fruit, qr_code, container_type, harvester_name, first_name,
   paternal_last_name, maternal_last_name, rut_country, is_chilean_rut, rut, containers, price, bins_normal,
   bins_discard, work_date, created_at, value_times, updated_at`;
@@ -61,27 +55,17 @@ function windowSelect(db: Handle, table: string, columns: string, where = '') {
     ) as T[];
 }
 
-function markSent(db: Handle, table: string) {
-  const statement = db.prepare(`UPDATE ${table} SET sent_in_run = ? WHERE client_uid = ? AND sent_by = ?`);
-  return (uids: string[], sentBy: string, run: number) => {
-    for (const uid of uids) statement.run(run, uid, sentBy);
-  };
-}
-
 /**
  * The restore lists of a phone's sync run. A run sends every row of the window the phone holds, so
  * what the annotator's rows of the window lack of the run's batches is what that phone lacks: all of
  * the window on a new phone, another phone's rows on a second one, nothing on a phone that has it
- * all. Rows are noted with the annotator's run as they arrive; the run's last batch (the only one
- * whose answer the phone applies) gets the lists and ends the run.
+ * all. Rows are stored with the annotator's run they arrive in (sql.ts upsertByClientUid); the run's
+ * last batch (the only one whose answer the phone applies) gets the lists and ends the run.
  */
 export function openRestore(db: Handle) {
   const records = windowSelect(db, 'records', RECORD_SELECT);
   const bins = windowSelect(db, 'scanned_bins', BIN_SELECT);
   const dayWork = windowSelect(db, 'day_work_records', DAY_WORK_SELECT, ' AND deleted = 0');
-  const sentRecords = markSent(db, 'records');
-  const sentBins = markSent(db, 'scanned_bins');
-  const sentDayWork = markSent(db, 'day_work_records');
   const getRun = db.prepare('SELECT run FROM sync_runs WHERE annotator = ?');
   const nextRun = db.prepare(
     `INSERT INTO sync_runs (annotator, run) VALUES (?, 2)
@@ -98,14 +82,6 @@ export function openRestore(db: Handle) {
       restore_bins: bins<BinInput>(window),
       restore_day_work: dayWork<RestoreDayWork>(window),
     }),
-    /** A batch of `sentBy`'s phone brought these rows: that phone holds them. */
-    markSent(rows: SentRows, sentBy: string): number {
-      const run = runOf(sentBy);
-      sentRecords(rows.records, sentBy, run);
-      sentBins(rows.bins, sentBy, run);
-      sentDayWork(rows.dayWork, sentBy, run);
-      return run;
-    },
     /** The run's last batch was answered; the next batch of the annotator begins a new run. */
     endRun(sentBy: string): void {
       nextRun.run(sentBy);

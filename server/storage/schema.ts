@@ -1,6 +1,7 @@
 // The panel's tables. Run on every start: IF NOT EXISTS keeps what an existing store holds.
 import type Database from 'better-sqlite3';
 
+import { CHANGEABLE_COLUMNS } from './records';
 import { nowIso } from './sql';
 
 export const SCHEMA_VERSION = 5;
@@ -131,9 +132,6 @@ CREATE TABLE IF NOT EXISTS day_work_records (
   received_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS records_sender ON records (sent_by, work_date);
-CREATE INDEX IF NOT EXISTS scanned_bins_sender ON scanned_bins (sent_by, work_date);
-CREATE INDEX IF NOT EXISTS day_work_sender ON day_work_records (sent_by, work_date);
 -- source: how the adjustment came, with a sync batch or by the phone's price-adjust request.
 CREATE TABLE IF NOT EXISTS price_adjustments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -145,7 +143,8 @@ CREATE TABLE IF NOT EXISTS price_adjustments (
   source TEXT NOT NULL DEFAULT 'sync' CHECK (source IN ('sync', 'price-adjust'))
 );
 CREATE TABLE IF NOT EXISTS closed_sessions (name TEXT PRIMARY KEY, closed_at TEXT NOT NULL);
--- Every value each changeable column of a record has held: a phone's resend of one of them is old.
+-- Every value each changeable column of a record has held before the one it holds (a store of an
+-- earlier panel has that one too): a phone's resend of one of them is old.
 CREATE TABLE IF NOT EXISTS record_history (
   client_uid TEXT NOT NULL,
   column_name TEXT NOT NULL,
@@ -303,18 +302,36 @@ function addReferenceVersion(db: Database.Database): void {
         BEGIN UPDATE reference_version SET version = version + 1 WHERE id = 1; END`);
 }
 
-// What the office reads by day, and the adjustments of one record a batch looks up.
-const READ_INDEXES = `
+// What the office reads by day, and the cards' last version every change of a card asks for. The
+// sender's rows of a window are found through the index that also holds their run (addSentInRun);
+// one without it would only be written to.
+const LOOKUP_INDEXES = `
 CREATE INDEX IF NOT EXISTS scanned_bins_work_date ON scanned_bins (work_date);
 CREATE INDEX IF NOT EXISTS day_work_work_date ON day_work_records (work_date);
-CREATE INDEX IF NOT EXISTS price_adjustments_record ON price_adjustments (client_uid, id);
+CREATE INDEX IF NOT EXISTS credential_assignments_version ON credential_assignments (version);
+DROP INDEX IF EXISTS records_sender;
+DROP INDEX IF EXISTS scanned_bins_sender;
+DROP INDEX IF EXISTS day_work_sender;
+`;
+
+// A record's history is written by the store itself, whichever statement changes the record: each
+// value a column gives up goes in (what it holds now is never asked for). A row stored again with
+// its values as they were writes nothing.
+const RECORD_HISTORY_TRIGGER = `
+CREATE TRIGGER IF NOT EXISTS records_history AFTER UPDATE OF ${CHANGEABLE_COLUMNS.join(', ')} ON records
+WHEN ${CHANGEABLE_COLUMNS.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')}
+BEGIN
+  INSERT OR IGNORE INTO record_history (client_uid, column_name, value)
+  ${CHANGEABLE_COLUMNS.map((c) => `SELECT OLD.client_uid, '${c}', OLD.${c} WHERE OLD.${c} IS NOT NEW.${c}`).join('\n  UNION ALL ')};
+END;
 `;
 
 /** Creates what is missing, and the one row of the profile status (active, no forced logout). */
 export function applySchema(db: Database.Database): void {
   db.exec(SCHEMA);
-  db.exec(READ_INDEXES);
   addMissingColumns(db);
+  db.exec(LOOKUP_INDEXES);
+  db.exec(RECORD_HISTORY_TRIGGER);
   // An adjustment is looked up by its record and stamp: one sent again is not kept twice.
   db.exec(
     'CREATE INDEX IF NOT EXISTS price_adjustments_record ON price_adjustments (client_uid, changed_at)',

@@ -13,6 +13,8 @@ export function openDatabase(file: string): Handle {
   const db = new Database(file);
   if (file !== ':memory:' && file !== '') db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 2000');
+  // What a statement may have to undo is kept in memory, not in a temporary file of its own.
+  db.pragma('temp_store = MEMORY');
   return db;
 }
 
@@ -25,31 +27,46 @@ export interface Received {
 }
 
 /**
- * A row sent again replaces the stored values; a batch without a sender keeps the one stored.
- * `extraSet` ends with a comma.
+ * A row sent again replaces the stored values; a batch without a sender keeps the one stored, and
+ * the run that last brought it. The values are the columns in order, then the sender, the sender's
+ * sync run now going on, and the times.
  */
-export function upsertByClientUid(table: string, columns: readonly string[], extraSet = ''): string {
+export function upsertByClientUid(table: string, columns: readonly string[]): string {
   return `
-INSERT INTO ${table} (${columns.join(', ')}, sent_by, received_at, updated_at)
-VALUES (${columns.map(() => '?').join(', ')}, ?, ?, ?)
+INSERT INTO ${table} (${columns.join(', ')}, sent_by, sent_in_run, received_at, updated_at)
+VALUES (${columns.map(() => '?').join(', ')}, ?, ?, ?, ?)
 ON CONFLICT (client_uid) DO UPDATE SET
   ${columns
     .filter((c) => c !== 'client_uid')
     .map((c) => `${c} = excluded.${c}`)
-    .join(',\n  ')},${extraSet}
+    .join(',\n  ')},
   sent_by = COALESCE(excluded.sent_by, ${table}.sent_by),
+  sent_in_run = CASE WHEN excluded.sent_by IS NULL THEN ${table}.sent_in_run ELSE excluded.sent_in_run END,
   updated_at = excluded.updated_at`;
 }
 
-/** Stores the rows in one transaction, each with its columns in `columns` order; gives how many. */
+/**
+ * Stores the rows, each with its columns in `columns` order; gives how many. `run` is the sender's
+ * sync run that brings them (restore.ts): the phone holds what its run sent.
+ */
 export function upsertRows<T>(
   db: Handle,
   statement: Database.Statement,
   columns: readonly (keyof T & string)[],
-): (rows: T[], sentBy: string | null) => number {
-  return db.transaction((rows: T[], sentBy: string | null) => {
+): (rows: T[], sentBy: string | null, run?: number) => number {
+  return atomic(db, (rows: T[], sentBy: string | null, run = 0) => {
     const now = nowIso();
-    for (const row of rows) statement.run(...columns.map((c) => row[c]), sentBy, now, now);
+    const sentIn = sentBy === null ? 0 : run;
+    for (const row of rows) statement.run(...columns.map((c) => row[c]), sentBy, sentIn, now, now);
     return rows.length;
   });
+}
+
+/**
+ * `work` in a transaction of its own, or, inside one already open, as part of it: a savepoint
+ * there would copy aside every page the work touches, which costs more than the work itself.
+ */
+export function atomic<A extends unknown[], R>(db: Handle, work: (...args: A) => R): (...args: A) => R {
+  const alone = db.transaction(work);
+  return (...args: A): R => (db.inTransaction ? work(...args) : alone(...args));
 }

@@ -1,5 +1,5 @@
 // Day work the phones sent (the selection crew's attendance), deleted rows included.
-import { ok, rawJson, type Route } from '../../http';
+import { ok, packedJson, takesGzip, type Route } from '../../http';
 import type { AdminContext } from './index';
 
 export function dayWorkRoutes({ storage }: AdminContext): Route[] {
@@ -7,7 +7,8 @@ export function dayWorkRoutes({ storage }: AdminContext): Route[] {
     {
       method: 'GET',
       path: '/admin/day-work',
-      handler: async (request) => ok(rawJson(await storage.reads.dayWork(request.query.get('work_date')))),
+      handler: async (request) =>
+        ok(packedJson(await storage.reads.dayWork(request.query.get('work_date'), takesGzip(request)))),
     },
   ];
 }

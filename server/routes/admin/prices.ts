@@ -1,5 +1,5 @@
 // Price changes the phones sent: each adjustment as received, whether a stored record took it.
-import { ok, rawJson, type Route } from '../../http';
+import { ok, packedJson, takesGzip, type Route } from '../../http';
 import type { AdminContext } from './index';
 
 export function priceRoutes({ storage }: AdminContext): Route[] {
@@ -8,7 +8,11 @@ export function priceRoutes({ storage }: AdminContext): Route[] {
       method: 'GET',
       path: '/admin/price-adjustments',
       handler: async (request) =>
-        ok(rawJson(await storage.reads.priceAdjustments(request.query.get('client_uid')))),
+        ok(
+          packedJson(
+            await storage.reads.priceAdjustments(request.query.get('client_uid'), takesGzip(request)),
+          ),
+        ),
     },
   ];
 }

@@ -1,5 +1,5 @@
 // Records on the web: read, written as given, changed for the phone to review, or corrected.
-import { httpError, ok, rawJson, type Route } from '../../http';
+import { httpError, ok, packedJson, takesGzip, type Route } from '../../http';
 import { queueCorrection, queueReview } from '../../outbox';
 import {
   asWrittenNow,
@@ -98,7 +98,7 @@ export function recordRoutes({ storage, clock }: AdminContext): Route[] {
     {
       method: 'GET',
       path: '/admin/records',
-      handler: async () => ok(rawJson(await storage.reads.records())),
+      handler: async (request) => ok(packedJson(await storage.reads.records(takesGzip(request)))),
     },
     {
       method: 'GET',
