@@ -37,8 +37,8 @@ export const PANEL_CASES: PanelCase[] = [
   { label: '50 phones, 3 office readers', phones: 50, office: 3 },
 ];
 
-// What the office readers read: the one read a panel screen made until the office page came.
-export const OFFICE_PATHS = ['/admin/state'];
+// What the office readers read: what the office page's "Hoy" reads each time it refreshes itself.
+export const OFFICE_PATHS = ['/admin/today'];
 
 export interface PhoneCheck {
   // Rows the phone holds as synced that the panel lacks, and rows of its annotator on the panel
