@@ -297,10 +297,9 @@ export function renderPanelMarkdown(
   const b = figures.batch;
   return [
     PANEL_README_START,
-    `Made by \`${command}\` (${seconds} s on this machine, ${rounds} round${rounds === 1 ? '' : 's'} a case). Each phone a day of`,
-    'its own annotator (2,250 trips of 150 harvesters with cards of their own, 100 bins, 15 attendances,',
-    'none synced), all phones starting together; rows/s of the median round; request times over every',
-    'sync request of every round. Full samples in `bench/results/panel.json`.',
+    `Made by \`${command}\` (${seconds} s on this machine, ${rounds} round${rounds === 1 ? '' : 's'} a case). Rows/s of the`,
+    'median round; request times over every sync request of every round. Full samples in',
+    '`bench/results/panel.json`.',
     '',
     markdownTable(HEADER, figures.rows.map(cells)),
     ...(b

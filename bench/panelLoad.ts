@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { setPriority } from 'node:os';
 import { build } from 'esbuild';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,6 +23,7 @@ const ROOT = join(__dirname, '..');
 const ARTIFACTS = join(__dirname, 'artifacts');
 const ENTRIES = ['panelPhone', 'panelServer', 'panelOffice', 'panelBatch'] as const;
 type Entry = (typeof ENTRIES)[number];
+const CLIENT_NICENESS = 10;
 
 export interface PanelCase {
   label: string;
@@ -82,7 +84,11 @@ async function bundle(): Promise<void> {
     bundle: true,
     platform: 'node',
     target: 'node20',
-    external: ['better-sqlite3'],
+    // The panel bundles the office's page itself, with esbuild, when first asked for it.
+    external: ['better-sqlite3', 'esbuild'],
+    // A module beside a component of the same name but another case (dayFigures.ts and
+    // DayFigures.tsx) is found by its own extension first.
+    resolveExtensions: ['.ts', '.tsx', '.js', '.jsx', '.json'],
     outdir: ARTIFACTS,
     outExtension: { '.js': '.cjs' },
     logLevel: 'warning',
@@ -99,10 +105,18 @@ interface Child {
   end(): void;
 }
 
-// BENCH_PANEL_PROFILE=<dir> writes a CPU profile of each panel process there.
+// BENCH_PANEL_PROFILE=<dir> writes a CPU profile of each panel process there, BENCH_PHONE_PROFILE=<dir>
+// one of the first phone of the run.
+let profiledPhone = false;
 function nodeFlags(entry: Entry): string[] {
-  const dir = process.env.BENCH_PANEL_PROFILE;
-  return entry === 'panelServer' && dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
+  const panelDir = process.env.BENCH_PANEL_PROFILE;
+  const phoneDir = process.env.BENCH_PHONE_PROFILE;
+  if (panelDir && entry === 'panelServer') return ['--cpu-prof', `--cpu-prof-dir=${panelDir}`];
+  if (phoneDir && entry === 'panelPhone' && !profiledPhone) {
+    profiledPhone = true;
+    return ['--cpu-prof', `--cpu-prof-dir=${phoneDir}`];
+  }
+  return [];
 }
 
 function child(entry: Entry, job: unknown): Child {
@@ -110,6 +124,9 @@ function child(entry: Entry, job: unknown): Child {
     cwd: ROOT,
   });
   proc.stderr.on('data', (chunk: Buffer) => process.stderr.write(`[${entry}] ${chunk.toString()}`));
+  // Phones and office screens are devices of their own; on this one machine they yield the CPU to
+  // the panel, so that what is measured is the panel and not fifty phones' own work beside it.
+  if (entry !== 'panelServer' && proc.pid !== undefined) setPriority(proc.pid, CLIENT_NICENESS);
   const lines: string[] = [];
   let markReady: (line: string) => void = () => {};
   const ready = new Promise<string>((resolve) => (markReady = resolve));

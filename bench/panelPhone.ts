@@ -11,7 +11,7 @@ import { openNodeDb } from '../node/sqliteDb';
 import { localDateKey } from '../src/core/chileTime';
 import { setupDb } from '../src/core/setupDb';
 import { syncRecords } from '../src/sync/syncRecords';
-import { sizeOf, type RequestSample } from './panelSamples';
+import type { RequestSample } from './panelSamples';
 import { BENCH_NOW, cardCode, harvesterName, harvesterRut, HARVESTERS } from './season';
 
 export interface PanelPhoneJob {
@@ -34,6 +34,8 @@ export interface PanelPhoneResult {
   endedAt: number;
   rowsSynced: number;
   rowsUnsynced: number;
+  // The phone's own CPU time in the run.
+  cpuMs: number;
   error: string;
 }
 
@@ -131,9 +133,18 @@ async function main(): Promise<void> {
     const t = clock();
     try {
       const answer = await fetch(input, init);
-      const text = await answer.text();
-      requests.push({ path, at: t - runStart, ms: clock() - t, ...sizeOf(answer, text), ok: answer.ok });
-      return new Response(text, { status: answer.status, headers: answer.headers });
+      const body = await answer.arrayBuffer();
+      const bytes = Number(answer.headers.get('content-length') ?? body.byteLength);
+      requests.push({
+        path,
+        at: t - runStart,
+        ms: clock() - t,
+        bytes,
+        textBytes: body.byteLength,
+        ok: answer.ok,
+      });
+      // The answer as it came, read once more by the app.
+      return new Response(body, { status: answer.status, headers: answer.headers });
     } catch (error) {
       const cause = (error as { cause?: unknown }).cause;
       const failure = `${String(error)}${cause ? ` (${String(cause)})` : ''}`;
@@ -154,8 +165,10 @@ async function main(): Promise<void> {
 
   const startedAt = Date.now();
   runStart = clock();
+  const cpu = process.cpuUsage();
   await syncRecords(ctx);
   const endedAt = Date.now();
+  const used = process.cpuUsage(cpu);
   db.close();
   const rowsUnsynced = count(job.file, UNSYNCED);
   const result: PanelPhoneResult = {
@@ -166,6 +179,7 @@ async function main(): Promise<void> {
     endedAt,
     rowsSynced: rows - rowsUnsynced,
     rowsUnsynced,
+    cpuMs: (used.user + used.system) / 1000,
     error: ctx.store.getState().syncError,
   };
   process.stdout.write(`${JSON.stringify(result)}\n`);
