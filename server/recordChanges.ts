@@ -136,8 +136,14 @@ type Claim =
   // As the record was made, or of an app that says nothing: old when the column held it before.
   | { kind: 'made'; at: number | null };
 
+// An older app's rows say nothing of when: every one of them is taken by arrival.
+const UNDATED: { price: Claim; others: Claim } = {
+  price: { kind: 'made', at: null },
+  others: { kind: 'made', at: null },
+};
+
 function claimsOf(row: SentRecord, clock: PhoneClock | null, nowMs: number): { price: Claim; others: Claim } {
-  if (clock === null) return { price: { kind: 'made', at: null }, others: { kind: 'made', at: null } };
+  if (clock === null) return UNDATED;
   const taken = row.taken_at === null ? null : panelInstant(row.taken_at, nowMs);
   const others: Claim =
     taken !== null ? { kind: 'panel', at: taken } : { kind: 'made', at: onPanelClock(clock, row.created_at) };
@@ -180,13 +186,15 @@ export function moveForward(
   const changes = phoneChangesOf(rows, clock);
   const known = storage.history.knownChanges(changes);
   const held = storage.records.getMany(rows.map((row) => row.client_uid));
-  // The store reads a row's own columns only, so the rows that need nothing kept are handed on
-  // with the phone's extra fields still in them.
+  // The store reads a row's own columns only, so the rows that need nothing kept are handed on as
+  // they were read, the phone's extra fields still in them and their times added.
+  const asStored = (row: SentRecord, valueTimes: string, made: string | null): StoredRecord =>
+    Object.assign(row, { value_times: valueTimes, made_at: made });
   const taken = rows.map((row): StoredRecord => {
     const current = held.get(row.client_uid);
     // Most of a run is the window sent again as the panel holds it: nothing to weigh or date anew.
     if (current && current.value_times !== null && CHANGEABLE_COLUMNS.every((c) => row[c] === current[c]))
-      return { ...row, value_times: current.value_times, made_at: current.made_at ?? madeAt(row, clock) };
+      return asStored(row, current.value_times, current.made_at ?? madeAt(row, clock));
     const claims = claimsOf(row, clock, nowMs);
     const claimOf = (column: ChangeableColumn) => (column === 'price' ? claims.price : claims.others);
     if (!current) {
@@ -194,11 +202,11 @@ export function moveForward(
       times.price = claims.price.at ?? nowMs;
       // The time of its making is that of its other values unless it came as a value of the panel's.
       const made = claims.others.kind === 'made' && claims.others.at !== null ? claims.others.at : null;
-      return {
-        ...row,
-        value_times: valueTimesText(times),
-        made_at: made !== null ? new Date(made).toISOString() : madeAt(row, clock),
-      };
+      return asStored(
+        row,
+        valueTimesText(times),
+        made !== null ? new Date(made).toISOString() : madeAt(row, clock),
+      );
     }
     const { price_changed_at: _change, taken_at: _taken, ...input } = row;
     const times = readValueTimes(current.value_times, current.updated_at);

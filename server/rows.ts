@@ -60,11 +60,10 @@ export function readStamp(value: unknown): string | null {
 /** A record of a sync batch, with the times of what the phone holds (none from an older app). */
 export function readSentRecord(value: unknown): SentRecord {
   const row = requireObject(value, 'Cada registro');
-  return {
-    ...readRecordInput(row),
-    price_changed_at: readStamp(row.price_changed_at),
-    taken_at: readStamp(row.taken_at),
-  };
+  const record = readRecordInput(row) as SentRecord;
+  record.price_changed_at = readStamp(row.price_changed_at);
+  record.taken_at = readStamp(row.taken_at);
+  return record;
 }
 
 export function readBinInput(value: unknown, what = 'Cada bin'): BinInput {
