@@ -25,7 +25,7 @@ export interface PanelRow {
   notLastMaxBytes: number;
   lastP50Bytes: number;
   downloadP50Bytes: number;
-  officeReads: { count: number; p50: number; p95: number; bytesP50: number } | null;
+  officeReads: { count: number; p50: number; p95: number; bytesMax: number } | null;
   goal: string;
   ok: boolean | null;
 }
@@ -110,7 +110,7 @@ function caseRow(
               reads.map((r) => r.ms),
               95,
             ),
-            bytesP50: median(reads.map((r) => r.bytes)),
+            bytesMax: Math.max(...reads.map((r) => r.bytes)),
           },
     goal: '',
     ok: null,
@@ -248,7 +248,7 @@ function officeLine(rows: PanelRow[]): string[] {
     .filter((row) => row.officeReads !== null)
     .map((row) => {
       const o = row.officeReads as NonNullable<PanelRow['officeReads']>;
-      return `Office reads beside ${row.label.split(',')[0]}: ${o.count} reads, p50 ${ms(o.p50)}, p95 ${ms(o.p95)}, ${bytes(o.bytesP50)} each.`;
+      return `Office reads beside ${row.label.split(',')[0]}: ${o.count} reads, p50 ${ms(o.p50)}, p95 ${ms(o.p95)}, answers of up to ${bytes(o.bytesMax)} (the day's figures, counted again at most every few seconds while rows come in).`;
     });
 }
 
