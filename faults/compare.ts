@@ -1,10 +1,15 @@
-// The final comparison: every row once on each side with its latest values, every removal,
-// release and correction applied, every notice shown once, nothing left unsynced.
+// The final comparison: every row once on each side with its latest values, every column of it,
+// every removal, release, correction and price change applied, every notice shown once under its
+// own title, no wait between scans beyond the setting, nothing left unsynced.
 import { readFileSync } from 'node:fs';
 
 import type { PanelStorage } from '../server/storage';
 import {
+  BIN_COLUMNS,
+  DAY_WORK_COLUMNS,
+  differences,
   readPhone,
+  rowValues,
   sameValues,
   valuesOf,
   VALUE_COLUMNS,
@@ -53,7 +58,30 @@ function alertsOf(file: string): { title: string; text: string }[] {
     .map((line) => JSON.parse(line) as { title: string; text: string });
 }
 
-const NOTICE_TITLES = new Set(['Aviso de sincronizacion', 'Credenciales en conflicto']);
+const NOTICE_TITLE = 'Aviso de sincronizacion';
+const CARD_NOTICE_TITLE = 'Credenciales en conflicto';
+const NOTICE_TITLES = new Set([NOTICE_TITLE, CARD_NOTICE_TITLE]);
+
+/** The titles each office message was shown under, as the phone's alerts say. */
+function shownTitles(alertLog: string): Map<string, Set<string>> {
+  const titles = new Map<string, Set<string>>();
+  for (const alert of alertsOf(alertLog)) {
+    if (!NOTICE_TITLES.has(alert.title)) continue;
+    for (const message of alert.text.split('\n\n'))
+      titles.set(message, (titles.get(message) ?? new Set()).add(alert.title));
+  }
+  return titles;
+}
+
+const WAIT_TEXT = /^Espera ([0-9.]+) segundos/;
+
+/** The waits between scans the phone asked for, in seconds. */
+function waitsAsked(alertLog: string): number[] {
+  return alertsOf(alertLog)
+    .map((alert) => WAIT_TEXT.exec(alert.text))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => Number(m[1]));
+}
 
 /** How many times each office message was shown, as the phone's alerts say. */
 export function shownMessages(alertLog: string): Map<string, number> {
@@ -125,17 +153,20 @@ export function compare(
   // Bins.
   const panelBins = new Map(storage.bins.list().map((row) => [row.client_uid, row]));
   for (const [uid, live] of model.bins) {
-    const sides: [string, boolean][] = [
-      ['the panel', panelBins.has(uid)],
-      ...snapshots.map(({ phone, snap }): [string, boolean] => [
+    const expected = model.binValues.get(uid);
+    const sides: [string, object | undefined][] = [
+      ['the panel', panelBins.get(uid)],
+      ...snapshots.map(({ phone, snap }): [string, object | undefined] => [
         phone.name,
-        snap.bins.some((b) => b.client_uid === uid),
+        snap.bins.find((b) => b.client_uid === uid),
       ]),
     ];
-    for (const [side, present] of sides) {
+    for (const [side, row] of sides) {
       tally.rowsChecked += 1;
-      if (live && !present) note('lost', `bin ${uid} is not on ${side}`);
-      if (!live && present) note('doubled', `bin ${uid}, taken back, is on ${side}`);
+      if (live && !row) note('lost', `bin ${uid} is not on ${side}`);
+      if (!live && row) note('doubled', `bin ${uid}, taken back, is on ${side}`);
+      const changed = live && row && expected ? differences(expected, rowValues(row, BIN_COLUMNS)) : '';
+      if (changed !== '') note('stale', `bin ${uid} on ${side}: ${changed}`);
     }
   }
   for (const row of panelBins.values())
@@ -152,17 +183,21 @@ export function compare(
   // Attendance.
   const panelDayWork = new Map(storage.dayWork.list().map((row) => [row.client_uid, row]));
   for (const [uid, live] of model.attendance) {
-    tally.rowsChecked += 1;
-    const held = panelDayWork.get(uid);
-    const heldLive = !!held && Number(held.deleted) === 0;
-    if (live && !heldLive) note('lost', `attendance ${uid} is not live on the panel`);
-    if (!live && heldLive) note('doubled', `attendance ${uid}, removed, is live on the panel`);
-    for (const { phone, snap } of snapshots) {
+    const expected = model.attendanceValues.get(uid);
+    const sides: [string, (object & { deleted: number }) | undefined][] = [
+      ['the panel', panelDayWork.get(uid)],
+      ...snapshots.map(({ phone, snap }): [string, (object & { deleted: number }) | undefined] => [
+        phone.name,
+        snap.dayWork.find((d) => d.client_uid === uid),
+      ]),
+    ];
+    for (const [side, row] of sides) {
       tally.rowsChecked += 1;
-      const row = snap.dayWork.find((d) => d.client_uid === uid);
       const rowLive = !!row && Number(row.deleted) === 0;
-      if (live && !rowLive) note('lost', `attendance ${uid} is not live on ${phone.name}`);
-      if (!live && rowLive) note('doubled', `attendance ${uid}, removed, is live on ${phone.name}`);
+      if (live && !rowLive) note('lost', `attendance ${uid} is not live on ${side}`);
+      if (!live && rowLive) note('doubled', `attendance ${uid}, removed, is live on ${side}`);
+      const changed = rowLive && expected ? differences(expected, rowValues(row, DAY_WORK_COLUMNS)) : '';
+      if (changed !== '') note('stale', `attendance ${uid} on ${side}: ${changed}`);
     }
   }
   for (const { phone, snap } of snapshots)
@@ -189,6 +224,22 @@ export function compare(
     tally.rowsChecked += 1;
     if (n > (made.get(key) ?? 0))
       note('doubled', `price adjustment ${key} stored ${n} times, made ${made.get(key) ?? 0}`);
+  }
+  // Each one the panel acknowledged is on it, as made and by whom: a panel put back from a copy
+  // has it again from the phone.
+  const onPanel = new Set(
+    storage.prices
+      .listAdjustments()
+      .filter((row) => row.sent_by === annotator)
+      .map((row) => `${row.client_uid}@${row.price}@${row.changed_at}`),
+  );
+  for (const { phone, snap } of snapshots) {
+    for (const row of snap.adjustments) {
+      if (row.acked_change === null) continue;
+      tally.rowsChecked += 1;
+      const key = `${row.client_uid}@${row.price}@${row.changed_at}`;
+      if (!onPanel.has(key)) note('lost', `price adjustment ${key} of ${phone.name} is not on the panel`);
+    }
   }
 
   // Cards.
@@ -234,6 +285,21 @@ export function compare(
   for (const { phone, counts } of shownPerPhone)
     for (const [message, n] of counts)
       if (n > 1) note('doubled', `notice "${message.slice(0, 60)}" shown ${n} times on ${phone.name}`);
+  for (const phone of phones) {
+    const titles = shownTitles(phone.alertLog);
+    for (const notice of model.notices) {
+      const title = notice.credential ? CARD_NOTICE_TITLE : NOTICE_TITLE;
+      const under = [...(titles.get(notice.message) ?? [])].filter((t) => t !== title);
+      if (under.length > 0) note('stale', `notice "${notice.message.slice(0, 60)}" shown as "${under[0]}"`);
+    }
+  }
+
+  // The wait between two scans of one harvester, never beyond the setting.
+  const setting = Number(storage.settings.get().min_seconds_between_scans ?? 0);
+  for (const phone of phones)
+    for (const seconds of waitsAsked(phone.alertLog))
+      if (seconds > setting)
+        note('stale', `${phone.name} asked to wait ${seconds} s, the setting is ${setting}`);
 
   return tally;
 }

@@ -15,13 +15,60 @@ export const VALUE_COLUMNS = [
 export type ValueColumn = (typeof VALUE_COLUMNS)[number];
 export type RecordValues = Record<ValueColumn, string | number>;
 
+// Every column of a bin and of an attendance that both sides keep, compared as text: the phone
+// and the panel spell a missing country or the RUT flag each their own way.
+export const BIN_COLUMNS = [
+  'supervisor',
+  'field',
+  'fruit',
+  'qr_code',
+  'bin_type',
+  'work_date',
+  'created_at',
+] as const;
+export const DAY_WORK_COLUMNS = [
+  'work_type',
+  'worker_name',
+  'rut',
+  'rut_country',
+  'is_chilean_rut',
+  'field',
+  'work_date',
+  'units',
+  'price',
+  'created_at',
+] as const;
+export type RowValues = Record<string, string>;
+
+/** A row's columns as text, a missing value as empty; the panel's `unit_price` is the phone's `price`. */
+export function rowValues(row: object, columns: readonly string[]): RowValues {
+  const source = row as Record<string, unknown>;
+  const values: RowValues = {};
+  for (const column of columns) {
+    const value = column === 'price' && !('price' in source) ? source.unit_price : source[column];
+    values[column] = value === null || value === undefined ? '' : String(value);
+  }
+  return values;
+}
+
+export function differences(expected: RowValues, held: RowValues): string {
+  return Object.keys(expected)
+    .filter((column) => expected[column] !== held[column])
+    .map((column) => `${column}=${held[column]} (expected ${expected[column]})`)
+    .join(' ');
+}
+
 export interface Model {
   // The latest values of each record, whoever changed it last.
   records: Map<string, RecordValues>;
   // true while the bin should exist; false once taken back.
   bins: Map<string, boolean>;
+  // Each bin's columns as the phone wrote it.
+  binValues: Map<string, RowValues>;
   // true while the attendance should count; false once removed.
   attendance: Map<string, boolean>;
+  // Each attendance's columns as the phone wrote it.
+  attendanceValues: Map<string, RowValues>;
   // The holder (a RUT, or '' for free) each card should end with, and on which sides.
   cards: Map<string, { holder: string; panel: boolean; phones: string[] | 'all' }>;
   // Messages the office queued for the annotator: each to be shown once.
@@ -34,6 +81,8 @@ export interface Model {
 
 export interface Notice {
   message: string;
+  // A message about a card, shown under its own title.
+  credential: boolean;
   // A card's earlier messages still waiting when this one was queued: an alert about cards
   // shows the latest message of each card, so this one, shown, stands for them.
   replaces: string[];
@@ -43,7 +92,9 @@ export function createModel(): Model {
   return {
     records: new Map(),
     bins: new Map(),
+    binValues: new Map(),
     attendance: new Map(),
+    attendanceValues: new Map(),
     cards: new Map(),
     notices: [],
     cutShort: new Set(),
@@ -64,14 +115,23 @@ export interface PhoneRecord extends RecordValues {
   client_uid: string;
   synced: number;
   rut: string;
+  price_changed_at: string | null;
 }
 
 export interface PhoneSnapshot {
   records: PhoneRecord[];
-  bins: { client_uid: string; synced: number; qr_code: string }[];
-  dayWork: { client_uid: string; synced: number; deleted: number }[];
+  bins: ({ client_uid: string; synced: number; qr_code: string } & Record<string, unknown>)[];
+  dayWork: ({ client_uid: string; synced: number; deleted: number } & Record<string, unknown>)[];
   credentials: { qr_code: string; rut: string | null; active: number; pending_release: number }[];
-  adjustments: { client_uid: string; price: number; synced: number }[];
+  // acked_change: null for an adjustment the phone settled without sending (a later one of its
+  // record was taken) or one of a panel that keeps no marks.
+  adjustments: {
+    client_uid: string;
+    price: number;
+    synced: number;
+    changed_at: string | null;
+    acked_change: number | null;
+  }[];
 }
 
 // Read from the phone's file with a connection of our own, as anyone could after the app stopped;
@@ -86,12 +146,12 @@ export function readPhone(file: string): PhoneSnapshot {
     const all = <T>(sql: string) => db.prepare(sql).all() as T[];
     return {
       records: all('SELECT * FROM records ORDER BY id'),
-      bins: all('SELECT client_uid, synced, qr_code FROM scanned_bins ORDER BY id'),
-      dayWork: all(
-        'SELECT client_uid, synced, COALESCE(deleted, 0) AS deleted FROM day_work_records ORDER BY id',
+      bins: all('SELECT * FROM scanned_bins ORDER BY id'),
+      dayWork: all('SELECT *, COALESCE(deleted, 0) AS deleted FROM day_work_records ORDER BY id'),
+      credentials: all('SELECT * FROM credentials ORDER BY qr_code'),
+      adjustments: all(
+        'SELECT client_uid, price, synced, changed_at, acked_change FROM price_adjustments ORDER BY id',
       ),
-      credentials: all('SELECT qr_code, rut, active, pending_release FROM credentials ORDER BY qr_code'),
-      adjustments: all('SELECT client_uid, price, synced FROM price_adjustments ORDER BY id'),
     };
   } finally {
     db.close();

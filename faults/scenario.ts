@@ -1,14 +1,19 @@
 // A seeded harvest day against the faulty network: counts, bins, cards, the office's edits and
-// messages, interleaved with sync runs that the network, a kill or midnight may cut; then, with the
-// network mended, every phone syncs until "Sincronizado" and phone and panel are compared.
+// messages, interleaved with sync runs that the network, a kill or midnight may cut; busy days
+// whose runs fill several batches, three phones, several days, a panel put back from a copy, a
+// phone clock off by hours or a day and put right; then, with the network mended, every phone
+// syncs until "Sincronizado" and phone and panel are compared.
 import { localDateKey } from '../src/core/chileTime';
 import { rutCheckDigit } from '../src/core/rut';
 import { noticeId } from '../server/outbox';
 import { compare, learnZeroRecords, shownMessages, type Tally } from './compare';
 import {
+  BIN_COLUMNS,
   createModel,
+  DAY_WORK_COLUMNS,
   readPhone,
   readShownNotices,
+  rowValues,
   sameValues,
   valuesOf,
   type Model,
@@ -18,8 +23,20 @@ import { isPhoneKilled, type Phone } from './phone';
 import type { ProxiedRequest } from './proxy';
 import { ANNOTATOR, createWorld, type World } from './world';
 
-export const SCENARIOS = ['day', 'kill', 'twoPhones', 'midnight'] as const;
+export const SCENARIOS = [
+  'day',
+  'kill',
+  'twoPhones',
+  'midnight',
+  'crowd',
+  'days',
+  'restore',
+  'clock',
+] as const;
 export type ScenarioKind = (typeof SCENARIOS)[number];
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 
 export interface ScenarioResult extends Tally {
   kind: ScenarioKind;
@@ -36,6 +53,112 @@ export interface ScenarioOptions {
 // 08:00 in Chile (summer time), and 23:20 for the scenario that crosses midnight.
 const MORNING = Date.parse('2026-03-14T11:00:00.000Z');
 const LATE_EVENING = Date.parse('2026-03-15T02:20:00.000Z');
+
+// What each scenario is made of.
+interface Shape {
+  // The fruit each phone counts; phones that share one change the same records.
+  fruits: string[];
+  child: boolean;
+  start: number;
+  // Trips each phone counts before the day's steps, so that every run fills several batches.
+  busy: number;
+  // Mornings the steps are spread over.
+  days: number;
+  // The office idles from a copy of the panel's store until that copy is put back.
+  restore: boolean;
+  // A phone's clock goes off by hours or a day now and then, and is put right.
+  clock: boolean;
+  // Whether the crew's attendance is kept: on one phone alone, since a removal cannot reach
+  // another phone's copy of the row.
+  crew: boolean;
+}
+
+const SHAPES: Readonly<Record<ScenarioKind, Shape>> = {
+  day: {
+    fruits: ['Cereza'],
+    child: false,
+    start: MORNING,
+    busy: 0,
+    days: 1,
+    restore: false,
+    clock: false,
+    crew: true,
+  },
+  kill: {
+    fruits: ['Cereza'],
+    child: true,
+    start: MORNING,
+    busy: 0,
+    days: 1,
+    restore: false,
+    clock: false,
+    crew: true,
+  },
+  twoPhones: {
+    fruits: ['Cereza', 'Limon'],
+    child: false,
+    start: MORNING,
+    busy: 0,
+    days: 1,
+    restore: false,
+    clock: false,
+    crew: false,
+  },
+  midnight: {
+    fruits: ['Cereza'],
+    child: false,
+    start: LATE_EVENING,
+    busy: 0,
+    days: 1,
+    restore: false,
+    clock: false,
+    crew: true,
+  },
+  // Two of the three phones count one fruit: a whole-day change on either meets the other's records.
+  crowd: {
+    fruits: ['Cereza', 'Cereza', 'Limon'],
+    child: false,
+    start: MORNING,
+    busy: 80,
+    days: 1,
+    restore: false,
+    clock: false,
+    crew: false,
+  },
+  days: {
+    fruits: ['Cereza'],
+    child: false,
+    start: MORNING,
+    busy: 110,
+    days: 3,
+    restore: false,
+    clock: false,
+    crew: true,
+  },
+  restore: {
+    fruits: ['Cereza'],
+    child: false,
+    start: MORNING,
+    busy: 60,
+    days: 1,
+    restore: true,
+    clock: false,
+    crew: true,
+  },
+  clock: {
+    fruits: ['Cereza'],
+    child: false,
+    start: MORNING,
+    busy: 0,
+    days: 1,
+    restore: false,
+    clock: true,
+    crew: true,
+  },
+};
+
+// How far a phone's clock goes off: ahead or behind by hours, or by a day.
+const SKEWS = [DAY, -DAY, 5 * HOUR, -5 * HOUR, 3 * HOUR];
 
 interface Harvester {
   rut: string;
@@ -62,19 +185,20 @@ const HARVESTERS: Harvester[] = Array.from({ length: 14 }, (_, i) => ({
 const cardCode = (i: number) => String(300000 + i);
 const CARDS = Array.from({ length: 18 }, (_, i) => cardCode(i));
 
-// Each phone counts its own fruit and scans its own tickets, so that the changes of two phones
-// never meet on one record: without a time on the wire, the order of two such changes is only
-// the order in which they reached the panel.
-const FRUIT_OF = ['Cereza', 'Limon'];
-const TICKET_PREFIX = ['AAAB', 'BBBC'];
+// Each phone scans its own tickets.
+const TICKET_PREFIX = ['AAAB', 'BBBC', 'CCCD'];
 
 interface Run {
   world: World;
   model: Model;
   kind: ScenarioKind;
+  shape: Shape;
   runs: number;
   ticket: number;
   note: number;
+  // From a copy of the panel's store until it is put back: what the office did in between would
+  // be lost with the copy, and only what the phones hold comes back.
+  officeIdle: boolean;
 }
 
 function errorText(error: unknown): string {
@@ -200,10 +324,17 @@ async function release(run: Run, phone: Phone): Promise<void> {
   passOnKill(killed);
 }
 
+// A bin the phone wrote, with its columns as written.
+function learnBin(run: Run, phone: Phone, uid: string): void {
+  run.model.bins.set(uid, true);
+  const row = readPhone(phone.config.dbFile).bins.find((b) => b.client_uid === uid);
+  if (row) run.model.binValues.set(uid, rowValues(row, BIN_COLUMNS));
+}
+
 async function scanBin(run: Run, phone: Phone, index: number): Promise<void> {
   const code = `${TICKET_PREFIX[index]}${String(run.ticket++).padStart(4, '0')}`;
   const uid = await phone.call('scanBin', code);
-  if (uid) run.model.bins.set(uid, true);
+  if (uid) learnBin(run, phone, uid);
 }
 
 async function manualBin(run: Run, phone: Phone, delta: number): Promise<void> {
@@ -218,33 +349,36 @@ async function manualBin(run: Run, phone: Phone, delta: number): Promise<void> {
         ? ([...after].find((u) => !before.has(u)) ?? null)
         : ([...before].find((u) => !after.has(u)) ?? null);
   }
-  if (uid) run.model.bins.set(uid, delta > 0);
+  if (uid && delta > 0) learnBin(run, phone, uid);
+  else if (uid) run.model.bins.set(uid, false);
   passOnKill(killed);
 }
 
-// The annotator changes the price only on a phone that holds the latest values of the day's
-// records of the form's fruit (mostly the phone's own, or the default one of a phone still
-// starting); a change on an older copy would race with the office's.
+// A price change of the day's records of the form's fruit (mostly the phone's own, or the default
+// one of a phone still starting). It is the latest change of the price of each record it touches,
+// whatever the phone's copy of the other columns: the office or another phone may have changed them
+// meanwhile. A phone whose clock changes between a price change and its sending dates the change by
+// the clock it was made with read against the one it is sent with, so where clocks go off the
+// annotator changes no prices.
 async function price(run: Run, phone: Phone, wholeDay: boolean): Promise<void> {
   const { world, model } = run;
-  // The day of the change: the clock may pass midnight while it runs.
-  const day = localDateKey(world.now());
+  if (run.shape.clock) return;
+  // The day of the change, by the phone's clock: it may pass midnight while it runs.
+  const day = localDateKey(world.now() + world.skewOf(phone));
   let { fruit } = await phone.call('status');
   const today = (row: { work_date: string | number; fruit: string | number }) =>
     row.fruit === fruit && row.work_date === day;
-  const mine = readPhone(phone.config.dbFile).records.filter((row) => today(row));
-  if (
-    mine.some(
-      (row) =>
-        !model.records.has(row.client_uid) ||
-        !sameValues(valuesOf(row), model.records.get(row.client_uid) as RecordValues),
-    )
-  )
-    return;
+  const snapshot = readPhone(phone.config.dbFile);
+  // The zero records a run made are records like any other for the change.
+  learnZeroRecords(model, snapshot);
+  const before = snapshot.records.filter((row) => today(row));
+  const changedBefore = new Map(before.map((row) => [row.client_uid, row.price_changed_at]));
   const { value, killed } = await tap(phone.call('price', 500 + 10 * world.random.int(1, 400), wholeDay));
   if (value !== null) fruit = value;
   for (const row of readPhone(phone.config.dbFile).records.filter((r) => today(r))) {
-    if (model.records.has(row.client_uid)) model.records.set(row.client_uid, valuesOf(row));
+    const known = model.records.get(row.client_uid);
+    if (known && row.price_changed_at !== changedBefore.get(row.client_uid))
+      model.records.set(row.client_uid, { ...known, price: row.price });
   }
   passOnKill(killed);
 }
@@ -277,7 +411,12 @@ async function attendance(run: Run, phone: Phone): Promise<void> {
       removed: [...before].filter((uid) => !after.has(uid)),
     };
   }
-  for (const uid of change.added) model.attendance.set(uid, true);
+  const rows = readPhone(phone.config.dbFile).dayWork;
+  for (const uid of change.added) {
+    model.attendance.set(uid, true);
+    const row = rows.find((r) => r.client_uid === uid);
+    if (row) model.attendanceValues.set(uid, rowValues(row, DAY_WORK_COLUMNS));
+  }
   for (const uid of change.removed) model.attendance.set(uid, false);
   passOnKill(killed);
 }
@@ -288,12 +427,16 @@ async function acceptReviews(phone: Phone): Promise<void> {
 
 // ---- what the office does on the web ----
 
-// The office changes a record only when the panel holds its latest values: a change made on an
-// older copy would race with the phone's, and neither could be called the latest.
+// The office changes a record the panel holds, whether or not a phone has changed it since without
+// the panel hearing of it yet: the office's change is the later one. Beside a phone whose clock was
+// off and put right (whose changes are dated as late as they arrive), only one whose latest values
+// the panel holds.
 function editableRecord(run: Run): string | null {
   const uids = [...run.model.records.keys()].filter((uid) => {
     const held = panelRecord(run.world, uid);
-    return held !== null && sameValues(held, run.model.records.get(uid) as RecordValues);
+    return (
+      held !== null && (!run.shape.clock || sameValues(held, run.model.records.get(uid) as RecordValues))
+    );
   });
   return uids.length === 0 ? null : run.world.random.pick(uids);
 }
@@ -328,18 +471,19 @@ async function webNotice(run: Run, credential: boolean): Promise<void> {
   } else {
     await run.world.admin('POST', '/admin/conflicts', { message, annotator: ANNOTATOR.name });
   }
-  run.model.notices.push({ message, replaces });
+  run.model.notices.push({ message, credential, replaces });
 }
 
-// A card free on the panel and on every phone goes to a harvester; one the panel assigned may be
-// released again.
+// A card free on the panel and on every phone goes to a harvester; one the panel holds with the
+// holder it should have (the office's own, or one it learned from a phone) may be released again.
 async function webCard(run: Run): Promise<void> {
   const { world, model } = run;
   const code = world.random.pick(CARDS);
   const onPanel = world.panel.storage.credentials.get(code);
   const at = new Date(world.now()).toISOString();
   if (onPanel && Number(onPanel.active) !== 0) {
-    if (!model.cards.get(code)?.panel) return;
+    const expected = model.cards.get(code);
+    if (!expected || (!expected.panel && expected.holder !== onPanel.rut)) return;
     await world.admin('POST', '/admin/credentials/release', { qr_code: code, released_at: at });
     model.cards.set(code, { holder: '', panel: true, phones: 'all' });
     return;
@@ -364,7 +508,7 @@ async function webCard(run: Run): Promise<void> {
 type InFlight = (run: Run, phone: Phone) => Promise<void>;
 
 function inFlightAction(run: Run, index: number): InFlight {
-  const crew = run.kind !== 'twoPhones';
+  const crew = run.shape.crew;
   const choice = run.world.random.weighted({
     count: 3,
     binAdd: 2,
@@ -443,8 +587,12 @@ async function syncRun(run: Run, phone: Phone, index: number): Promise<void> {
   learnZeroRecords(run.model, readPhone(phone.config.dbFile));
 }
 
+const OFFICE_ACTIONS = new Set(['review', 'correction', 'notice', 'credentialNotice', 'webCard']);
+
 async function step(run: Run, phone: Phone, index: number): Promise<void> {
   const { world } = run;
+  if (run.shape.clock && world.random.chance(0.08))
+    world.setSkew(phone, world.random.chance(0.4) ? 0 : world.random.pick(SKEWS));
   const action = world.random.weighted({
     count: 30,
     affiliate: 4,
@@ -464,8 +612,9 @@ async function step(run: Run, phone: Phone, index: number): Promise<void> {
     fromNow: 2,
     // A deletion made on one phone cannot reach the other phone's restored copy: the wire has no
     // way to tell a phone to drop a day-work row. The crew is kept on one phone.
-    attendance: run.kind === 'twoPhones' ? 0 : 6,
+    attendance: run.shape.crew ? 6 : 0,
   });
+  if (run.officeIdle && OFFICE_ACTIONS.has(action)) return;
   switch (action) {
     case 'wholeDay':
       return price(run, phone, true);
@@ -508,7 +657,10 @@ async function step(run: Run, phone: Phone, index: number): Promise<void> {
 // "Sincronizado" twice in a row.
 async function settle(run: Run): Promise<void> {
   run.world.proxy.faulty = false;
+  // Every clock is put right by the end of the day.
+  for (const phone of run.world.phones) run.world.setSkew(phone, 0);
   let calm = 0;
+  let last = '';
   for (let round = 0; round < 8 && calm < 2; round += 1) {
     let allSynced = true;
     for (const phone of run.world.phones) {
@@ -517,11 +669,15 @@ async function settle(run: Run): Promise<void> {
       run.runs += 1;
       const error = await phone.call('sync');
       const status = await phone.call('status');
-      if (error !== '' || status.label !== 'Sincronizado' || status.reviews > 0) allSynced = false;
+      if (error !== '' || status.label !== 'Sincronizado' || status.reviews > 0) {
+        allSynced = false;
+        last = `${phone.name}: "${status.label}"${error === '' ? '' : `, ${error}`}, reviews ${status.reviews}`;
+      }
     }
     calm = allSynced ? calm + 1 : 0;
   }
-  if (calm < 2) throw new Error('the phones never reached "Sincronizado" with the network mended');
+  if (calm < 2)
+    throw new Error(`the phones never reached "Sincronizado" with the network mended (${last})`);
 }
 
 async function setUp(run: Run): Promise<void> {
@@ -550,9 +706,28 @@ async function setUp(run: Run): Promise<void> {
     await phone.call('signIn', ANNOTATOR.name, ANNOTATOR.rut, enrollment.qr_text);
     // Let the registration's own bootstrap land before the day starts.
     await phone.call('sync');
-    await phone.call('chooseFruit', FRUIT_OF[i]);
+    await phone.call('chooseFruit', run.shape.fruits[i]);
   }
   world.proxy.faulty = true;
+}
+
+// The trips of a busy morning before the day's steps: each phone's runs fill several batches from
+// the first one on. The office's cards take turns, so that no harvester is counted too soon again.
+async function busyMorning(run: Run): Promise<void> {
+  const { world, model } = run;
+  for (const phone of world.phones) {
+    for (let i = 0; i < run.shape.busy; i += 1) {
+      world.advance(2_000);
+      const uid = await phone.call('count', cardCode(i % 6), world.random.int(1, 4));
+      const values = uid ? phoneRecord(phone, uid) : null;
+      if (uid && values) model.records.set(uid, values);
+    }
+  }
+}
+
+// The next 08:00 in Chile after `now`.
+function nextMorning(now: number): number {
+  return MORNING + Math.ceil((now - MORNING + 1) / DAY) * DAY;
 }
 
 export async function runScenario(
@@ -561,23 +736,41 @@ export async function runScenario(
   options: ScenarioOptions = {},
 ): Promise<ScenarioResult> {
   const steps = options.steps ?? 70;
-  const phoneCount = kind === 'twoPhones' ? 2 : 1;
+  const shape = SHAPES[kind];
+  const phoneCount = shape.fruits.length;
   const world = await createWorld({
     seed: seed * 10 + SCENARIOS.indexOf(kind),
-    start: kind === 'midnight' ? LATE_EVENING : MORNING,
-    phones: Array.from({ length: phoneCount }, (_, i) => ({
-      name: `phone${i + 1}`,
-      child: kind === 'kill',
-      fruit: FRUIT_OF[i],
-    })),
+    start: shape.start,
+    phones: shape.fruits.map((fruit, i) => ({ name: `phone${i + 1}`, child: shape.child, fruit })),
     timeoutMs: options.timeoutMs ?? 400,
   });
-  const run: Run = { world, model: createModel(), kind, runs: 0, ticket: 1, note: 1 };
+  const run: Run = {
+    world,
+    model: createModel(),
+    kind,
+    shape,
+    runs: 0,
+    ticket: 1,
+    note: 1,
+    officeIdle: false,
+  };
+  const perDay = Math.ceil(steps / shape.days);
+  let copy: string | null = null;
   try {
     await setUp(run);
+    await busyMorning(run);
     for (let i = 0; i < steps; i += 1) {
+      if (i > 0 && i % perDay === 0) world.advance(nextMorning(world.now()) - world.now());
+      if (shape.restore && i === Math.floor(steps / 3)) {
+        copy = world.backupPanel();
+        run.officeIdle = true;
+      }
+      if (copy !== null && i === Math.floor((2 * steps) / 3)) {
+        await world.restorePanel(copy);
+        run.officeIdle = false;
+      }
       world.advance(world.random.int(kind === 'midnight' ? 10 : 20, 90) * 1000);
-      const index = phoneCount === 1 ? 0 : world.random.int(0, 1);
+      const index = phoneCount === 1 ? 0 : world.random.int(0, phoneCount - 1);
       const phone = world.phones[index];
       await guarded(run, phone, () => step(run, phone, index));
     }

@@ -1,6 +1,7 @@
 // One run of the fault suite: a reference panel on loopback, the faulty proxy in front of it, the
-// office's hands on the panel's admin API, one or two phones, and one clock for all of them.
-import { mkdtempSync, rmSync } from 'node:fs';
+// office's hands on the panel's admin API, a few phones, and one clock for all of them, which a
+// phone's own may be off from. The panel's store can be copied and later put back in its place.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -33,6 +34,13 @@ export interface World {
   phones: Phone[];
   now(): number;
   advance(ms: number): void;
+  // A phone's clock reads the world's plus its skew; 0 is a clock put right.
+  setSkew(phone: Phone, ms: number): void;
+  skewOf(phone: Phone): number;
+  // A copy of the panel's store as it is now, and the panel stopped, the copy put in place of its
+  // store and the panel started again on the same address.
+  backupPanel(): string;
+  restorePanel(copy: string): Promise<void>;
   // The one hook of the request in flight, set by the scenario around a sync run.
   hook: RequestHook | null;
   admin<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>;
@@ -42,14 +50,13 @@ export interface World {
 export async function createWorld(options: WorldOptions): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), `quenvar-faults-${options.seed}-`));
   let now = options.start;
-  const panel = createPanelServer({
-    dbFile: join(dir, 'panel.db'),
-    port: 0,
-    qrImagePath: null,
-    adminToken: ADMIN_TOKEN,
-    clock: () => now,
-  });
-  const { url: panelUrl } = await panel.listen();
+  const dbFile = join(dir, 'panel.db');
+  const openPanel = (port: number) =>
+    createPanelServer({ dbFile, port, qrImagePath: null, adminToken: ADMIN_TOKEN, clock: () => now });
+  const panel = openPanel(0);
+  const { url: panelUrl, port: panelPort } = await panel.listen();
+  const skews = new Map<Phone, number>();
+  let copies = 0;
   const world: World = {
     seed: options.seed,
     random: createRandom(options.seed * 7919 + 1),
@@ -61,15 +68,35 @@ export async function createWorld(options: WorldOptions): Promise<World> {
     now: () => now,
     advance(ms) {
       now += ms;
-      for (const phone of world.phones) phone.setNow(now);
+      for (const phone of world.phones) phone.setNow(now + (skews.get(phone) ?? 0));
+    },
+    setSkew(phone, ms) {
+      skews.set(phone, ms);
+      phone.setNow(now + ms);
+    },
+    skewOf: (phone) => skews.get(phone) ?? 0,
+    backupPanel() {
+      const copy = join(dir, `panel-copy-${++copies}.db`);
+      world.panel.storage.backupTo(copy);
+      return copy;
+    },
+    async restorePanel(copy) {
+      await world.panel.close();
+      for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
+      copyFileSync(copy, dbFile);
+      world.panel = openPanel(panelPort);
+      await world.panel.listen();
     },
     hook: null,
     async admin<T>(method: string, path: string, body?: unknown): Promise<T> {
-      const response = await fetch(panelUrl + path, {
-        method,
-        headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      const send = () =>
+        fetch(panelUrl + path, {
+          method,
+          headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      // A connection kept from before the panel was started again is gone: the office tries again.
+      const response = await send().catch(() => send());
       const text = await response.text();
       if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
       return (text === '' ? {} : JSON.parse(text)) as T;
@@ -77,7 +104,7 @@ export async function createWorld(options: WorldOptions): Promise<World> {
     async close() {
       await Promise.allSettled(world.phones.map((phone) => phone.close()));
       await world.proxy.close();
-      await panel.close();
+      await world.panel.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -29,6 +29,8 @@ export interface PanelPhones {
   backup(): string;
   // Stops the panel, puts the copy in place of its store and starts it again; phones follow it.
   restore(copy: string): Promise<void>;
+  // The next request of any phone to `path` waits before it leaves until released.
+  hold(path: string): { atGate: Promise<void>; release(): void };
   close(): Promise<void>;
 }
 
@@ -58,6 +60,17 @@ export async function startPanelPhones(start: string): Promise<PanelPhones> {
     return { panel, url: (await panel.listen()).url };
   };
   let current = await open();
+  const holds = new Map<string, { arrived(): void; released: Promise<void> }>();
+  const heldFetch: typeof fetch = async (input, init) => {
+    const path = new URL(String(input)).pathname;
+    const held = holds.get(path);
+    if (held) {
+      holds.delete(path);
+      held.arrived();
+      await held.released;
+    }
+    return fetch(input, init);
+  };
   const follow = (phone: TestPhone) => phone.ctx.setNow(now + phone.skewMs);
   const harness: PanelPhones = {
     get panel() {
@@ -74,6 +87,7 @@ export async function startPanelPhones(start: string): Promise<PanelPhones> {
     async phone(skewMs = 0) {
       const ctx = createTestContext({
         apiBaseUrls: [current.url],
+        fetch: heldFetch,
         now: now + skewMs,
         state: {
           isLoggedIn: true,
@@ -135,6 +149,13 @@ export async function startPanelPhones(start: string): Promise<PanelPhones> {
       copyFileSync(copy, dbFile);
       current = await open();
       for (const phone of phones) if (phone.isOnline) phone.ctx.apiBaseUrls = [current.url];
+    },
+    hold(path) {
+      let arrived = () => undefined as void;
+      let release = () => undefined as void;
+      const atGate = new Promise<void>((resolve) => (arrived = resolve));
+      holds.set(path, { arrived, released: new Promise<void>((resolve) => (release = resolve)) });
+      return { atGate, release: () => release() };
     },
     async close() {
       for (const phone of phones) phone.ctx.db.close();

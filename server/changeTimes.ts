@@ -25,14 +25,19 @@ export function readPhoneClock(sentAt: unknown, nowMs: number): PhoneClock | nul
   return sent === null ? null : { offsetMs: nowMs - sent, nowMs };
 }
 
+// How far after a request's arrival a phone's stamp may still date its change: a phone keeps its
+// own changes in order by stamping each after the one before, a little ahead of its clock at worst.
+const AHEAD_MS = 60_000;
+
 /**
- * A phone's stamp on the panel's clock, null when it is no instant. Never after the request came:
- * a clock that was ahead when the change was made and put right before sending would otherwise
- * date the change in the future, where it would win over everything made until then.
+ * A phone's stamp on the panel's clock, null when it is no instant. Never more than a minute after
+ * the request came: a clock that was ahead when the change was made and put right before sending
+ * would otherwise date the change in the future, where it would win over everything made until
+ * then.
  */
 export function onPanelClock(clock: PhoneClock, stamp: unknown): number | null {
   const at = instantOf(stamp);
-  return at === null ? null : Math.min(at + clock.offsetMs, clock.nowMs);
+  return at === null ? null : Math.min(at + clock.offsetMs, clock.nowMs + AHEAD_MS);
 }
 
 /** A time the panel itself gave (a value a phone took from it): read as is, never after now. */
@@ -52,6 +57,14 @@ export function allAt(ms: number): ValueTimes {
     field: ms,
     work_date: ms,
   } satisfies Record<ChangeableColumn, number>;
+}
+
+/**
+ * Whether a column still holds the value the record was made with: its time is the record's own.
+ * Any change of it is later than that, whatever the clock that dates the change read.
+ */
+export function asMade(times: ValueTimes, column: ChangeableColumn, madeAt: string | null): boolean {
+  return madeAt !== null && times[column] === Date.parse(madeAt);
 }
 
 /** A record's stored times; a column without one (a row of an earlier panel) dates from `fallback`. */
@@ -86,6 +99,13 @@ export function valueTimesText(times: ValueTimes): string {
     return `"${column}":"${text}"`;
   });
   return `{${members.join(',')}}`;
+}
+
+/** The times by column, as ISO instants: how a phone is told them. */
+export function valueTimesObject(times: ValueTimes): Record<ChangeableColumn, string> {
+  return Object.fromEntries(
+    CHANGEABLE_COLUMNS.map((column) => [column, new Date(times[column]).toISOString()]),
+  ) as Record<ChangeableColumn, string>;
 }
 
 /**

@@ -2,7 +2,14 @@
 // price-adjust request; both roads may carry the same change. Each is kept as received, once, and
 // taken by the record when it is the newest change of its price: an office edit made after it, or
 // a later change of the phone's, stands.
-import { onPanelClock, priceChange, readValueTimes, valueTimesText, type PhoneClock } from './changeTimes';
+import {
+  asMade,
+  onPanelClock,
+  priceChange,
+  readValueTimes,
+  valueTimesText,
+  type PhoneClock,
+} from './changeTimes';
 import type { AdjustmentSource, PanelStorage } from './storage';
 
 export interface PriceAdjustmentInput {
@@ -10,6 +17,9 @@ export interface PriceAdjustmentInput {
   price: number;
   // The phone's stamp of the change; null from an app that sends none.
   changed_at: string | null;
+  // False for a change the phone has made again since, or taken the panel's price over: kept as
+  // received, never applied. True (or unsaid) for the phone's latest.
+  latest: boolean;
 }
 
 export interface AdjustmentRoad {
@@ -99,10 +109,12 @@ export function takeAdjustments(
     const madeAt = onPanelClock(clock as PhoneClock, stamp) as number;
     const record = storage.records.get(uid);
     let applied = false;
-    if (record && !known.has(storage.history.changeKey(change))) {
+    if (record && adjustment.latest && !known.has(storage.history.changeKey(change))) {
       const times = readValueTimes(record.value_times, record.updated_at);
-      // In the very instant of the record's price, the later one to arrive stands.
-      if (madeAt >= times.price) applied = setPrice(storage, uid, price, madeAt);
+      // In the very instant of the record's price, the later one to arrive stands; a change of the
+      // price the record came with is later than that, whatever the phone's clock read.
+      if (madeAt >= times.price || asMade(times, 'price', record.made_at))
+        applied = setPrice(storage, uid, price, Math.max(madeAt, times.price));
     }
     if (applied) taken += 1;
     storage.history.addChanges([change]);

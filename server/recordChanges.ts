@@ -6,11 +6,13 @@
 import { parseStoredTimestamp } from '../src/core/chileTime';
 import {
   allAt,
+  asMade,
   newestTime,
   onPanelClock,
   panelInstant,
   priceChange,
   readValueTimes,
+  valueTimesObject,
   valueTimesText,
   type PhoneClock,
 } from './changeTimes';
@@ -42,8 +44,10 @@ const NUMBER_COLUMNS = new Set<ChangeableColumn>(['containers', 'price', 'bins_n
 
 export interface RecordCorrection {
   client_uid: string;
-  // The panel's time of these values: a phone that takes them holds the record as of then.
+  // The panel's time of the newest of these values, and of each: a phone that takes them holds
+  // each column as of its time.
   changed_at: string;
+  value_times: Record<ChangeableColumn, string>;
   containers: number;
   price: number;
   bins_normal: number;
@@ -72,9 +76,11 @@ export function readRecordChange(body: JsonObject): RecordChange {
 
 /** Every column the phone writes, as the server holds it now. */
 export function correctionOf(record: RecordRow): RecordCorrection {
+  const times = readValueTimes(record.value_times, record.updated_at);
   return {
     client_uid: record.client_uid,
-    changed_at: newestTime(readValueTimes(record.value_times, record.updated_at)),
+    changed_at: newestTime(times),
+    value_times: valueTimesObject(times),
     containers: record.containers,
     price: record.price,
     bins_normal: record.bins_normal,
@@ -115,9 +121,12 @@ export interface SentRecord extends RecordInput {
   // The phone's stamp of its own latest change of the price; null when the price is the one the
   // record was made with or one the phone took from the panel.
   price_changed_at: string | null;
-  // The panel's time of the values the phone took from it (a correction, a review, a restore).
-  taken_at: string | null;
+  // The panel's time of each value the phone took from it (a correction, a review, a restore), by
+  // column; a column without one holds what the record was made with.
+  taken_at: TakenTimes | null;
 }
+
+export type TakenTimes = Partial<Record<ChangeableColumn, string>>;
 
 /** A phone's rows as the panel takes them, the rows that carried an old value somewhere, and the
  * phone's changes they carried. */
@@ -136,23 +145,24 @@ type Claim =
   // As the record was made, or of an app that says nothing: old when the column held it before.
   | { kind: 'made'; at: number | null };
 
-// An older app's rows say nothing of when: every one of them is taken by arrival.
-const UNDATED: { price: Claim; others: Claim } = {
-  price: { kind: 'made', at: null },
-  others: { kind: 'made', at: null },
-};
+type Claims = Record<ChangeableColumn, Claim>;
 
-function claimsOf(row: SentRecord, clock: PhoneClock | null, nowMs: number): { price: Claim; others: Claim } {
-  if (clock === null) return UNDATED;
-  const taken = row.taken_at === null ? null : panelInstant(row.taken_at, nowMs);
-  const others: Claim =
-    taken !== null ? { kind: 'panel', at: taken } : { kind: 'made', at: onPanelClock(clock, row.created_at) };
-  const changedAt = row.price_changed_at === null ? null : onPanelClock(clock, row.price_changed_at);
-  const price: Claim =
-    changedAt !== null && row.price_changed_at !== null
-      ? { kind: 'phone', change: priceChange(row.client_uid, row.price_changed_at, row.price), at: changedAt }
-      : others;
-  return { price, others };
+function claimsOf(row: SentRecord, clock: PhoneClock | null, nowMs: number): Claims {
+  const made = clock === null ? null : onPanelClock(clock, row.created_at);
+  const claims = {} as Claims;
+  for (const column of CHANGEABLE_COLUMNS) {
+    const taken = clock === null ? null : panelInstant(row.taken_at?.[column], nowMs);
+    claims[column] =
+      taken !== null ? { kind: 'panel', at: taken } : { kind: 'made', at: clock === null ? null : made };
+  }
+  const changedAt = clock === null ? null : onPanelClock(clock, row.price_changed_at);
+  if (changedAt !== null && row.price_changed_at !== null)
+    claims.price = {
+      kind: 'phone',
+      change: priceChange(row.client_uid, row.price_changed_at, row.price),
+      at: changedAt,
+    };
+  return claims;
 }
 
 // When a record was made on the panel's clock, as its first arrival tells it.
@@ -196,17 +206,10 @@ export function moveForward(
     if (current && current.value_times !== null && CHANGEABLE_COLUMNS.every((c) => row[c] === current[c]))
       return asStored(row, current.value_times, current.made_at ?? madeAt(row, clock));
     const claims = claimsOf(row, clock, nowMs);
-    const claimOf = (column: ChangeableColumn) => (column === 'price' ? claims.price : claims.others);
     if (!current) {
-      const times = allAt(claims.others.at ?? nowMs);
-      times.price = claims.price.at ?? nowMs;
-      // The time of its making is that of its other values unless it came as a value of the panel's.
-      const made = claims.others.kind === 'made' && claims.others.at !== null ? claims.others.at : null;
-      return asStored(
-        row,
-        valueTimesText(times),
-        made !== null ? new Date(made).toISOString() : madeAt(row, clock),
-      );
+      const times = allAt(nowMs);
+      for (const column of CHANGEABLE_COLUMNS) times[column] = claims[column].at ?? nowMs;
+      return asStored(row, valueTimesText(times), madeAt(row, clock));
     }
     const { price_changed_at: _change, taken_at: _taken, ...input } = row;
     const times = readValueTimes(current.value_times, current.updated_at);
@@ -214,17 +217,21 @@ export function moveForward(
     for (const column of CHANGEABLE_COLUMNS) {
       const value = row[column];
       if (value === current[column]) continue;
-      const claim = claimOf(column);
-      // A phone's change made in the very instant of the panel's value is the later one to arrive;
-      // a value the phone took from the panel is no newer than the panel's own of the same instant.
+      const claim = claims[column];
+      // A phone's change made in the very instant of the panel's value is the later one to arrive,
+      // and one of a value nobody changed since the record came is later than that, whatever the
+      // phone's clock read; a value the phone took from the panel is no newer than the panel's own
+      // of the same instant.
       let newer: boolean;
       if (claim.kind === 'phone')
-        newer = !known.has(storage.history.changeKey(claim.change)) && claim.at >= times[column];
+        newer =
+          !known.has(storage.history.changeKey(claim.change)) &&
+          (claim.at >= times[column] || asMade(times, column, current.made_at));
       else if (claim.kind === 'panel') newer = claim.at > times[column];
       else newer = !storage.history.has(row.client_uid, column, value);
       if (newer) {
         // A change of unknown time counts from its arrival.
-        times[column] = claim.kind === 'made' ? nowMs : claim.at;
+        times[column] = claim.kind === 'made' ? nowMs : Math.max(claim.at, times[column]);
         continue;
       }
       (kept as Record<string, unknown>)[column] = current[column];

@@ -1,6 +1,6 @@
 // Rows as phones send them, checked and turned into what the store keeps.
-import type { SentRecord } from './recordChanges';
-import type { BinInput, DayWorkInput, RecordInput } from './storage';
+import type { SentRecord, TakenTimes } from './recordChanges';
+import { CHANGEABLE_COLUMNS, type BinInput, type DayWorkInput, type RecordInput } from './storage';
 import {
   optionalFlag,
   optionalNumber,
@@ -57,12 +57,28 @@ export function readStamp(value: unknown): string | null {
   return text === '' || text.length > 64 ? null : text;
 }
 
+/**
+ * The panel's times of the values a phone took, by column (an object of stamps); one stamp for
+ * every column; null for anything else.
+ */
+function readTakenTimes(value: unknown): TakenTimes | null {
+  const one = readStamp(value);
+  if (one !== null) return Object.fromEntries(CHANGEABLE_COLUMNS.map((column) => [column, one]));
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const times: TakenTimes = {};
+  for (const column of CHANGEABLE_COLUMNS) {
+    const stamp = readStamp((value as Record<string, unknown>)[column]);
+    if (stamp !== null) times[column] = stamp;
+  }
+  return times;
+}
+
 /** A record of a sync batch, with the times of what the phone holds (none from an older app). */
 export function readSentRecord(value: unknown): SentRecord {
   const row = requireObject(value, 'Cada registro');
   const record = readRecordInput(row) as SentRecord;
   record.price_changed_at = readStamp(row.price_changed_at);
-  record.taken_at = readStamp(row.taken_at);
+  record.taken_at = readTakenTimes(row.taken_at);
   return record;
 }
 

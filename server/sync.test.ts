@@ -8,6 +8,14 @@ const NOW = Date.parse('2025-03-20T15:00:00Z');
 const TODAY = '2025-03-20';
 const FIRST_DAY = '2025-03-07';
 
+// Every column's time, when all were set in the panel's one instant.
+const ALL_AT_NOW = Object.fromEntries(
+  ['containers', 'price', 'bins_normal', 'bins_discard', 'fruit', 'field', 'work_date'].map((c) => [
+    c,
+    new Date(NOW).toISOString(),
+  ]),
+);
+
 const running: PanelServer[] = [];
 
 async function start(options: PanelServerOptions = {}): Promise<{ panel: PanelServer; url: string }> {
@@ -618,6 +626,7 @@ describe('restore lists', () => {
       created_at: `${TODAY}T09:15:00-03:00`,
       // When its values were set, on the panel's clock: the batch said nothing of the phone's.
       changed_at: new Date(NOW).toISOString(),
+      value_times: ALL_AT_NOW,
     });
     expect(body.restore_bins).toEqual([
       {
@@ -823,6 +832,7 @@ describe('what the panel sends back', () => {
         bins_normal: 0,
         bins_discard: 0,
         changed_at: new Date(NOW).toISOString(),
+        value_times: ALL_AT_NOW,
         diffs: [
           { field: 'containers', label: 'Envases', from: 3, to: 2 },
           { field: 'fruit', label: 'Fruta', from: 'Limon', to: 'Naranja' },
@@ -876,6 +886,7 @@ describe('what the panel sends back', () => {
       fruit: 'Limon',
       field: 'Campo San Vicente',
       changed_at: new Date(NOW).toISOString(),
+      value_times: ALL_AT_NOW,
     };
     expect(queued.body.correction).toEqual(expected);
     expect(byUid((await state(url)).records).r1).toMatchObject({ containers: 4, field: 'Campo San Vicente' });

@@ -6,7 +6,7 @@ import { localDateKey, localDateKeyDaysAgo, parseStoredTimestamp } from '../src/
 import { selectionTypeNames } from '../src/core/selectionType';
 import { applyCardEvents, type CredentialReleaseInput } from './affiliations';
 import { bootstrapJson } from './bootstrap';
-import { newestTime, readPhoneClock, readValueTimes } from './changeTimes';
+import { newestTime, readPhoneClock, readValueTimes, valueTimesObject } from './changeTimes';
 import { httpError, isHttpError, joinJsonObjects } from './http';
 import { deliverOutbox, type Deliveries } from './outbox';
 import { takeAdjustments, type PriceAdjustmentInput } from './priceChanges';
@@ -72,8 +72,8 @@ export interface SyncAcknowledgement extends Deliveries, MarkAnswer {
   rejected_rows: RejectedRow[];
 }
 
-/** A record to restore as the phone gets it: its values and the panel's time of them. */
-export type RestoredRecord = RecordInput & { changed_at: string };
+/** A record to restore as the phone gets it: its values and the panel's times of them. */
+export type RestoredRecord = RecordInput & { changed_at: string; value_times: Record<string, string> };
 
 /** The rows of the window the phone lacks, as the answer carries them. */
 export type AnswerRestoreLists = Omit<RestoreLists, 'restore_records'> & {
@@ -83,10 +83,10 @@ export type AnswerRestoreLists = Omit<RestoreLists, 'restore_records'> & {
 function dated(lists: RestoreLists): AnswerRestoreLists {
   return {
     ...lists,
-    restore_records: lists.restore_records.map(({ value_times, updated_at, ...row }) => ({
-      ...row,
-      changed_at: newestTime(readValueTimes(value_times, updated_at)),
-    })),
+    restore_records: lists.restore_records.map(({ value_times, updated_at, ...row }) => {
+      const times = readValueTimes(value_times, updated_at);
+      return { ...row, changed_at: newestTime(times), value_times: valueTimesObject(times) };
+    }),
   };
 }
 
@@ -144,7 +144,7 @@ function readPriceAdjustment(entry: unknown): PriceAdjustmentInput {
   const uid = String(row.client_uid).trim();
   if (uid.length > ROW_TEXT.uid)
     throw httpError(400, `El campo "client_uid" admite a lo sumo ${ROW_TEXT.uid} caracteres`);
-  return { client_uid: uid, price, changed_at: readStamp(row.changed_at) };
+  return { client_uid: uid, price, changed_at: readStamp(row.changed_at), latest: row.latest !== false };
 }
 
 function readRelease(entry: unknown): CredentialReleaseInput | null {

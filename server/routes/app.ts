@@ -125,6 +125,7 @@ export function appRoutes({ storage, access, clock }: AppRouteContext): Route[] 
           client_uid: uid,
           price,
           changed_at: changedAt,
+          latest: true,
         }));
         const road = {
           clock: readPhoneClock(body.sent_at, nowMs),

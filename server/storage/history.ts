@@ -14,6 +14,7 @@ export function openHistory(db: Handle) {
   const has = db.prepare(
     'SELECT 1 FROM record_history WHERE client_uid = ? AND column_name = ? AND value IS ?',
   );
+
   const knownChanges = db.prepare(
     `SELECT c.client_uid, c.stamp FROM record_changes c
      JOIN (SELECT value ->> 0 AS client_uid, value ->> 1 AS stamp FROM json_each(?)) asked

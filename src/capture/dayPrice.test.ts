@@ -564,7 +564,11 @@ describe('"Todo el dia" while a sync run is on its way', () => {
 
     expect(state().syncError).toBe('');
     expect(panel.storage.records.get('r1')?.price).toBe(650);
-    expect(panel.storage.prices.listAdjustments().map((a) => a.price)).toEqual([650]);
+    // The earlier change, whose own request failed, comes after the later one: kept, not taken.
+    expect(panel.storage.prices.listAdjustments().map((a) => [a.price, a.applied])).toEqual([
+      [650, 1],
+      [600, 0],
+    ]);
     expect((await adjustments()).map((a) => [a.price, a.synced])).toEqual([
       [600, 1],
       [650, 1],

@@ -1,6 +1,6 @@
 // The day's price of a fruit: choosing a fruit, typing a price in the menu, and changing it from
 // now on or for every record of the day (on the phone and, for records already sent, on the web).
-import { localDateKey, localDateTimeValue, utcInstantText } from '../core/chileTime';
+import { localDateKey, localDateTimeValue, parseStoredTimestamp, utcInstantText } from '../core/chileTime';
 import type { AppContext } from '../core/context';
 import { currency, unitToContainerType } from '../core/display';
 import { loadPriceAdjustmentStatus, loadRecords } from '../core/loaders';
@@ -9,8 +9,9 @@ import type { PriceMode } from '../core/state';
 import type { Db } from '../store/db';
 import { isStoreError } from '../store/storeError';
 import { stored } from '../feedback/saveFailed';
+import { readMeta, writeMeta } from '../store/meta';
 import { settleSupersededAdjustments } from '../sync/inFlight';
-import { answerChange } from '../sync/panelMark';
+import { takeAnswerChange } from '../sync/panelMark';
 import { requestApi } from '../sync/requestApi';
 import { withSentAt } from '../sync/syncMaps';
 
@@ -111,16 +112,35 @@ function chunks<T>(items: readonly T[]): T[][] {
   return out;
 }
 
-// Marked with the panel's change they were acknowledged at: sent again to a panel put back from an
-// older copy.
-async function markAdjustmentsSynced(db: Db, ids: readonly number[], change: number | null): Promise<void> {
-  for (const part of chunks(ids)) {
-    await db.runAsync(
-      `UPDATE price_adjustments SET synced = 1, acked_change = ? WHERE id IN (${part.map(() => '?').join(', ')})`,
-      change,
-      ...part,
-    );
-  }
+const LAST_CHANGE_KEY = 'last_price_change_at';
+
+// The stamp of a price change made now: after the one this phone made before, whatever the clock.
+async function nextChangeStamp(txn: Db, now: number): Promise<string> {
+  const last = parseStoredTimestamp(await readMeta(txn, LAST_CHANGE_KEY));
+  const stamp = utcInstantText(last !== null && last >= now ? last + 1 : now);
+  await writeMeta(txn, LAST_CHANGE_KEY, stamp);
+  return stamp;
+}
+
+// Marked with the panel's change they were acknowledged at, which the phone's mark of the panel
+// follows: sent again to a panel put back from an older copy.
+async function markAdjustmentsSynced(
+  db: Db,
+  ids: readonly number[],
+  answer: unknown,
+): Promise<number | null> {
+  let change: number | null = null;
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    change = await takeAnswerChange(txn, answer);
+    for (const part of chunks(ids)) {
+      await txn.runAsync(
+        `UPDATE price_adjustments SET synced = 1, acked_change = ? WHERE id IN (${part.map(() => '?').join(', ')})`,
+        change,
+        ...part,
+      );
+    }
+  });
+  return change;
 }
 
 // The web's count of records it changed, and the change it took them at; a failed request changed
@@ -130,7 +150,7 @@ async function requestWebCorrection(
   clientUids: string[],
   price: number,
   changedAt: string,
-): Promise<{ updated: number; change: number | null } | null> {
+): Promise<{ updated: number; answer: unknown } | null> {
   try {
     const answer = await requestApi(ctx, PRICE_ADJUST_PATH, {
       method: 'POST',
@@ -143,7 +163,7 @@ async function requestWebCorrection(
         ? (answer as Record<string, unknown>).updated_prices
         : undefined;
     const n = updated === undefined || updated === null || updated === '' ? 0 : Number(updated);
-    return { updated: Number.isFinite(n) ? n : 0, change: answerChange(answer) };
+    return { updated: Number.isFinite(n) ? n : 0, answer };
   } catch {
     return null;
   }
@@ -161,8 +181,9 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
   const today = localDateKey(now);
   const createdAt = localDateTimeValue(now);
   // The change's time to the millisecond: the panel's name for it, and what orders it against the
-  // office's changes of the same records.
-  const changedAt = utcInstantText(now);
+  // office's changes of the same records. Later than this phone's change before it, also when the
+  // clock was put back between them.
+  let changedAt = utcInstantText(now);
   let corrected: { id: number; client_uid: string | null; synced: number }[] = [];
   const sentUids: string[] = [];
   const sentAdjustments: number[] = [];
@@ -170,6 +191,7 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
   // fruit land together, and no trip counted meanwhile takes the price without its adjustment.
   const saved = await stored(ctx, () =>
     db.withExclusiveTransactionAsync(async (txn) => {
+      changedAt = await nextChangeStamp(txn, now);
       corrected = await txn.getAllAsync<{ id: number; client_uid: string | null; synced: number }>(
         'SELECT id, client_uid, synced FROM records WHERE supervisor = ? AND fruit = ? AND work_date = ? ORDER BY id',
         supervisor,
@@ -218,8 +240,10 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
         // The web has them, whatever count it gave. A store that cannot note it leaves them for
         // the next run, which the panel takes as the resend it is; the change itself is stored.
         try {
-          await markAdjustmentsSynced(db, sentAdjustments, answered.change);
-          await settleSupersededAdjustments(db);
+          const change = await markAdjustmentsSynced(db, sentAdjustments, answered.answer);
+          // A panel that orders changes by their time takes an older one sent after a newer one for
+          // what it is; one that keeps no marks would take it by arrival.
+          if (change === null) await settleSupersededAdjustments(db);
         } catch (error) {
           if (!isStoreError(error)) throw error;
         }

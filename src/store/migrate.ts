@@ -38,7 +38,8 @@ export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
   // When this phone last changed the record's price (UTC); null when the price is the one it was
   // made with or one the panel sent.
   { table: 'records', column: 'price_changed_at', declaration: 'TEXT' },
-  // The panel's time of the values taken from it (a correction, an accepted review, a restore).
+  // The panel's times of the values taken from it (a correction, an accepted review, a restore), as
+  // JSON by column.
   { table: 'records', column: 'taken_at', declaration: 'TEXT' },
   // When the change was made (UTC, to the millisecond): the panel's name for it and its order.
   { table: 'price_adjustments', column: 'changed_at', declaration: 'TEXT' },

@@ -172,6 +172,7 @@ export interface RecordRow {
   client_uid: string | null;
   created_at: string;
   price_changed_at: string | null;
+  // The panel's times of the values taken from it, as JSON by column.
   taken_at: string | null;
   // The panel's change this row was acknowledged at (panelMark.ts); null before marks were kept.
   acked_change: number | null;

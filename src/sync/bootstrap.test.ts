@@ -384,8 +384,9 @@ describe('applyRemoteCredentials', () => {
             rut: '12.345.678-5',
             active: 1,
             local_assigned_at: assignedAt,
+            // no longer queued; its time stays, for a panel put back from a copy
             pending_release: 0,
-            pending_release_at: null,
+            pending_release_at: '2026-03-14T11:00:00.000Z',
           }
         : { rut: '', active: 0, pending_release: 1, pending_release_at: '2026-03-14T11:00:00.000Z' },
     );

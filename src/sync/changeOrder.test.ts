@@ -6,6 +6,7 @@ import { applyPriceToToday } from '../capture/dayPrice';
 import { localDateKey, localDateTimeValue } from '../core/chileTime';
 import { syncStatus } from '../harvest/syncStatus';
 import { addRecord, uids } from './syncFixtures';
+import { confirmServerReviews } from './review';
 import { syncRecords } from './syncRecords';
 
 // 10:00 in Chile.
@@ -35,6 +36,11 @@ const phonePrices = async (phone: TestPhone) =>
   );
 
 const panelPrice = (uid: string) => world.panel.storage.records.get(uid)?.price;
+
+async function acceptReviews(phone: TestPhone): Promise<void> {
+  phone.ctx.store.setState({ isReviewOpen: true, reviewAccepted: true });
+  await confirmServerReviews(phone.ctx);
+}
 
 test('a whole-day change back to an earlier price, made offline on a day of three batches, stands on both sides', async () => {
   const phone = await world.phone();
@@ -98,4 +104,81 @@ describe("the office's change and the phone's of one record", () => {
     expect(panelPrice('r1')).toBe(expected);
     expect(await phonePrices(phone)).toEqual([{ client_uid: 'r1', price: expected, synced: 1 }]);
   });
+});
+
+test("a review taken on one phone before another phone's earlier price change arrived does not put the older price back", async () => {
+  const [a, b] = [await world.phone(), await world.phone()];
+  await addRecord(a.ctx, 'r1', { created_at: '2026-03-14T09:00:00-03:00' });
+  await sync(a);
+  await sync(b);
+  // A changes the price without the panel; the office then changes the containers for review.
+  world.advance(MINUTE);
+  a.online(false);
+  await wholeDay(a, 650);
+  a.online(true);
+  world.advance(MINUTE);
+  await world.admin('PATCH', '/admin/records/r1', { containers: 5 });
+  // B takes the review, with the price the panel had then; A's change reaches the panel after.
+  await sync(b);
+  await acceptReviews(b);
+  world.advance(MINUTE);
+  await sync(a);
+  for (const phone of [b, a, b, a]) {
+    await acceptReviews(phone);
+    await sync(phone);
+  }
+
+  const expected = { containers: 5, price: 650 };
+  expect(world.panel.storage.records.get('r1')).toMatchObject(expected);
+  for (const phone of [a, b])
+    expect(
+      await phone.ctx.db.getFirstAsync("SELECT containers, price FROM records WHERE client_uid = 'r1'"),
+    ).toEqual(expected);
+});
+
+test("a phone's later change stands over its earlier one when its clock was put back between them", async () => {
+  const phone = await world.phone(2 * HOUR);
+  const countedAt = phone.ctx.now() - MINUTE;
+  await addRecord(phone.ctx, 'r1', {
+    work_date: localDateKey(countedAt),
+    created_at: localDateTimeValue(countedAt),
+  });
+  await sync(phone);
+  phone.online(false);
+  await wholeDay(phone, 600);
+  // Put right: the next change reads two hours earlier than the one before.
+  phone.setSkew(0);
+  world.advance(MINUTE);
+  await wholeDay(phone, 650);
+  phone.online(true);
+  await sync(phone);
+  await sync(phone);
+
+  expect(panelPrice('r1')).toBe(650);
+  expect(await phonePrices(phone)).toEqual([{ client_uid: 'r1', price: 650, synced: 1 }]);
+});
+
+test('a change made while a run carries an older one that the panel refuses stands, on both sides', async () => {
+  const phone = await world.phone();
+  await addRecord(phone.ctx, 'r1', { created_at: '2026-03-14T09:00:00-03:00' });
+  await sync(phone);
+  // The phone's change waits for a run; the office's, made after it, is the later one.
+  world.advance(MINUTE);
+  phone.online(false);
+  await wholeDay(phone, 600);
+  phone.online(true);
+  world.advance(MINUTE);
+  await world.admin('POST', '/admin/corrections', { client_uid: 'r1', price: 700 });
+  // While the run that carries 600 (and is told of 700) is on its way, the annotator changes again.
+  world.advance(MINUTE);
+  const { atGate, release } = world.hold('/api/app/sync');
+  const run = syncRecords(phone.ctx);
+  await atGate;
+  await wholeDay(phone, 650);
+  release();
+  await run;
+  await sync(phone);
+
+  expect(panelPrice('r1')).toBe(650);
+  expect(await phonePrices(phone)).toEqual([{ client_uid: 'r1', price: 650, synced: 1 }]);
 });

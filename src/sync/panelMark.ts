@@ -38,11 +38,23 @@ const countOf = (value: unknown): number | null =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 
 /**
- * The change an answer acknowledges at, without taking its mark: an answer to a request that did
- * not say where the phone saw the panel (the price request) cannot tell whether the panel is behind.
+ * The change an answer acknowledges at, for an answer to a request that did not say where the
+ * phone saw the panel (the price request): it cannot tell whether the panel is behind, so it moves
+ * the mark only further along the store the mark already names, never to another store. In the
+ * caller's transaction, with the acknowledgements it gives.
  */
-export function answerChange(answer: unknown): number | null {
-  return isObject(answer) && isObject(answer.store_mark) ? countOf(answer.store_mark.change) : null;
+export async function takeAnswerChange(txn: Db, answer: unknown): Promise<number | null> {
+  const mark = isObject(answer) && isObject(answer.store_mark) ? answer.store_mark : null;
+  const change = countOf(mark?.change);
+  const previous = await readPanelMark(txn);
+  if (
+    change !== null &&
+    previous !== null &&
+    previous.store === storeOf(mark?.store) &&
+    change > previous.change
+  )
+    await writeMeta(txn, MARK_KEY, JSON.stringify({ ...previous, change }));
+  return change;
 }
 
 /** The mark of the last answer this phone took; null before any panel gave one. */
@@ -54,7 +66,9 @@ export async function readPanelMark(db: Db): Promise<PanelMark | null> {
     if (!isObject(value)) return null;
     const store = storeOf(value.store);
     const change = countOf(value.change);
-    const seen = Array.isArray(value.seen) ? value.seen.map(storeOf).filter((s): s is string => s !== null) : [];
+    const seen = Array.isArray(value.seen)
+      ? value.seen.map(storeOf).filter((s): s is string => s !== null)
+      : [];
     return store === null || change === null ? null : { store, change, seen };
   } catch {
     return null;
@@ -78,9 +92,10 @@ const SEND_AGAIN: readonly string[] = [
   // Live attendance goes again as a row, a removal as a deletion.
   'UPDATE day_work_records SET synced = 0 WHERE synced = 1 AND COALESCE(acked_change, 0) > ?',
   'UPDATE price_adjustments SET synced = 0 WHERE synced = 1 AND COALESCE(acked_change, 0) > ?',
-  // A card this phone released and has not given to anyone since.
+  // A card this phone released, also one it has given to someone else since: the release frees
+  // the holder the copy still lists, so that the new holder can have the card.
   `UPDATE credentials SET pending_release = 1
-   WHERE pending_release = 0 AND active = 0 AND pending_release_at IS NOT NULL
+   WHERE pending_release = 0 AND pending_release_at IS NOT NULL AND release_rut IS NOT NULL
      AND COALESCE(acked_change, 0) > ?`,
 ];
 
@@ -89,9 +104,9 @@ async function sendAgain(txn: Db, holds: number): Promise<void> {
   // 0: a store that shares none of this phone's past; every row goes, those of before marks too.
   const after: SqlValue = holds > 0 ? holds : -1;
   for (const sql of SEND_AGAIN) await txn.runAsync(sql, after);
-  // What the phone knew of the panel's cards was of the lost store: its own affiliations are
-  // weighed by time again until the panel lists them.
-  await txn.runAsync('UPDATE credentials SET panel_version = NULL WHERE affiliated_here = 1');
+  // What the phone knew of the panel's cards was of the lost store: the cards it holds are weighed
+  // against the copy's by time until the panel lists them again.
+  await txn.runAsync('UPDATE credentials SET panel_version = NULL');
 }
 
 /**

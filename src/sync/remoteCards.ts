@@ -107,6 +107,8 @@ export async function applyRemoteCredentials(
       if (isSet(entry.active) && rut) {
         if (local && Number(local.pending_release) === 1 && keepsRelease(local, rut, entry.assigned_at))
           continue;
+        // The release made here, if any, is kept with its time and holder though no longer queued:
+        // a panel put back from an older copy is sent it again (panelMark.ts).
         const assignedAt = serverInstant(printedText(entry.assigned_at).trim()) ?? utcInstantText(ctx.now());
         await saveWorker(txn, {
           rut,
@@ -121,7 +123,7 @@ export async function applyRemoteCredentials(
              panel_version, affiliated_here)
            VALUES (?, ?, 1, ?, 0, NULL, ?, 0)
            ON CONFLICT(qr_code) DO UPDATE SET rut = excluded.rut, active = 1,
-             local_assigned_at = excluded.local_assigned_at, pending_release = 0, pending_release_at = NULL,
+             local_assigned_at = excluded.local_assigned_at, pending_release = 0,
              panel_version = excluded.panel_version, affiliated_here = 0`,
           code,
           rut,

@@ -49,6 +49,7 @@ describe('restoreFromServer', () => {
             created_at: '2026-03-11T09:00:00-03:00',
             bins_normal: 2,
             changed_at: '2026-03-12T15:00:00.000Z',
+            value_times: { price: '2026-03-12T14:00:00.000Z', containers: 'no es hora' },
           },
           { client_uid: '', work_date: '2026-03-11' },
           { work_date: '2026-03-11' },
@@ -85,7 +86,7 @@ describe('restoreFromServer', () => {
         taken_at: null,
         acked_change: null,
       },
-      // held as of the panel's time of its values
+      // held as of the panel's times of its values: each column's own, else the newest
       expect.objectContaining({
         container_type: 'CAJA',
         is_chilean_rut: 0,
@@ -93,7 +94,15 @@ describe('restoreFromServer', () => {
         rut_country: 'Peru',
         bins_normal: 2,
         created_at: '2026-03-11T09:00:00-03:00',
-        taken_at: '2026-03-12T15:00:00.000Z',
+        taken_at: JSON.stringify({
+          containers: '2026-03-12T15:00:00.000Z',
+          price: '2026-03-12T14:00:00.000Z',
+          bins_normal: '2026-03-12T15:00:00.000Z',
+          bins_discard: '2026-03-12T15:00:00.000Z',
+          fruit: '2026-03-12T15:00:00.000Z',
+          field: '2026-03-12T15:00:00.000Z',
+          work_date: '2026-03-12T15:00:00.000Z',
+        }),
       }),
     ]);
   });

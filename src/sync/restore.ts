@@ -15,6 +15,24 @@ import {
 } from './serverValues';
 import { isObject, objectsIn, type Entry } from './wireValues';
 
+// The columns a panel dates one by one.
+const TIMED_COLUMNS = ['containers', 'price', 'bins_normal', 'bins_discard', 'fruit', 'field', 'work_date'];
+
+/**
+ * The panel's times of a record's values as the phone keeps them (JSON, by column): each column's
+ * own (`value_times`), else the newest (`changed_at`) for all; null when the panel gave none.
+ */
+function takenTimes(entry: Entry): string | null {
+  const times: Record<string, string> = {};
+  const byColumn = isObject(entry.value_times) ? entry.value_times : {};
+  const newest = serverInstant(entry.changed_at);
+  for (const column of TIMED_COLUMNS) {
+    const at = serverInstant(byColumn[column]) ?? newest;
+    if (at !== null) times[column] = at;
+  }
+  return Object.keys(times).length === 0 ? null : JSON.stringify(times);
+}
+
 // A row identity is a short text; anything else names no row of this phone.
 function uidOf(entry: Entry): string | null {
   const uid = entry.client_uid;
@@ -117,7 +135,7 @@ export async function restoreFromServer(
         bins_discard: binsDiscard,
         work_date: entry.work_date,
         created_at: serverInstant(entry.created_at) ?? createdNow,
-        taken_at: serverInstant(entry.changed_at),
+        taken_at: takenTimes(entry),
       },
     });
   }
@@ -182,13 +200,17 @@ export async function restoreFromServer(
   });
 }
 
+// On a correction or review the phone got in a run: the stamp of its own price change the record
+// was sent with then (null: none).
+export const SENT_STAMP = 'sent_price_changed_at';
+
 /**
  * Writes the server's values over local records, named by `client_uid`, and marks them synced.
  * The four quantities are always written (0 when missing); date, fruit and field only when given.
  * Takes the corrections of a sync run and the accepted reviews alike. The record then holds the
- * panel's values as of the panel's time of them (`changed_at`), and no price change of its own.
- * A record whose price was changed here since it was sent is left alone: the next run sends that
- * change, and the panel keeps whichever was made last.
+ * panel's values as of the panel's times of them (`value_times`), and no price change of its own.
+ * One that answers the record as a run sent it (`SENT_STAMP`) leaves it alone when its price was
+ * changed here since: the next run sends that change, and the panel keeps whichever came last.
  */
 export async function applyRecordCorrections(db: Db | null | undefined, list: unknown): Promise<void> {
   if (!db) return;
@@ -201,17 +223,21 @@ export async function applyRecordCorrections(db: Db | null | undefined, list: un
       const amounts = recordAmounts(entry);
       const workDate = entry.work_date === undefined || entry.work_date === null ? null : entry.work_date;
       if (!uid || !amounts || (workDate !== null && !isDateKey(workDate))) continue;
+      const sent = entry[SENT_STAMP];
+      const asSent = typeof sent === 'string' || sent === null;
       await txn.runAsync(
         `UPDATE records SET containers = ?, price = ?, bins_normal = ?, bins_discard = ?,
            work_date = COALESCE(?, work_date), fruit = COALESCE(?, fruit), field = COALESCE(?, field), synced = 1,
            taken_at = ?, price_changed_at = NULL
-         WHERE client_uid = ? AND (synced = 1 OR price_changed_at IS NULL)`,
+         WHERE client_uid = ? AND (? = 0 OR COALESCE(price_changed_at, '') = COALESCE(?, ''))`,
         ...amounts,
         workDate,
         serverText(entry.fruit),
         serverText(entry.field),
-        serverInstant(entry.changed_at),
+        takenTimes(entry),
         uid,
+        asSent ? 1 : 0,
+        asSent ? (sent as string | null) : null,
       );
     }
   });

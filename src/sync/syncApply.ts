@@ -12,7 +12,7 @@ import {
 import type { Db } from '../store/db';
 import { applyRemoteBootstrap } from './bootstrap';
 import { unlessRefused, type LocalFailures } from './localFailures';
-import { applyRecordCorrections } from './restore';
+import { applyRecordCorrections, SENT_STAMP } from './restore';
 import { ALERT_TEXT_LIMIT, cutText } from './serverValues';
 import { runInChunks, type RunMarks, type SyncAnswers } from './syncSend';
 import type { CredentialConflict, SyncConflict } from './syncTypes';
@@ -111,9 +111,14 @@ export async function applyServerChanges(
   seenNotices: string[] = [],
   failures?: LocalFailures,
 ): Promise<void> {
+  // Each answers the record as the run sent it: a price changed here since is left for the next run.
+  const asSent = <T extends { client_uid?: unknown }>(entry: T): T =>
+    typeof entry.client_uid === 'string' && answers.sentStamps.has(entry.client_uid)
+      ? { ...entry, [SENT_STAMP]: answers.sentStamps.get(entry.client_uid) }
+      : entry;
   if (answers.corrections.length > 0)
-    await unlessRefused(failures, () => applyRecordCorrections(db, answers.corrections));
-  const reviews = answers.reviews;
+    await unlessRefused(failures, () => applyRecordCorrections(db, answers.corrections.map(asSent)));
+  const reviews = answers.reviews.map(asSent);
   ctx.store.setState(
     reviews.length > 0
       ? { serverReviews: reviews, reviewAccepted: false }

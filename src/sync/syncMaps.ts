@@ -26,8 +26,21 @@ export function mapRecordForSync(row: RecordRow): SyncRecord {
     created_at: row.created_at,
     client_uid: row.client_uid,
     price_changed_at: row.price_changed_at ?? null,
-    taken_at: row.taken_at ?? null,
+    taken_at: takenTimesOf(row.taken_at),
   };
+}
+
+// The panel's times of the values taken from it, kept as JSON by column.
+function takenTimesOf(text: string | null | undefined): Record<string, string> | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, string>)
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 export function mapBinForSync(row: ScannedBinRow): SyncBin {
@@ -61,12 +74,17 @@ export function mapDayWorkForSync(row: DayWorkRecordRow): SyncDayWork {
 }
 
 // An adjustment written before the phone kept the time to the millisecond goes with its created_at.
-export function mapAdjustmentForSync(row: PriceAdjustmentRow): SyncRequest['price_adjustments'][number] {
+// `latest`: whether it is the record's price now, the phone's latest change of it; an earlier one
+// goes for the panel's record of changes alone.
+export function mapAdjustmentForSync(
+  row: PriceAdjustmentRow & { latest?: number },
+): SyncRequest['price_adjustments'][number] {
   const made = parseStoredTimestamp(row.created_at);
   return {
     client_uid: row.client_uid,
     price: row.price,
     changed_at: row.changed_at ?? (made === null ? null : utcInstantText(made)),
+    latest: row.latest === undefined ? true : Number(row.latest) === 1,
   };
 }
 

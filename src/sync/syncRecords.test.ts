@@ -104,8 +104,9 @@ describe('syncRecords: what is sent', () => {
       [],
       [
         // an adjustment of an earlier version goes with the time it was made
-        { client_uid: 'rec-0001', price: 600, changed_at: '2026-03-14T13:00:00.000Z' },
-        { client_uid: 'rec-0002', price: 650, changed_at: '2026-03-14T13:00:00.000Z' },
+        // neither is its record's price now: they go for the panel's record of changes alone
+        { client_uid: 'rec-0001', price: 600, changed_at: '2026-03-14T13:00:00.000Z', latest: false },
+        { client_uid: 'rec-0002', price: 650, changed_at: '2026-03-14T13:00:00.000Z', latest: false },
       ],
     ]);
     expect(bodies.map((b) => b.credential_releases)).toEqual([

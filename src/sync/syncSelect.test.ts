@@ -24,7 +24,8 @@ describe('selectForSync and batchesOf: what a run sends', () => {
     const bodies = panel.syncBodies();
     expect(bodies).toHaveLength(1);
     expect(bodies[0].price_adjustments).toEqual([
-      { client_uid: 'rec-x', price: 700, changed_at: '2026-03-14T13:00:00.000Z' },
+      // the phone holds no record at that price: it goes for the panel's record of changes alone
+      { client_uid: 'rec-x', price: 700, changed_at: '2026-03-14T13:00:00.000Z', latest: false },
     ]);
     expect(bodies[0].records).toEqual([]);
   });

@@ -7,6 +7,9 @@ export const SYNC_BATCH_SIZE = 100;
 // Days before today that are sent again on every run, synced or not.
 export const RESEND_WINDOW_DAYS = 13;
 
+// An adjustment with whether it is the record's own price now: the phone's latest change of it.
+export type SentAdjustment = PriceAdjustmentRow & { latest: number };
+
 export interface DeletionRow {
   id: number;
   client_uid: string;
@@ -24,7 +27,7 @@ export interface Selection {
   bins: ScannedBinRow[];
   dayWork: DayWorkRecordRow[];
   deletions: DeletionRow[];
-  adjustments: PriceAdjustmentRow[];
+  adjustments: SentAdjustment[];
   releases: ReleaseRow[];
 }
 
@@ -38,7 +41,7 @@ export interface Chosen {
   bins: number[];
   dayWork: number[];
   deletions: DeletionRow[];
-  adjustments: PriceAdjustmentRow[];
+  adjustments: SentAdjustment[];
   releases: ReleaseRow[];
 }
 
@@ -72,7 +75,11 @@ export async function selectForSync(db: Db, now: number, withAdjustments = true)
      WHERE synced = 0 AND deleted = 1 AND client_uid IS NOT NULL ORDER BY id`,
   );
   const adjustments = withAdjustments
-    ? await db.getAllAsync<PriceAdjustmentRow>('SELECT * FROM price_adjustments WHERE synced = 0 ORDER BY id')
+    ? await db.getAllAsync<SentAdjustment>(
+        `SELECT a.*, (a.price = r.price AND (r.price_changed_at IS NULL OR a.changed_at = r.price_changed_at)) AS latest
+         FROM price_adjustments a LEFT JOIN records r ON r.client_uid = a.client_uid
+         WHERE a.synced = 0 ORDER BY a.id`,
+      )
     : [];
   const releases = await db.getAllAsync<ReleaseRow>(
     `SELECT qr_code, pending_release_at, release_rut FROM credentials WHERE pending_release = 1

@@ -31,6 +31,9 @@ export const MAX_STATEMENT_PARAMS = 500;
 /** What the batches answered: the last answer whole, and what every answer listed, in order. */
 export interface SyncAnswers {
   last: Entry;
+  // The stamp of its own price change each record was sent with (null: none): what the panel's
+  // corrections and reviews of this run answer.
+  sentStamps: Map<string, string | null>;
   conflicts: SyncConflict[];
   corrections: RecordCorrection[];
   reviews: RecordReview[];
@@ -229,9 +232,10 @@ export async function markBatch(
   await db.withExclusiveTransactionAsync(async (txn) => {
     const { change } = await takePanelMark(txn, answer);
     await writeMarks(txn, marks, change);
-    // Earlier adjustments of a record whose later one the panel has are settled too: sent after
-    // it, they would change nothing.
-    await settleSupersededAdjustments(txn);
+    // For a panel that keeps no marks (and takes changes by arrival), earlier adjustments of a
+    // record whose later one it has are settled too: sent after it, they would put the older price
+    // back. One that keeps marks orders them by their time, and keeps each.
+    if (change === null) await settleSupersededAdjustments(txn);
   });
   addMarks(marked, marks);
   const deleted = new Set(marks.deletions);
@@ -316,6 +320,7 @@ export async function sendAndMark(
 ): Promise<SyncAnswers> {
   const answers: SyncAnswers = {
     last: {},
+    sentStamps: new Map(),
     conflicts: [],
     corrections: [],
     reviews: [],
@@ -330,6 +335,8 @@ export async function sendAndMark(
   let next = prepare(0);
   for (let index = 0; index < batches.length; index += 1) {
     const { batch, body } = await next;
+    for (const row of batch.records)
+      if (row.client_uid !== null) answers.sentStamps.set(row.client_uid, row.price_changed_at ?? null);
     await rememberSent(ctx, db, batch, failures);
     // The mark as it is now, after the answers before this one were taken.
     const mark = await readPanelMark(db);

@@ -30,10 +30,10 @@ export interface SyncRecord {
   work_date: string;
   created_at: string;
   client_uid: string | null;
-  // When this phone last changed the price (UTC), and the panel's time of values taken from it:
-  // the panel keeps the newest of each column.
+  // When this phone last changed the price (UTC), and the panel's times of the values taken from it,
+  // by column: the panel keeps the newest of each column.
   price_changed_at: string | null;
-  taken_at: string | null;
+  taken_at: Record<string, string> | null;
 }
 
 export interface SyncBin {
@@ -67,8 +67,9 @@ export interface SyncRequest {
   bin_records: SyncBin[];
   day_work_records: SyncDayWork[];
   day_work_deletions: { client_uid: string }[];
-  // changed_at: when the change was made (UTC), which the panel orders them by.
-  price_adjustments: { client_uid: string; price: number; changed_at: string | null }[];
+  // changed_at: when the change was made (UTC), which the panel orders them by; latest: whether it
+  // is the record's price now (an earlier one goes for the panel's record of changes alone).
+  price_adjustments: { client_uid: string; price: number; changed_at: string | null; latest: boolean }[];
   // rut: the holder the card was released from, which the panel frees it from alone.
   credential_releases: { qr_code: string; requested_at: string | null; rut: string | null }[];
   // notice_id of the panel's messages shown on this phone.
