@@ -2,7 +2,7 @@
 // one above: eslint.config.js turns this into a no-restricted-imports rule per folder, and
 // node/layers.test.ts checks every import in src/ against it.
 module.exports = [
-  ['app'],
+  ['shell'],
   ['harvest', 'capture', 'sync', 'session', 'scanner'],
   ['kit', 'platform', 'feedback'],
   ['core'],

@@ -1,4 +1,4 @@
-// What the main screen computes when it draws (src/app/MainRoute.tsx): the banner, the day's
+// What the main screen computes when it draws (src/shell/MainRoute.tsx): the banner, the day's
 // setup, its figures, the undo offer and every totals row with its relative time.
 import { relativeTime } from '../src/core/chileTime';
 import type { AppState } from '../src/core/state';

@@ -11,7 +11,7 @@ import { loopbackFetch } from '../node/loopbackFetch';
 import { openNodeDb, type NodeDb } from '../node/sqliteDb';
 import { createTestContext, type TestContext } from '../node/testContext';
 import { createPanelServer, type PanelServer } from '../server/app';
-import { AppContent } from '../src/app/AppContent';
+import { AppContent } from '../src/shell/AppContent';
 import { adjustManualBins, handleBinScan } from '../src/capture/bins';
 import { binStats } from '../src/capture/binStats';
 import { addCountForCredential } from '../src/capture/counting';

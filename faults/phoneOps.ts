@@ -15,7 +15,7 @@ import {
   updateFruit,
 } from '../src/capture/dayPrice';
 import { openSelectionForm, saveSelectionWorker, toggleSelectionAttendance } from '../src/capture/selection';
-import { startUp } from '../src/app/startUp';
+import { startUp } from '../src/shell/startUp';
 import type { BinType } from '../src/core/types';
 import { syncStatus } from '../src/harvest/syncStatus';
 import { handleProfileQrScan } from '../src/session/profileQr';

@@ -69,20 +69,20 @@ describe('layers of src/', () => {
   });
 
   test.each<[string, string, string, boolean]>([
-    ['a feature reaching the app', 'src/capture/x.ts', "import { ROUTES } from '../app/routes';", true],
-    ['a test of a feature mocking the app', 'src/sync/x.test.ts', "jest.mock('../app/startUp');", true],
+    ['a feature reaching the shell', 'src/capture/x.ts', "import { ROUTES } from '../shell/routes';", true],
+    ['a test of a feature mocking the shell', 'src/sync/x.test.ts', "jest.mock('../shell/startUp');", true],
     ['the kit requiring a feature', 'src/kit/x.tsx', "const s = require('../harvest/syncStatus');", true],
     ['core re-exporting sync', 'src/core/x.ts', "export { syncRecords } from '../sync';", true],
     ['the store loading core late', 'src/store/x.ts', "const core = await import('../core/state');", true],
     [
-      'the app reaching a feature',
-      'src/app/x.ts',
+      'the shell reaching a feature',
+      'src/shell/x.ts',
       "import { syncRecords } from '../sync/syncRecords';",
       false,
     ],
     ['a feature reaching another', 'src/session/x.ts', "import { requestApi } from '../sync';", false],
     ['a feature reaching the kit', 'src/sync/x.tsx', "import { Input } from '../kit/Input';", false],
-    ['a module outside src/', 'bench/x.ts', "import { startUp } from '../src/app/startUp';", false],
+    ['a module outside src/', 'bench/x.ts', "import { startUp } from '../src/shell/startUp';", false],
   ])('the walk tells %s', (_name, file, text, upward) => {
     expect(upwardImports(join(ROOT, file), text).length > 0).toBe(upward);
   });
@@ -100,19 +100,19 @@ describe('the lint rule of the layers', () => {
   }
 
   test.each<[string, string, string, boolean]>([
-    ['a feature importing the app', 'src/harvest/x.ts', "import { ROUTES } from '../app/routes';", true],
-    ['a feature importing the app index', 'src/capture/x.ts', "import { startUp } from '../app';", true],
+    ['a feature importing the shell', 'src/harvest/x.ts', "import { ROUTES } from '../shell/routes';", true],
+    ['a feature importing the shell folder', 'src/capture/x.ts', "import { startUp } from '../shell';", true],
     [
-      'a feature re-exporting from the app',
+      'a feature re-exporting from the shell',
       'src/sync/x.ts',
-      "export { startUp } from '../app/startUp';",
+      "export { startUp } from '../shell/startUp';",
       true,
     ],
     ['the platform importing a feature', 'src/platform/x.ts', "import { scanWith } from '../scanner';", true],
     ['core importing the kit', 'src/core/x.ts', "import { THEMES } from '../kit/themes';", true],
     ['core importing sync', 'src/core/x.ts', "import { fetchAppBootstrap } from '../sync/bootstrap';", true],
     ['the store importing core', 'src/store/x.ts', "import type { Db } from '../core/context';", true],
-    ['the app importing a feature', 'src/app/x.ts', "import { scanWith } from '../scanner';", false],
+    ['the shell importing a feature', 'src/shell/x.ts', "import { scanWith } from '../scanner';", false],
     ['a feature importing feedback', 'src/capture/x.ts', "import { speakScan } from '../feedback';", false],
     ['a feature importing its own folder', 'src/capture/x.ts', "import { appendix } from './app';", false],
     ['core importing the store', 'src/core/x.ts', "import type { Db } from '../store/db';", false],
