@@ -61,7 +61,7 @@ const memoBinStats = memoView(
   (i: BinStatsInputs, now: number): BinStats => computeBinStats(i.bins, i.containers, now),
 );
 
-export function binStats(state: AppState, todayContainers: number, now: number = Date.now()): BinStats {
+export function binStats(state: AppState, todayContainers: number, now: number): BinStats {
   return memoBinStats(
     { bins: state.scannedBins, containers: todayContainers, today: localDateKey(now) },
     now,

@@ -13,7 +13,7 @@ function isBlank(rut: string | null | undefined): boolean {
 // the mark.
 export const attendedToday = memoView(
   (s: AppState) => [s.dayWorkRecords, s.catalog.day_work_types, s.clockTick],
-  (s: AppState, now: number = Date.now()): ReadonlySet<string> => {
+  (s: AppState, now: number): ReadonlySet<string> => {
     const today = localDateKey(now);
     const names = new Set(selectionTypeNames(s.catalog.day_work_types));
     const ruts = new Set<string>();
@@ -32,7 +32,7 @@ export interface SelectionTotals {
 // Units of today's day work of every type, of rows that name a person.
 export const selectionTotals = memoView(
   (s: AppState) => [s.dayWorkRecords, s.clockTick],
-  (s: AppState, now: number = Date.now()): SelectionTotals => {
+  (s: AppState, now: number): SelectionTotals => {
     const today = localDateKey(now);
     let units = 0;
     for (const row of s.dayWorkRecords) {

@@ -23,7 +23,7 @@ const isOpen = (count: LastCount, now: number) => now >= count.at && now - count
 /** The trip the main screen offers to undo, while it is recent and unsynced; null otherwise. */
 export const undoOffer = memoView(
   (s: AppState) => [s.lastCount, s.records, s.isSyncing, s.clockTick],
-  (s: AppState, now: number = Date.now()): UndoOffer | null => {
+  (s: AppState, now: number): UndoOffer | null => {
     const count = s.lastCount;
     if (!count || !isOpen(count, now)) return null;
     const row = s.records.find((r) => r.id === count.recordId);

@@ -17,7 +17,7 @@ const todayOf = memoRows(
 
 // Today's rows in the order of `records`. The date is read from the clock at every call, so the
 // change of day hides yesterday within a second, while the list is gone over only when it changes.
-export function todayRecords(s: AppState, now: number = Date.now()): RecordRow[] {
+export function todayRecords(s: AppState, now: number): RecordRow[] {
   return todayOf(s.records, localDateKey(now));
 }
 
@@ -35,6 +35,6 @@ const totalsOf = memoRows(
   }),
 );
 
-export function todayTotals(s: AppState, now: number = Date.now()): TodayTotals {
+export function todayTotals(s: AppState, now: number): TodayTotals {
   return totalsOf(todayRecords(s, now));
 }

@@ -68,7 +68,7 @@ export const daySummary = memoView(
     s.profile.name,
     s.clockTick,
   ],
-  (s: AppState, now: number = Date.now()): DaySummary => {
+  (s: AppState, now: number): DaySummary => {
     const today = localDateKey(now);
     const harvesters = harvestersOf(s, now);
     const containers = todayTotals(s, now).containers;

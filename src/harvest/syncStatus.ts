@@ -142,7 +142,7 @@ let last: { inputs: unknown[]; status: SyncStatus } | null = null;
  * The banner. What waits is counted when its rows change; each second only the age of the oldest
  * waiting row is looked at again, and the same banner is given back while nothing shown changes.
  */
-export function syncStatus(s: AppState, now: number = Date.now()): SyncStatus {
+export function syncStatus(s: AppState, now: number): SyncStatus {
   const { records, bins, dayWork } = waitingRows(s);
   let oldest: number | null = null;
   for (const list of [records, bins, dayWork]) {

@@ -150,6 +150,6 @@ const groupsOf = memoRows(
 );
 
 // Today's trips of the signed-in annotator, one row per harvester, field, fruit and price, by name.
-export function harvesterTotals(s: AppState, now: number = Date.now()): HarvesterTotal[] {
+export function harvesterTotals(s: AppState, now: number): HarvesterTotal[] {
   return groupsOf(todayRecords(s, now), s.harvestForm.supervisor).totals;
 }
