@@ -13,7 +13,6 @@ import { mayReachServer, WAIT_FOR_SYNC_TEXT } from '../sync/inFlight';
 import { shownScanText } from './scanText';
 
 export const MANUAL_BIN_PREFIX = 'MANUAL-';
-export const BIN_TYPES: readonly BinType[] = Object.freeze(['NORMAL', 'DESCARTE']);
 
 export const INVALID_BIN_TITLE = 'QR de bin no valido';
 export const DUPLICATE_BIN_TITLE = 'Bin repetido';

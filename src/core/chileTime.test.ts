@@ -1,5 +1,4 @@
 import {
-  __setLongOffsetSupportForTests,
   chileDateParts,
   localDateKey,
   localDateKeyDaysAgo,
@@ -64,17 +63,6 @@ describe('localDateTimeValue and localDateKey', () => {
 });
 
 describe('offset without long offset names', () => {
-  afterEach(() => __setLongOffsetSupportForTests(true));
-
-  test.each([
-    ['2026-01-15T17:03:09Z', '2026-01-15T14:03:09-03:00'],
-    ['2026-07-15T17:03:09Z', '2026-07-15T13:03:09-04:00'],
-    ['2026-01-15T03:30:00.500Z', '2026-01-15T00:30:00-03:00'],
-  ])('the seam: %s gives %s from the wall clock', (utc, expected) => {
-    __setLongOffsetSupportForTests(false);
-    expect(localDateTimeValue(at(utc))).toBe(expected);
-  });
-
   const RealDateTimeFormat = Intl.DateTimeFormat;
   type Options = Intl.DateTimeFormatOptions | undefined;
 
@@ -93,14 +81,21 @@ describe('offset without long offset names', () => {
 
   afterEach(() => jest.restoreAllMocks());
 
+  const withoutLongOffset = (locale: Intl.LocalesArgument, options: Options) => {
+    if (options?.timeZoneName === 'longOffset') throw new RangeError('Invalid timeZoneName');
+    return new RealDateTimeFormat(locale, options);
+  };
+
   test.each([
-    [
-      'the option throws',
-      (locale: Intl.LocalesArgument, options: Options) => {
-        if (options?.timeZoneName === 'longOffset') throw new RangeError('Invalid timeZoneName');
-        return new RealDateTimeFormat(locale, options);
-      },
-    ],
+    ['2026-01-15T17:03:09Z', '2026-01-15T14:03:09-03:00'],
+    ['2026-07-15T17:03:09Z', '2026-07-15T13:03:09-04:00'],
+    ['2026-01-15T03:30:00.500Z', '2026-01-15T00:30:00-03:00'],
+  ])('%s gives %s from the wall clock', (utc, expected) => {
+    expect(withFormatter(withoutLongOffset).localDateTimeValue(at(utc))).toBe(expected);
+  });
+
+  test.each([
+    ['the option throws', withoutLongOffset],
     [
       'the option is ignored',
       (locale: Intl.LocalesArgument, options: Options) => {

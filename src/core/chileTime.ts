@@ -41,7 +41,6 @@ const WELL_FORMED_OFFSET = /^[+-][0-9]{2}:[0-9]{2}$/;
 // runtime cannot give it.
 let wallClockFormatter: Intl.DateTimeFormat | null | undefined;
 let longOffsetFormatter: Intl.DateTimeFormat | null | undefined;
-let longOffsetDisabled = false;
 
 function isUsableTime(ms: number): boolean {
   return Number.isFinite(ms) && Math.abs(ms) <= MAX_TIME;
@@ -86,7 +85,6 @@ function getWallClockFormatter(): Intl.DateTimeFormat | null {
 }
 
 function getLongOffsetFormatter(): Intl.DateTimeFormat | null {
-  if (longOffsetDisabled) return null;
   if (longOffsetFormatter === undefined) {
     try {
       // Some engines (Hermes among them) reject this option or quietly ignore it.
@@ -295,11 +293,4 @@ export function relativeTime(text: string | null | undefined, now?: Instant): st
   const h = Math.floor(m / 60);
   if (h < 24) return `hace ${h} h`;
   return `hace ${Math.floor(h / 24)} dias`;
-}
-
-/** Test seam: false makes the runtime look as if it had no long offset names; true restores it. */
-export function __setLongOffsetSupportForTests(supported: boolean): void {
-  longOffsetDisabled = !supported;
-  longOffsetFormatter = undefined;
-  lastDate = null;
 }

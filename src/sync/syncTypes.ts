@@ -1,6 +1,4 @@
 // The body of one sync batch and the server's answer to it.
-import type { RecordReview } from '../core/types';
-import type { BootstrapPayload } from './bootstrap';
 
 export interface SyncProfile {
   app_role: 'REGISTRADORA';
@@ -110,18 +108,3 @@ export interface CredentialConflict {
   [key: string]: unknown;
 }
 
-// Every field is optional and may arrive in another shape; a list that is not an array is empty.
-export interface SyncResponse extends BootstrapPayload {
-  acknowledged_records?: unknown;
-  acknowledged_bins?: unknown;
-  acknowledged_day_work?: unknown;
-  acknowledged_day_work_deletions?: unknown;
-  acknowledged_price_adjustments?: unknown;
-  conflicts?: SyncConflict[];
-  credential_conflicts?: CredentialConflict[];
-  record_corrections?: RecordCorrection[];
-  record_reviews?: RecordReview[];
-  restore_records?: unknown;
-  restore_bins?: unknown;
-  restore_day_work?: unknown;
-}
