@@ -1,7 +1,7 @@
 // Upper layers of src/ use lower ones, never the other way round. The lint rule guards import
 // statements; this walk also sees require(), import() and jest.mock(), in code and tests alike.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 
 import { ESLint } from 'eslint';
 
@@ -61,6 +61,8 @@ describe('layers of src/', () => {
     const folders = readdirSync(SRC).filter((name) => statSync(join(SRC, name)).isDirectory());
     expect(folders.filter((f) => !rankOf.has(f) && !NOT_CODE.includes(f))).toEqual([]);
     expect(files.filter((f) => dirname(f) === SRC).map((f) => relative(ROOT, f))).toEqual([]);
+    // Each module is imported by its own name: no folder has an index that re-exports it.
+    expect(files.filter((f) => /^index\.tsx?$/.test(basename(f))).map((f) => relative(ROOT, f))).toEqual([]);
   });
 
   test('no file imports a folder of a layer above its own', () => {

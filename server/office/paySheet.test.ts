@@ -5,7 +5,8 @@ import { ANNOTATOR, createTestContext, type TestContext } from '../../node/testC
 import { addCountForCredential } from '../../src/capture/counting';
 import { readCredentialView } from '../../src/capture/credentialView';
 import { saveSelectionWorker } from '../../src/capture/selection';
-import { INITIAL_HARVEST_FORM, setupDb } from '../../src/core';
+import { setupDb } from '../../src/core/setupDb';
+import { INITIAL_HARVEST_FORM } from '../../src/core/state';
 import { daySummary } from '../../src/harvest/daySummary';
 import { syncRecords } from '../../src/sync/syncRecords';
 import { createPanelServer, type PanelServer } from '../app';

@@ -1,5 +1,7 @@
 import { createTestContext, type TestContext } from '../../node/testContext';
-import { loadScannedBins, localDateKey, localDateTimeValue, setupDb } from '../core';
+import { localDateKey, localDateTimeValue } from '../core/chileTime';
+import { loadScannedBins } from '../core/loaders';
+import { setupDb } from '../core/setupDb';
 import type { Db, SqlValue } from '../store/db';
 import type { ScannedBinRow } from '../store/schema';
 import {

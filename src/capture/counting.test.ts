@@ -1,15 +1,10 @@
 import { createTestContext, type TestContext } from '../../node/testContext';
-import {
-  createInitialState,
-  loadRecords,
-  localDateTimeValue,
-  setupDb,
-  update,
-  type AppState,
-  type CredentialView,
-  type HarvestForm,
-  type RemoteSettings,
-} from '../core';
+import { localDateTimeValue } from '../core/chileTime';
+import { loadRecords } from '../core/loaders';
+import { setupDb } from '../core/setupDb';
+import { createInitialState, type AppState, type HarvestForm } from '../core/state';
+import type { CredentialView, RemoteSettings } from '../core/types';
+import { update } from '../core/update';
 import type { RecordRow } from '../store/schema';
 import { addCountForCredential, countOptions, handleCredentialScan } from './counting';
 import { readCredentialView } from './credentialView';

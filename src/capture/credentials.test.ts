@@ -1,5 +1,7 @@
 import { createTestContext, type TestContext } from '../../node/testContext';
-import { setupDb, type AppState, type CredentialView, type HarvestForm } from '../core';
+import { setupDb } from '../core/setupDb';
+import type { AppState, HarvestForm } from '../core/state';
+import type { CredentialView } from '../core/types';
 import type { Db, SqlValue } from '../store/db';
 import { readCredentialView } from './credentialView';
 import {

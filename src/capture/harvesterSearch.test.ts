@@ -1,5 +1,5 @@
 import { createTestContext, type TestContext } from '../../node/testContext';
-import { setupDb } from '../core';
+import { setupDb } from '../core/setupDb';
 import { addCountForCredential, handleCredentialScan } from './counting';
 import {
   chooseSearchedCard,

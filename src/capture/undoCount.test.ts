@@ -2,7 +2,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createTestContext, type TestContext } from '../../node/testContext';
-import { INITIAL_HARVEST_FORM, loadRecords, setupDb, type CredentialView } from '../core';
+import { loadRecords } from '../core/loaders';
+import { setupDb } from '../core/setupDb';
+import { INITIAL_HARVEST_FORM } from '../core/state';
+import type { CredentialView } from '../core/types';
 import { syncRecords } from '../sync/syncRecords';
 import { addCountForCredential } from './counting';
 import { readCredentialView } from './credentialView';

@@ -1,7 +1,8 @@
 import { createTestContext } from '../../node/testContext';
 import { openNodeDb } from '../../node/sqliteDb';
 import type { Db } from '../store/db';
-import { EMPTY_PROFILE, setupDb, STARTUP_ERROR_TEXT } from './index';
+import { setupDb, STARTUP_ERROR_TEXT } from './setupDb';
+import { EMPTY_PROFILE } from './state';
 
 // 02:30 UTC on 14 March 2026 is 23:30 of the 13th in Chile: "today" is 2026-03-13 here.
 const NOW = '2026-03-14T02:30:00.000Z';

@@ -1,6 +1,10 @@
 import { createTestContext } from '../../node/testContext';
 import type { RecordRow } from '../store/schema';
-import { createInitialState, createStore, startClock, todayRecords, todayTotals, update } from './index';
+import { startClock } from './clock';
+import { createInitialState } from './state';
+import { createStore } from './store';
+import { update } from './update';
+import { todayRecords, todayTotals } from './views';
 
 function record(id: number, workDate: string, containers: number): RecordRow {
   return {

@@ -1,7 +1,9 @@
 import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testContext';
 import { addCountForCredential } from '../capture/counting';
 import { readCredentialView } from '../capture/credentialView';
-import { INITIAL_HARVEST_FORM, loadDayWorkRecords, loadRecords, loadScannedBins, setupDb } from '../core';
+import { loadDayWorkRecords, loadRecords, loadScannedBins } from '../core/loaders';
+import { setupDb } from '../core/setupDb';
+import { INITIAL_HARVEST_FORM } from '../core/state';
 import { daySummary, daySummaryText, shareDaySummary } from './daySummary';
 
 // 12:00 in Chile on 14 March 2026.

@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import { THEMES, ThemeProvider } from '../kit';
+import { ThemeProvider } from '../kit/ThemeContext';
+import { THEMES } from '../kit/themes';
 import { dismissAlert, getAlerts, pressAlertButton, pushAlert, subscribeAlerts } from './alertQueue';
 import { AlertHost } from './AlertHost.web';
+// eslint-disable-next-line import/no-duplicates -- the lint resolver reads both as the web twin
 import { showAlert as showWebAlert } from './showAlert.web';
 // The entry point, as the app imports it: Jest resolves it like the Android build.
-import { showAlert } from '.';
+// eslint-disable-next-line import/no-duplicates
+import { showAlert } from './showAlert';
 
 afterEach(() => {
   for (const a of getAlerts()) dismissAlert(a.id);

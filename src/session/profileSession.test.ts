@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createTestContext, type TestContext } from '../../node/testContext';
-import { EMPTY_PROFILE, setupDb, type PersonForm } from '../core';
+import { setupDb } from '../core/setupDb';
+import { EMPTY_PROFILE, type PersonForm } from '../core/state';
 import {
   finishProfileRut,
   logout,

@@ -5,7 +5,8 @@ import { askAboutCheckDigit } from '../core/rutQuestion';
 import { EMPTY_PROFILE, type PersonForm } from '../core/state';
 import { stored } from '../feedback/saveFailed';
 import { forgetDeviceKey, savePendingCode } from '../store/deviceKey';
-import { fetchAppBootstrap, registerProfile } from '../sync';
+import { fetchAppBootstrap } from '../sync/bootstrap';
+import { registerProfile } from '../sync/enrollment';
 import { PROFILE_ROLE } from './profileQr';
 
 function setProfileForm(ctx: AppContext, change: Partial<PersonForm>): void {

@@ -3,9 +3,10 @@ import { useColorScheme, View } from 'react-native';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../platform';
+import { AlertHost } from '../platform/AlertHost';
 import { AppContent } from './AppContent';
-import { themeForScheme, ThemeProvider } from '../kit';
+import { ThemeProvider } from '../kit/ThemeContext';
+import { themeForScheme } from '../kit/themes';
 
 export default function App() {
   const scheme = useColorScheme();

@@ -1,5 +1,6 @@
 import { createTestContext, type TestContext } from '../../node/testContext';
-import { setupDb, type RecordReview } from '../core';
+import { setupDb } from '../core/setupDb';
+import type { RecordReview } from '../core/types';
 import type { RecordRow } from '../store/schema';
 import { closeReview, confirmServerReviews, formatReviewValue, toggleReviewAccepted } from './review';
 

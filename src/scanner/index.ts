@@ -1,9 +1,0 @@
-export { ScannerScreen } from './ScannerScreen';
-export {
-  onBarcodeScanned,
-  openScanner,
-  scanWith,
-  type BarcodeRead,
-  type ScanHandler,
-  type ScanHandlers,
-} from './scanDispatch';

@@ -1,3 +1,0 @@
-export * from './profileQr';
-export * from './profileSession';
-export * from './pickUserQrImage';
