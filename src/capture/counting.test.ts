@@ -4,7 +4,7 @@ import { loadRecords } from '../core/loaders';
 import { setupDb } from '../core/setupDb';
 import { createInitialState, type AppState, type HarvestForm } from '../core/state';
 import type { CredentialView, RemoteSettings } from '../core/types';
-import { update } from '../core/update';
+import { setHarvestField } from '../core/harvestField';
 import type { RecordRow } from '../store/schema';
 import { addCountForCredential, countOptions, handleCredentialScan } from './counting';
 import { readCredentialView } from './credentialView';
@@ -282,7 +282,7 @@ describe('addCountForCredential: minimum interval', () => {
       ctx.spoken.length = 0;
       ctx.sounds.length = 0;
       ctx.advance(ms);
-      update(ctx, 'rut', 'otro');
+      setHarvestField(ctx, 'rut', 'otro');
       await addCountForCredential(ctx, juan, 2);
       expect(spoken()).toEqual([`Debe esperar ${n} segundos`]);
       expect(ctx.sounds).toHaveLength(1);
@@ -409,8 +409,8 @@ describe('addCountForCredential: the record', () => {
     const juan = await harvester({ ...JUAN, maternal_last_name: '' });
     const counting = addCountForCredential(ctx, juan, 2);
     // Edits made while the count runs neither reach this record nor get lost.
-    update(ctx, 'field', 'Cuartel 7');
-    update(ctx, 'price', '900');
+    setHarvestField(ctx, 'field', 'Cuartel 7');
+    setHarvestField(ctx, 'price', '900');
     await counting;
     const [row] = await rows();
     expect(row).toEqual({

@@ -57,7 +57,7 @@ export const countOptions = memoView(
 );
 
 // Spoken as a plain number: no thousands separators, decimals only when there are some.
-export function plainNumber(n: number): string {
+export function spokenNumber(n: number): string {
   return String(Math.round(n * 1000) / 1000);
 }
 
@@ -135,7 +135,7 @@ export async function addCountForCredential(
     if (lastAt !== null && lastAt <= ctx.now()) {
       const elapsed = Math.floor((ctx.now() - lastAt) / 1000);
       if (elapsed < minSeconds) {
-        const wait = plainNumber(minSeconds - elapsed);
+        const wait = spokenNumber(minSeconds - elapsed);
         speakScan(ctx, `Debe esperar ${wait} segundos`, true);
         ctx.alert('Lectura muy seguida', `Espera ${wait} segundos antes de volver a contar este cosechero.`);
         return;
@@ -187,7 +187,7 @@ export async function addCountForCredential(
     rut,
     today,
   );
-  speakScan(ctx, `${plainNumber(Number(sum?.total ?? 0))} envases`, true);
+  speakScan(ctx, `${spokenNumber(Number(sum?.total ?? 0))} envases`, true);
   // The lists take in this trip alone; the season's other rows stay in the store.
   const row = await db.getFirstAsync<RecordRow>(
     'SELECT * FROM records WHERE id = ?',

@@ -6,7 +6,7 @@ import type { AppState } from '../core/state';
 import type { LastCount } from '../core/types';
 import { stored } from '../feedback/saveFailed';
 import { speakScan } from '../feedback/speakScan';
-import { plainNumber } from './counting';
+import { spokenNumber } from './counting';
 
 export const UNDO_WINDOW_MS = 10_000;
 
@@ -67,5 +67,5 @@ export async function undoLastCount(ctx: AppContext): Promise<void> {
     count.rut,
     count.workDate,
   );
-  speakScan(ctx, `${plainNumber(Number(sum?.total ?? 0))} envases`);
+  speakScan(ctx, `${spokenNumber(Number(sum?.total ?? 0))} envases`);
 }

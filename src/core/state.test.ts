@@ -3,7 +3,7 @@ import type { RecordRow } from '../store/schema';
 import { startClock } from './clock';
 import { createInitialState } from './state';
 import { createStore } from './store';
-import { update } from './update';
+import { setHarvestField } from './harvestField';
 import { todayRecords, todayTotals } from './views';
 
 function record(id: number, workDate: string, containers: number): RecordRow {
@@ -63,12 +63,12 @@ describe('store', () => {
   });
 });
 
-describe('update', () => {
+describe('setHarvestField', () => {
   test('sets one harvest field and keeps changes made in between', () => {
     const ctx = createTestContext();
-    update(ctx, 'field', 'Campo Norte');
+    setHarvestField(ctx, 'field', 'Campo Norte');
     ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '650' } }));
-    update(ctx, 'containerType', 'CAJA');
+    setHarvestField(ctx, 'containerType', 'CAJA');
     expect(ctx.store.getState().harvestForm).toMatchObject({
       field: 'Campo Norte',
       price: '650',

@@ -4,7 +4,7 @@ import { binStats } from '../capture/binStats';
 import { openHarvesterSearch } from '../capture/harvesterSearch';
 import { undoLastCount, undoOffer } from '../capture/undoCount';
 import { updateFruit } from '../capture/dayPrice';
-import { update } from '../core/update';
+import { setHarvestField } from '../core/harvestField';
 import { useAppContext, useAppState } from '../core/useAppState';
 import { todayTotals } from '../core/views';
 import { DayFigures } from '../harvest/DayFigures';
@@ -19,7 +19,7 @@ import { UndoBar } from '../harvest/UndoBar';
 import { harvesterTotals } from '../harvest/views';
 import { scanWith } from '../scanner/scanDispatch';
 import { syncRecords } from '../sync/syncRecords';
-import { openMenu } from './backButton';
+import { openMenu } from './menu';
 import { run } from './run';
 
 // The main screen, each part over its own slice: the views are memoised, so a slice changes only
@@ -80,8 +80,8 @@ function SetupPart() {
     <HarvestSetup
       {...view}
       onFruit={(fruit) => updateFruit(ctx, fruit)}
-      onContainerType={(type) => update(ctx, 'containerType', type)}
-      onField={(field) => update(ctx, 'field', field)}
+      onContainerType={(type) => setHarvestField(ctx, 'containerType', type)}
+      onField={(field) => setHarvestField(ctx, 'field', field)}
     />
   );
 }

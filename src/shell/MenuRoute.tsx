@@ -12,7 +12,7 @@ import { useAppContext, useAppState } from '../core/useAppState';
 import { todayTotals } from '../core/views';
 import { scanWith } from '../scanner/scanDispatch';
 import { logout } from '../session/profileSession';
-import { closeMenu } from './backButton';
+import { closeMenu } from './menu';
 import { openDaySummary } from '../harvest/daySummary';
 import { DaySummaryCard } from '../harvest/DaySummaryCard';
 import { MenuScreen } from './MenuScreen';

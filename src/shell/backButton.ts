@@ -16,11 +16,3 @@ export function handleBackPress(ctx: AppContext): true {
   else if (s.isMenuOpen) ctx.store.setState({ priceMode: null, isMenuOpen: false });
   return true;
 }
-
-export function openMenu(ctx: AppContext): void {
-  ctx.store.setState({ priceMode: null, isMenuOpen: true });
-}
-
-export function closeMenu(ctx: AppContext): void {
-  ctx.store.setState({ priceMode: null, isMenuOpen: false });
-}

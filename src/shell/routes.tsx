@@ -35,7 +35,7 @@ import {
   updateHarvesterSearch,
 } from '../capture/harvesterSearch';
 import { HarvesterSearchScreen } from '../capture/HarvesterSearchScreen';
-import { update } from '../core/update';
+import { setHarvestField } from '../core/harvestField';
 import { useAppContext, useAppState } from '../core/useAppState';
 import { onBarcodeScanned, scanWith, type ScanHandlers } from '../scanner/scanDispatch';
 import { ScannerScreen } from '../scanner/ScannerScreen';
@@ -129,7 +129,7 @@ function CredentialFormRoute() {
     <CredentialFormScreen
       code={code}
       form={form}
-      onChange={(field, value) => update(ctx, field, value)}
+      onChange={(field, value) => setHarvestField(ctx, field, value)}
       onToggleRutType={() => toggleRutType(ctx)}
       onRut={(text) => updateRut(ctx, text)}
       onRutBlur={() => finishRut(ctx)}
