@@ -52,15 +52,15 @@ function replica(body: Body, r: number): Body {
 
 // A record as the panel stores it: with the times of its values and of its making.
 function storedRecord(entry: unknown): object {
-  const row = readRecordInput(entry);
+  const row = readRecordInput(entry, BENCH_NOW);
   const made = parseStoredTimestamp(row.created_at) ?? BENCH_NOW;
   return { ...row, value_times: valueTimesText(allAt(made)), made_at: new Date(made).toISOString() };
 }
 
 const READERS: Record<string, (entry: unknown) => object> = {
   records: storedRecord,
-  bin_records: readBinInput,
-  day_work_records: readDayWorkInput,
+  bin_records: (entry) => readBinInput(entry, BENCH_NOW),
+  day_work_records: (entry) => readDayWorkInput(entry, BENCH_NOW),
 };
 
 // The rows as the panel stores them (texts for nulls, flags as 0 or 1, a record's times), read before
@@ -117,7 +117,7 @@ function main(): void {
         result.bare.push(clock() - t);
 
         t = clock();
-        syncAnswerJson(storage, readSyncRequest(copy), BENCH_NOW);
+        syncAnswerJson(storage, readSyncRequest(copy, BENCH_NOW), BENCH_NOW);
         result.panel.push(clock() - t);
         result.batches += 1;
         result.rows += rowsOf(copy);

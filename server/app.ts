@@ -12,8 +12,7 @@ import { DEFAULT_ENROLLMENT_TTL_MS, issueEnrollment } from './enrollment';
 import {
   acceptsGzip,
   corsHeaders,
-  httpError,
-  isHttpError,
+  HttpError,
   isLoopbackHost,
   parseJsonBody,
   preflightHeaders,
@@ -22,8 +21,6 @@ import {
   sendEmpty,
   sendJson,
   type Method,
-  type Route,
-  type RouteHandler,
 } from './http';
 import { FOREIGN_ORIGIN, officeRoutes } from './office/routes';
 import { openSessions } from './office/session';
@@ -31,6 +28,7 @@ import { createPhoneAccess } from './phoneAccess';
 import { adminRoutes, isAdminAuthorized, isAdminToken } from './routes/admin';
 import { APP_ROLE, appRoutes } from './routes/app';
 import { syncRoutes } from './routes/sync';
+import { matchRoute, routeTable, splitTarget } from './router';
 import { openStorage, type PanelStorage } from './storage';
 
 export const DEFAULT_PORT = 5600;
@@ -86,68 +84,6 @@ export interface PanelServer {
 
 // Bytes of an oversized body still read after its 413, so that the client gets to read the answer.
 const DRAIN_LIMIT_FACTOR = 4;
-
-interface RouteTable {
-  exact: Map<string, Map<Method, RouteHandler>>;
-  patterns: { segments: string[]; byMethod: Map<Method, RouteHandler> }[];
-}
-
-interface MatchedRoute {
-  byMethod: Map<Method, RouteHandler>;
-  params: Record<string, string>;
-}
-
-function routeTable(routes: Route[]): RouteTable {
-  const byPath = new Map<string, Map<Method, RouteHandler>>();
-  for (const route of routes) {
-    const byMethod = byPath.get(route.path) ?? new Map<Method, RouteHandler>();
-    if (byMethod.has(route.method)) throw new Error(`Ruta repetida: ${route.method} ${route.path}`);
-    byMethod.set(route.method, route.handler);
-    byPath.set(route.path, byMethod);
-  }
-  const table: RouteTable = { exact: new Map(), patterns: [] };
-  for (const [path, byMethod] of byPath) {
-    if (path.includes('/:')) table.patterns.push({ segments: path.split('/'), byMethod });
-    else table.exact.set(path, byMethod);
-  }
-  return table;
-}
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    throw httpError(400, 'La ruta de la solicitud no es valida');
-  }
-}
-
-// Exact paths win over paths with parameters.
-function matchRoute(table: RouteTable, path: string): MatchedRoute | null {
-  const exact = table.exact.get(path);
-  if (exact) return { byMethod: exact, params: {} };
-  const segments = path.split('/');
-  for (const pattern of table.patterns) {
-    if (pattern.segments.length !== segments.length) continue;
-    const params: Record<string, string> = {};
-    const fits = pattern.segments.every((part, i) => {
-      if (!part.startsWith(':')) return part === segments[i];
-      if (segments[i] === '') return false;
-      params[part.slice(1)] = decodeSegment(segments[i]);
-      return true;
-    });
-    if (fits) return { byMethod: pattern.byMethod, params };
-  }
-  return null;
-}
-
-function splitTarget(target: string): { path: string; query: URLSearchParams } {
-  const withoutHash = target.split('#', 1)[0];
-  const mark = withoutHash.indexOf('?');
-  let path = mark < 0 ? withoutHash : withoutHash.slice(0, mark);
-  if (!path.startsWith('/')) throw httpError(400, 'La ruta de la solicitud no es valida');
-  if (path.length > 1 && path.endsWith('/')) path = path.slice(0, -1);
-  return { path, query: new URLSearchParams(mark < 0 ? '' : withoutHash.slice(mark + 1)) };
-}
 
 function isPhonePath(path: string): boolean {
   return path.startsWith('/api/app/');
@@ -241,9 +177,9 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
     } else {
       const office = sessions.check(req.headers);
       if (office.ok) return;
-      if (office.reason === 'forged') throw httpError(403, FOREIGN_ORIGIN);
+      if (office.reason === 'forged') throw new HttpError(403, FOREIGN_ORIGIN);
     }
-    throw httpError(401, 'Falta el token de administracion o no es valido', {
+    throw new HttpError(401, 'Falta el token de administracion o no es valido', {
       'WWW-Authenticate': 'Bearer',
     });
   };
@@ -264,11 +200,11 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
     }
     if (isAdminPath(path)) checkAdmin(req);
     const matched = matchRoute(table, path);
-    if (!matched) throw httpError(404, `No existe la ruta ${path}`);
+    if (!matched) throw new HttpError(404, `No existe la ruta ${path}`);
     const { byMethod, params } = matched;
     const handler = byMethod.get(method as Method);
     if (!handler)
-      throw httpError(405, `Metodo ${method} no permitido en ${path}`, {
+      throw new HttpError(405, `Metodo ${method} no permitido en ${path}`, {
         Allow: [...byMethod.keys(), 'OPTIONS'].join(', '),
       });
     const answer = await handler({
@@ -294,7 +230,7 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
         res.destroy();
         return;
       }
-      if (isHttpError(error)) {
+      if (error instanceof HttpError) {
         const headers = { ...cors, ...error.headers };
         if (error.status === 413) headers.Connection = 'close';
         sendJson(res, error.status, { error: error.message }, headers);

@@ -46,7 +46,7 @@ describe('the bootstrap kept between requests', () => {
   test('is kept while only the phones’ rows change', () => {
     const version = storage.referenceVersion();
     storage.records.upsert(
-      asWrittenNow([readRecordInput({ client_uid: 'r1', work_date: '2025-03-10' })], Date.now()),
+      asWrittenNow([readRecordInput({ client_uid: 'r1', work_date: '2025-03-10' }, Date.now())], Date.now()),
       'Ana Rojas',
     );
     expect(storage.referenceVersion()).toBe(version);

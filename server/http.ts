@@ -34,25 +34,17 @@ export interface Route {
   handler: RouteHandler;
 }
 
-export interface HttpError extends Error {
-  status: number;
-  headers?: Record<string, string>;
-}
+/** A refusal with its HTTP status (and headers of its own), answered as `{ error: message }`. */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly headers?: Record<string, string>;
 
-export function httpError(status: number, message: string, headers?: Record<string, string>): HttpError {
-  const error = new Error(message) as HttpError;
-  error.status = status;
-  if (headers) error.headers = headers;
-  return error;
-}
-
-export function isHttpError(value: unknown): value is HttpError {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { status?: unknown }).status === 'number' &&
-    typeof (value as { message?: unknown }).message === 'string'
-  );
+  constructor(status: number, message: string, headers?: Record<string, string>) {
+    super(message);
+    this.name = 'HttpError';
+    this.status = status;
+    if (headers) this.headers = headers;
+  }
 }
 
 export function ok(body: unknown, status = 200): Answer {
@@ -199,7 +191,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Reads the whole body, refusing more than `limit` bytes before it is all in memory. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const tooLarge = () => httpError(413, `El cuerpo de la solicitud supera el limite de ${limit} bytes`);
+  const tooLarge = () => new HttpError(413, `El cuerpo de la solicitud supera el limite de ${limit} bytes`);
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
@@ -223,8 +215,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       settled = true;
       resolve(Buffer.concat(chunks));
     });
-    req.on('error', () => fail(httpError(400, 'No se pudo leer el cuerpo de la solicitud')));
-    req.on('aborted', () => fail(httpError(400, 'La solicitud se interrumpio')));
+    req.on('error', () => fail(new HttpError(400, 'No se pudo leer el cuerpo de la solicitud')));
+    req.on('aborted', () => fail(new HttpError(400, 'La solicitud se interrumpio')));
   });
 }
 
@@ -233,14 +225,14 @@ export function parseJsonBody(raw: Buffer): unknown {
   try {
     text = utf8.decode(raw);
   } catch {
-    throw httpError(400, 'El cuerpo de la solicitud no es texto UTF-8 valido');
+    throw new HttpError(400, 'El cuerpo de la solicitud no es texto UTF-8 valido');
   }
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  if (text.trim() === '') throw httpError(400, 'Falta el cuerpo JSON de la solicitud');
+  if (text.trim() === '') throw new HttpError(400, 'Falta el cuerpo JSON de la solicitud');
   try {
     return JSON.parse(text);
   } catch {
-    throw httpError(400, 'El cuerpo de la solicitud no es JSON valido');
+    throw new HttpError(400, 'El cuerpo de la solicitud no es JSON valido');
   }
 }
 

@@ -4,7 +4,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 import { deviceOfToken } from './enrollment';
-import { httpError } from './http';
+import { HttpError } from './http';
 import type { DeviceRow, PanelStorage } from './storage';
 
 export const NOT_ENROLLED_MESSAGE =
@@ -37,7 +37,7 @@ export interface PhoneAccessOptions {
 }
 
 function refused(): Error {
-  return httpError(401, NOT_ENROLLED_MESSAGE, { 'WWW-Authenticate': 'Bearer' });
+  return new HttpError(401, NOT_ENROLLED_MESSAGE, { 'WWW-Authenticate': 'Bearer' });
 }
 
 // undefined: no credentials at all; null: an Authorization header that is not a bearer token.
@@ -79,7 +79,8 @@ export function createPhoneAccess(storage: PanelStorage, options: PhoneAccessOpt
     deviceIn: (headers) => validDevice(headers) ?? null,
     annotatorFor(caller, named) {
       if (caller.device === null) return named;
-      if (named !== null && named !== caller.device.annotator) throw httpError(403, OTHER_ANNOTATOR_MESSAGE);
+      if (named !== null && named !== caller.device.annotator)
+        throw new HttpError(403, OTHER_ANNOTATOR_MESSAGE);
       return caller.device.annotator;
     },
   };

@@ -16,7 +16,7 @@ import {
   valueTimesText,
   type PhoneClock,
 } from './changeTimes';
-import { httpError } from './http';
+import { HttpError } from './http';
 import {
   CHANGEABLE_COLUMNS,
   type ChangeableColumn,
@@ -274,7 +274,7 @@ export function holdsPanelValues(storage: PanelStorage, row: RecordInput): boole
 
 function requireRecord(storage: PanelStorage, clientUid: string): RecordRow {
   const record = storage.records.get(clientUid);
-  if (!record) throw httpError(404, `El registro ${clientUid} no existe`);
+  if (!record) throw new HttpError(404, `El registro ${clientUid} no existe`);
   return record;
 }
 

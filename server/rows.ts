@@ -25,7 +25,8 @@ export const ROW_TEXT = {
   time: 40,
 } as const;
 
-export function readRecordInput(value: unknown, what = 'Cada registro'): RecordInput {
+// A row without its time of making is stamped with the panel's clock (`nowMs`).
+export function readRecordInput(value: unknown, nowMs: number, what = 'Cada registro'): RecordInput {
   const row = requireObject(value, what);
   return {
     client_uid: requiredText(row, 'client_uid', ROW_TEXT.uid),
@@ -46,7 +47,7 @@ export function readRecordInput(value: unknown, what = 'Cada registro'): RecordI
     bins_normal: optionalNumber(row, 'bins_normal', 0, COUNT),
     bins_discard: optionalNumber(row, 'bins_discard', 0, COUNT),
     work_date: requiredDateKey(row, 'work_date'),
-    created_at: optionalText(row, 'created_at', '', ROW_TEXT.time) || new Date().toISOString(),
+    created_at: optionalText(row, 'created_at', '', ROW_TEXT.time) || new Date(nowMs).toISOString(),
   };
 }
 
@@ -74,15 +75,15 @@ function readTakenTimes(value: unknown): TakenTimes | null {
 }
 
 /** A record of a sync batch, with the times of what the phone holds (none from an older app). */
-export function readSentRecord(value: unknown): SentRecord {
+export function readSentRecord(value: unknown, nowMs: number): SentRecord {
   const row = requireObject(value, 'Cada registro');
-  const record = readRecordInput(row) as SentRecord;
+  const record = readRecordInput(row, nowMs) as SentRecord;
   record.price_changed_at = readStamp(row.price_changed_at);
   record.taken_at = readTakenTimes(row.taken_at);
   return record;
 }
 
-export function readBinInput(value: unknown, what = 'Cada bin'): BinInput {
+export function readBinInput(value: unknown, nowMs: number, what = 'Cada bin'): BinInput {
   const row = requireObject(value, what);
   return {
     client_uid: requiredText(row, 'client_uid', ROW_TEXT.uid),
@@ -92,11 +93,15 @@ export function readBinInput(value: unknown, what = 'Cada bin'): BinInput {
     qr_code: optionalText(row, 'qr_code', '', ROW_TEXT.code),
     bin_type: optionalText(row, 'bin_type', 'NORMAL', ROW_TEXT.kind) || 'NORMAL',
     work_date: requiredDateKey(row, 'work_date'),
-    created_at: optionalText(row, 'created_at', '', ROW_TEXT.time) || new Date().toISOString(),
+    created_at: optionalText(row, 'created_at', '', ROW_TEXT.time) || new Date(nowMs).toISOString(),
   };
 }
 
-export function readDayWorkInput(value: unknown, what = 'Cada registro de jornada'): DayWorkInput {
+export function readDayWorkInput(
+  value: unknown,
+  nowMs: number,
+  what = 'Cada registro de jornada',
+): DayWorkInput {
   const row = requireObject(value, what);
   return {
     client_uid: requiredText(row, 'client_uid', ROW_TEXT.uid),
@@ -109,6 +114,6 @@ export function readDayWorkInput(value: unknown, what = 'Cada registro de jornad
     work_date: requiredDateKey(row, 'work_date'),
     units: optionalNumber(row, 'units', 1, COUNT),
     unit_price: optionalNumber(row, 'unit_price', 0, PRICE),
-    created_at: optionalText(row, 'created_at', '', ROW_TEXT.time) || new Date().toISOString(),
+    created_at: optionalText(row, 'created_at', '', ROW_TEXT.time) || new Date(nowMs).toISOString(),
   };
 }

@@ -7,7 +7,7 @@ import { selectionTypeNames } from '../src/core/selectionType';
 import { applyCardEvents, type CredentialReleaseInput } from './affiliations';
 import { bootstrapJson } from './bootstrap';
 import { newestTime, readPhoneClock, readValueTimes, valueTimesObject } from './changeTimes';
-import { httpError, isHttpError, joinJsonObjects } from './http';
+import { HttpError, joinJsonObjects } from './http';
 import { deliverOutbox, type Deliveries } from './outbox';
 import { takeAdjustments, type PriceAdjustmentInput } from './priceChanges';
 import { correctionOf, moveForward, storeRecords, type SentRecord } from './recordChanges';
@@ -93,10 +93,10 @@ function dated(lists: RestoreLists): AnswerRestoreLists {
 function readList(body: JsonObject, key: string): unknown[] {
   const value = body[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw httpError(400, `El campo "${key}" debe ser una lista`);
+  if (!Array.isArray(value)) throw new HttpError(400, `El campo "${key}" debe ser una lista`);
   // A phone sends 100 rows a list; far more is no phone's batch.
   if (value.length > LIST_LIMIT)
-    throw httpError(400, `El campo "${key}" admite a lo sumo ${LIST_LIMIT} filas`);
+    throw new HttpError(400, `El campo "${key}" admite a lo sumo ${LIST_LIMIT} filas`);
   return value;
 }
 
@@ -120,7 +120,7 @@ function readRows<T extends { client_uid: string }>(
     try {
       rows.set(uid, read(entry));
     } catch (error) {
-      if (!isHttpError(error)) throw error;
+      if (!(error instanceof HttpError)) throw error;
       rejected.push({ list, client_uid: uid.slice(0, ROW_TEXT.uid), error: error.message });
     }
   }
@@ -131,7 +131,7 @@ function readRows<T extends { client_uid: string }>(
 function readLastBatch(body: JsonObject): boolean | null {
   const value = body.last_batch;
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean') throw httpError(400, 'El campo "last_batch" debe ser true o false');
+  if (typeof value !== 'boolean') throw new HttpError(400, 'El campo "last_batch" debe ser true o false');
   return value;
 }
 
@@ -139,11 +139,11 @@ function readPriceAdjustment(entry: unknown): PriceAdjustmentInput {
   const row = requireObject(entry, 'Cada ajuste de precio');
   const price = row.price;
   if (typeof price !== 'number' || !Number.isFinite(price) || price < 0)
-    throw httpError(400, 'El campo "price" debe ser un numero mayor o igual a 0');
-  if (price > MAX_PRICE) throw httpError(400, `El campo "price" debe ser menor o igual a ${MAX_PRICE}`);
+    throw new HttpError(400, 'El campo "price" debe ser un numero mayor o igual a 0');
+  if (price > MAX_PRICE) throw new HttpError(400, `El campo "price" debe ser menor o igual a ${MAX_PRICE}`);
   const uid = String(row.client_uid).trim();
   if (uid.length > ROW_TEXT.uid)
-    throw httpError(400, `El campo "client_uid" admite a lo sumo ${ROW_TEXT.uid} caracteres`);
+    throw new HttpError(400, `El campo "client_uid" admite a lo sumo ${ROW_TEXT.uid} caracteres`);
   return { client_uid: uid, price, changed_at: readStamp(row.changed_at), latest: row.latest !== false };
 }
 
@@ -160,11 +160,11 @@ function readRelease(entry: unknown): CredentialReleaseInput | null {
 }
 
 /** Checks the shape of a batch; rows without a client_uid are left out, unreadable rows rejected. */
-export function readSyncRequest(value: unknown): SyncBatch {
+export function readSyncRequest(value: unknown, nowMs: number): SyncBatch {
   const body = requireObject(value);
   const profile = body.profile;
   if (profile !== undefined && profile !== null && !isObject(profile))
-    throw httpError(400, 'El campo "profile" debe ser un objeto');
+    throw new HttpError(400, 'El campo "profile" debe ser un objeto');
   const name = isObject(profile) ? optionalText(profile, 'name') : '';
   const lists = {
     records: readList(body, 'records'),
@@ -193,7 +193,7 @@ export function readSyncRequest(value: unknown): SyncBatch {
     try {
       priceAdjustments.push(readPriceAdjustment(entry));
     } catch (error) {
-      if (!isHttpError(error)) throw error;
+      if (!(error instanceof HttpError)) throw error;
       rejected.push({
         list: 'price_adjustments',
         client_uid: uid.slice(0, ROW_TEXT.uid),
@@ -204,9 +204,9 @@ export function readSyncRequest(value: unknown): SyncBatch {
   return {
     annotator: name === '' ? null : name,
     sentAt: readStamp(body.sent_at),
-    records: readRows(lists.records, 'records', (e) => readSentRecord(e), rejected),
-    bins: readRows(lists.bins, 'bin_records', (e) => readBinInput(e), rejected),
-    dayWork: readRows(lists.dayWork, 'day_work_records', (e) => readDayWorkInput(e), rejected),
+    records: readRows(lists.records, 'records', (e) => readSentRecord(e, nowMs), rejected),
+    bins: readRows(lists.bins, 'bin_records', (e) => readBinInput(e, nowMs), rejected),
+    dayWork: readRows(lists.dayWork, 'day_work_records', (e) => readDayWorkInput(e, nowMs), rejected),
     dayWorkDeletions: [...new Set(lists.deletions.map(uidOf).filter((uid): uid is string => uid !== null))],
     priceAdjustments,
     credentialReleases: lists.releases
@@ -243,7 +243,7 @@ function storeSyncBatch(
 ): SyncAcknowledgement & Partial<AnswerRestoreLists> {
   const { annotator } = batch;
   if (annotator !== null && storage.profiles.isSessionClosed(annotator))
-    throw httpError(403, SESSION_CLOSED_MESSAGE);
+    throw new HttpError(403, SESSION_CLOSED_MESSAGE);
   const now = new Date(nowMs).toISOString();
   const clock = readPhoneClock(batch.sentAt, nowMs);
   return storage.transaction((): SyncAcknowledgement & Partial<AnswerRestoreLists> => {

@@ -1,5 +1,5 @@
 // Readers of request bodies: each returns the checked value or throws a 400 with plain words.
-import { httpError } from './http';
+import { HttpError } from './http';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -8,12 +8,12 @@ export function isObject(value: unknown): value is JsonObject {
 }
 
 export function requireObject(value: unknown, what = 'El cuerpo de la solicitud'): JsonObject {
-  if (!isObject(value)) throw httpError(400, `${what} debe ser un objeto JSON`);
+  if (!isObject(value)) throw new HttpError(400, `${what} debe ser un objeto JSON`);
   return value;
 }
 
 function bad(key: string, rule: string): Error {
-  return httpError(400, `El campo "${key}" ${rule}`);
+  return new HttpError(400, `El campo "${key}" ${rule}`);
 }
 
 // Every text the panel stores is bounded, so that no value can swell every phone's answers; a

@@ -28,16 +28,19 @@ const DAYS = ['2026-03-12', '2026-03-13', '2026-03-14'];
 function record(n: number, day: string): RecordInput & { annotator: string } {
   const who = HARVESTERS[n % HARVESTERS.length];
   return {
-    ...readRecordInput({
-      client_uid: `${day}-${n}`,
-      ...who,
-      supervisor: ANNOTATORS[n % 2],
-      field: n % 3 === 0 ? 'Sur' : 'Norte',
-      fruit: n % 5 === 0 ? 'Uva' : 'Limon',
-      containers: (n % 4) + 1,
-      price: 500,
-      work_date: day,
-    }),
+    ...readRecordInput(
+      {
+        client_uid: `${day}-${n}`,
+        ...who,
+        supervisor: ANNOTATORS[n % 2],
+        field: n % 3 === 0 ? 'Sur' : 'Norte',
+        fruit: n % 5 === 0 ? 'Uva' : 'Limon',
+        containers: (n % 4) + 1,
+        price: 500,
+        work_date: day,
+      },
+      Date.now(),
+    ),
     annotator: ANNOTATORS[n % 2],
   };
 }

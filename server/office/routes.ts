@@ -1,5 +1,5 @@
 // The office page at "/" of the panel, its script and styles, and its sign-in and sign-out.
-import { httpError, ok, type Answer, type Route } from '../http';
+import { HttpError, ok, type Answer, type Route } from '../http';
 import { requireObject } from '../validate';
 import { officeScript } from './bundle';
 import { OFFICE_HTML, officeCss } from './page';
@@ -44,10 +44,10 @@ export function officeRoutes({ sessions, isAdminToken }: OfficeContext): Route[]
       method: 'POST',
       path: '/office/session',
       handler: async (request) => {
-        if (!fromOwnOrigin(request.headers)) throw httpError(403, FOREIGN_ORIGIN);
+        if (!fromOwnOrigin(request.headers)) throw new HttpError(403, FOREIGN_ORIGIN);
         const body = requireObject(await request.readJson());
         const token = typeof body.token === 'string' ? body.token.trim() : '';
-        if (token === '' || !isAdminToken(token)) throw httpError(401, WRONG_TOKEN);
+        if (token === '' || !isAdminToken(token)) throw new HttpError(401, WRONG_TOKEN);
         const session = sessions.open();
         return {
           ...ok({ signed_in: true, csrf_token: session.csrf }),
@@ -61,7 +61,7 @@ export function officeRoutes({ sessions, isAdminToken }: OfficeContext): Route[]
       handler: (request) => {
         // Only the page itself may sign its office out; a forged request leaves the session alone.
         const check = sessions.check(request.headers);
-        if (!check.ok && check.reason === 'forged') throw httpError(403, FOREIGN_ORIGIN);
+        if (!check.ok && check.reason === 'forged') throw new HttpError(403, FOREIGN_ORIGIN);
         sessions.end(request.headers);
         return {
           ...ok({ signed_in: false }),

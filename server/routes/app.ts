@@ -3,7 +3,7 @@
 import { bootstrapJson } from '../bootstrap';
 import { readPhoneClock } from '../changeTimes';
 import { enrollmentCodeHash, newDeviceToken, normalizeEnrollmentCode } from '../enrollment';
-import { httpError, joinJsonObjects, ok, rawJson, type Route, type RouteRequest } from '../http';
+import { HttpError, joinJsonObjects, ok, rawJson, type Route, type RouteRequest } from '../http';
 import type { PhoneAccess } from '../phoneAccess';
 import { takeAdjustments } from '../priceChanges';
 import { MAX_PRICE, readStamp, ROW_TEXT } from '../rows';
@@ -27,7 +27,7 @@ export function codeForOtherMessage(annotator: string): string {
 
 function readProfile(body: Record<string, unknown>): ProfileInput {
   const appRole = requiredText(body, 'app_role');
-  if (appRole !== APP_ROLE) throw httpError(400, `El campo "app_role" debe ser "${APP_ROLE}"`);
+  if (appRole !== APP_ROLE) throw new HttpError(400, `El campo "app_role" debe ser "${APP_ROLE}"`);
   return {
     app_role: appRole,
     name: requiredText(body, 'name', ROW_TEXT.name),
@@ -38,8 +38,8 @@ function readProfile(body: Record<string, unknown>): ProfileInput {
 }
 
 function refusal(result: Exclude<RedeemResult, { outcome: 'enrolled' }>): Error {
-  if (result.outcome === 'other-annotator') return httpError(403, codeForOtherMessage(result.annotator));
-  return httpError(403, CODE_REFUSED_MESSAGE);
+  if (result.outcome === 'other-annotator') return new HttpError(403, codeForOtherMessage(result.annotator));
+  return new HttpError(403, CODE_REFUSED_MESSAGE);
 }
 
 export interface AppRouteContext {
@@ -53,7 +53,7 @@ export function appRoutes({ storage, access, clock }: AppRouteContext): Route[] 
   // device whose token came with the request (a phone enrolled before) is replaced by the new one.
   const enroll = (request: RouteRequest, profile: ProfileInput, codeText: string) => {
     const code = normalizeEnrollmentCode(codeText);
-    if (code === null) throw httpError(403, CODE_REFUSED_MESSAGE);
+    if (code === null) throw new HttpError(403, CODE_REFUSED_MESSAGE);
     const previous = access.deviceIn(request.headers);
     const { token, selector, secretHash } = newDeviceToken();
     const now = new Date(clock()).toISOString();
@@ -110,12 +110,12 @@ export function appRoutes({ storage, access, clock }: AppRouteContext): Route[] 
         const body = requireObject(await request.readJson());
         const uids = body.client_uids;
         if (!Array.isArray(uids) || !uids.every((uid) => typeof uid === 'string'))
-          throw httpError(400, 'El campo "client_uids" debe ser una lista de textos');
+          throw new HttpError(400, 'El campo "client_uids" debe ser una lista de textos');
         // One request carries a whole day of the annotator's records.
         if (uids.length > DAY_UIDS_LIMIT)
-          throw httpError(400, `El campo "client_uids" admite a lo sumo ${DAY_UIDS_LIMIT} elementos`);
+          throw new HttpError(400, `El campo "client_uids" admite a lo sumo ${DAY_UIDS_LIMIT} elementos`);
         if (uids.some((uid) => (uid as string).length > ROW_TEXT.uid))
-          throw httpError(400, `Cada "client_uids" admite a lo sumo ${ROW_TEXT.uid} caracteres`);
+          throw new HttpError(400, `Cada "client_uids" admite a lo sumo ${ROW_TEXT.uid} caracteres`);
         const price = requiredNumber(body, 'price', { min: 0, max: MAX_PRICE });
         // The phone's stamp of the change and its clock at sending, when it says them.
         const changedAt = readStamp(body.changed_at);
@@ -136,7 +136,7 @@ export function appRoutes({ storage, access, clock }: AppRouteContext): Route[] 
         return ok(
           storage.transaction(() => {
             if (annotator !== null && storage.prices.heldByOther(uids as string[], annotator) !== null)
-              throw httpError(403, OTHER_RECORDS_MESSAGE);
+              throw new HttpError(403, OTHER_RECORDS_MESSAGE);
             const updated = takeAdjustments(storage, adjustments, road);
             return { updated_prices: updated, store_mark: storage.marks.advance() };
           }),

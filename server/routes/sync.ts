@@ -12,10 +12,12 @@ export function syncRoutes(storage: PanelStorage, access: PhoneAccess, clock: ()
       path: '/api/app/sync',
       handler: async (request) => {
         const caller = access.authorize(request.headers, 'sync');
-        const batch = readSyncRequest(await request.readJson());
+        const body = await request.readJson();
+        const nowMs = clock();
+        const batch = readSyncRequest(body, nowMs);
         const annotator = access.annotatorFor(caller, batch.annotator);
         const viewer = caller.device?.annotator ?? null;
-        return ok(rawJson(syncAnswerJson(storage, { ...batch, annotator }, clock(), viewer)));
+        return ok(rawJson(syncAnswerJson(storage, { ...batch, annotator }, nowMs, viewer)));
       },
     },
   ];

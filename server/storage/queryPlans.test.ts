@@ -102,10 +102,10 @@ test('a day of batches and bootstraps reads no season table whole', () => {
                 credential_releases: [{ qr_code: '100004', requested_at: '2025-03-20T14:00:00.000Z' }],
               }
             : {};
-        syncAnswerJson(storage, readSyncRequest(batch(annotator, 0, 100, false)), NOW);
+        syncAnswerJson(storage, readSyncRequest(batch(annotator, 0, 100, false), NOW), NOW);
         const changed = batch(annotator, 100, 40, true, extra);
         if (run === 1) changed.records[0].containers = 3;
-        syncAnswerJson(storage, readSyncRequest(changed), NOW);
+        syncAnswerJson(storage, readSyncRequest(changed, NOW), NOW);
         bootstrapJson(storage, annotator);
       }
   } finally {

@@ -43,8 +43,8 @@ function fill(storage: PanelStorage): void {
   storage.records.upsert(
     asWrittenNow(
       [
-        readRecordInput({ client_uid: 'r1', containers: 2.5, price: 700, work_date: '2025-03-10' }),
-        readRecordInput({ client_uid: 'r2', fruit: 'Limón', work_date: '2025-03-11' }),
+        readRecordInput({ client_uid: 'r1', containers: 2.5, price: 700, work_date: '2025-03-10' }, NOW),
+        readRecordInput({ client_uid: 'r2', fruit: 'Limón', work_date: '2025-03-11' }, NOW),
       ],
       NOW,
     ),
@@ -53,7 +53,7 @@ function fill(storage: PanelStorage): void {
   storage.bins.upsert([{ ...binRow, client_uid: 'b1' }], null);
   storage.dayWork.upsert(
     ['2025-03-10', '2025-03-11'].map((work_date, i) =>
-      readDayWorkInput({ client_uid: `d${i}`, work_date, worker_name: 'Rosa' }),
+      readDayWorkInput({ client_uid: `d${i}`, work_date, worker_name: 'Rosa' }, NOW),
     ),
     'Ana Rojas',
   );
@@ -147,7 +147,7 @@ describe.each([
 
   test('a read sees what was stored the moment before, and reads side by side each get their own', async () => {
     storage.records.upsert(
-      asWrittenNow([readRecordInput({ client_uid: 'r3', work_date: '2025-03-12' })], NOW),
+      asWrittenNow([readRecordInput({ client_uid: 'r3', work_date: '2025-03-12' }, NOW)], NOW),
       null,
     );
     const [state, records] = await Promise.all([storage.reads.state(), storage.reads.records()]);

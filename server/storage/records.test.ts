@@ -2,14 +2,17 @@
 import { readRecordInput } from '../rows';
 import { openStorage, type PanelStorage, type RecordInput } from './index';
 
-const ROW: RecordInput = readRecordInput({
-  client_uid: 'r1',
-  fruit: 'Limon',
-  field: 'Fundo El Olivar',
-  containers: 3,
-  price: 12000,
-  work_date: '2025-03-10',
-});
+const ROW: RecordInput = readRecordInput(
+  {
+    client_uid: 'r1',
+    fruit: 'Limon',
+    field: 'Fundo El Olivar',
+    containers: 3,
+    price: 12000,
+    work_date: '2025-03-10',
+  },
+  Date.now(),
+);
 
 let storage: PanelStorage;
 beforeEach(() => {

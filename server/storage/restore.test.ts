@@ -46,7 +46,7 @@ test('a store of the earlier version: its rows were brought by no run yet', () =
 test('what a run brought is held; the next run starts empty; rows without a sender are nobody’s', () => {
   const storage = openStorage(':memory:', { seedDemo: false });
   const row = (uid: string) => ({
-    ...readRecordInput({ client_uid: uid, work_date: TODAY, containers: 1, price: 500 }),
+    ...readRecordInput({ client_uid: uid, work_date: TODAY, containers: 1, price: 500 }, Date.now()),
     value_times: '{}',
     made_at: null,
   });

@@ -107,4 +107,3 @@ export interface CredentialConflict {
   notice_id?: unknown;
   [key: string]: unknown;
 }
-

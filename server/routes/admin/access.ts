@@ -1,5 +1,5 @@
 // What every phone may do: the blocked annotators and the profile status.
-import { httpError, ok, type Route } from '../../http';
+import { HttpError, ok, type Route } from '../../http';
 import type { ProfileStatus } from '../../storage';
 import { requireObject, requiredArray, requiredBoolean } from '../../validate';
 import type { AdminContext } from './index';
@@ -7,7 +7,7 @@ import type { AdminContext } from './index';
 function readUsers(value: unknown): string[] {
   const users = requiredArray(requireObject(value), 'users');
   if (!users.every((user) => typeof user === 'string' && user.trim() !== ''))
-    throw httpError(400, 'El campo "users" debe ser una lista de textos no vacios');
+    throw new HttpError(400, 'El campo "users" debe ser una lista de textos no vacios');
   return [...new Set((users as string[]).map((user) => user.trim()))];
 }
 
@@ -17,7 +17,7 @@ function readProfileStatus(value: unknown): Partial<ProfileStatus> {
   if (body.active !== undefined) change.active = requiredBoolean(body, 'active');
   if (body.force_logout !== undefined) change.force_logout = requiredBoolean(body, 'force_logout');
   if (Object.keys(change).length === 0)
-    throw httpError(400, 'Indica "active" o "force_logout" (true o false)');
+    throw new HttpError(400, 'Indica "active" o "force_logout" (true o false)');
   return change;
 }
 

@@ -1,5 +1,5 @@
 // PUT /admin/catalog: the four lists replaced at once.
-import { httpError, ok, type Route } from '../../http';
+import { HttpError, ok, type Route } from '../../http';
 import type { CatalogInput } from '../../storage';
 import {
   optionalDateKey,
@@ -22,7 +22,7 @@ function readEntries<T extends { name: string }>(
   );
   const seen = new Set<string>();
   for (const entry of entries) {
-    if (seen.has(entry.name)) throw httpError(400, `El nombre "${entry.name}" se repite en "${key}"`);
+    if (seen.has(entry.name)) throw new HttpError(400, `El nombre "${entry.name}" se repite en "${key}"`);
     seen.add(entry.name);
   }
   return entries;

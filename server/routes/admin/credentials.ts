@@ -1,5 +1,5 @@
 // The credential cards: assigned to a harvester on the web, and released.
-import { httpError, ok, type Route } from '../../http';
+import { HttpError, ok, type Route } from '../../http';
 import { optionalFlag, optionalInstant, optionalText, requireObject, requiredText } from '../../validate';
 import type { AdminContext } from './index';
 import { queryLimit, queryText } from './query';
@@ -16,7 +16,7 @@ export function credentialRoutes({ storage, clock }: AdminContext): Route[] {
       handler: (request) => {
         const status = queryText(request.query, 'status');
         if (status !== null && !(status in STATUS))
-          throw httpError(400, 'El parametro "status" debe ser "asignada" o "libre"');
+          throw new HttpError(400, 'El parametro "status" debe ser "asignada" o "libre"');
         const limit = queryLimit(request.query, 50, 500);
         const credentials = storage.credentials.page({
           text: queryText(request.query, 'q'),
@@ -61,8 +61,9 @@ export function credentialRoutes({ storage, clock }: AdminContext): Route[] {
           code,
           optionalInstant(body, 'released_at') ?? new Date(clock()).toISOString(),
         );
-        if (result.outcome === 'unknown') throw httpError(404, `La credencial ${code} no existe`);
-        if (result.outcome === 'already-free') throw httpError(409, `La credencial ${code} ya esta liberada`);
+        if (result.outcome === 'unknown') throw new HttpError(404, `La credencial ${code} no existe`);
+        if (result.outcome === 'already-free')
+          throw new HttpError(409, `La credencial ${code} ya esta liberada`);
         return ok({ credential: result.credential });
       },
     },

@@ -3,7 +3,7 @@
 import { toString as qrSvg } from 'qrcode';
 
 import { issueEnrollment } from '../../enrollment';
-import { httpError, ok, type Route } from '../../http';
+import { HttpError, ok, type Route } from '../../http';
 import { optionalNullableText, optionalText, requireObject } from '../../validate';
 import type { AdminContext } from './index';
 
@@ -13,7 +13,7 @@ const LIST_LIMIT = 1000;
 function readDeviceId(text: string): number {
   const id = Number(text);
   if (!/^\d{1,15}$/.test(text) || !Number.isSafeInteger(id))
-    throw httpError(404, `No existe el celular ${text}`);
+    throw new HttpError(404, `No existe el celular ${text}`);
   return id;
 }
 
@@ -58,7 +58,7 @@ export function deviceRoutes({ storage, clock, enrollment }: AdminContext): Rout
       path: '/admin/devices/:id/revoke',
       handler: (request) => {
         const device = storage.devices.revoke(readDeviceId(request.params.id));
-        if (!device) throw httpError(404, `No existe el celular ${request.params.id}`);
+        if (!device) throw new HttpError(404, `No existe el celular ${request.params.id}`);
         return ok({ device });
       },
     },

@@ -1,6 +1,6 @@
 // GET /admin/pay-sheet: per harvester, the figures of a range of days. A range is at most a month,
 // so one answer stays short; the office asks for a longer one in parts and adds them up.
-import { httpError, ok, type Route } from '../../http';
+import { HttpError, ok, type Route } from '../../http';
 import { paySheetOf } from '../../office/figures';
 import type { AdminContext } from './index';
 import { queryDate } from './query';
@@ -17,11 +17,11 @@ export function paySheetRoutes({ storage }: AdminContext): Route[] {
       handler: async (request) => {
         const from = queryDate(request.query, 'from');
         const to = queryDate(request.query, 'to');
-        if (from === null || to === null) throw httpError(400, 'Indica "from" y "to" (AAAA-MM-DD)');
-        if (from > to) throw httpError(400, 'La fecha "from" debe ser anterior o igual a "to"');
+        if (from === null || to === null) throw new HttpError(400, 'Indica "from" y "to" (AAAA-MM-DD)');
+        if (from > to) throw new HttpError(400, 'La fecha "from" debe ser anterior o igual a "to"');
         const days = (Date.parse(to) - Date.parse(from)) / DAY_MS + 1;
         if (days > PAY_SHEET_MAX_DAYS)
-          throw httpError(400, `Pide a lo sumo ${PAY_SHEET_MAX_DAYS} dias por consulta`);
+          throw new HttpError(400, `Pide a lo sumo ${PAY_SHEET_MAX_DAYS} dias por consulta`);
         return ok(await paySheetOf(storage, from, to));
       },
     },

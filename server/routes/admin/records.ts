@@ -1,5 +1,5 @@
 // Records on the web: read, written as given, changed for the phone to review, or corrected.
-import { httpError, ok, packedJson, takesGzip, type Route } from '../../http';
+import { HttpError, ok, packedJson, takesGzip, type Route } from '../../http';
 import { queueCorrection, queueReview } from '../../outbox';
 import {
   asWrittenNow,
@@ -45,14 +45,14 @@ function readCursor(text: string | null, to: string): RecordPosition {
   // From the newest row of the last day.
   if (text === null) return { work_date: to, id: Number.MAX_SAFE_INTEGER };
   const match = CURSOR.exec(text);
-  if (!match) throw httpError(400, 'El parametro "after" no es un punto de la lista valido');
+  if (!match) throw new HttpError(400, 'El parametro "after" no es un punto de la lista valido');
   return { work_date: match[1], id: Number(match[2]) };
 }
 
 function readFilter(query: URLSearchParams): RecordFilter {
   const from = queryDate(query, 'from') ?? '0000-01-01';
   const to = queryDate(query, 'to') ?? '9999-12-31';
-  if (from > to) throw httpError(400, 'La fecha "from" debe ser anterior o igual a "to"');
+  if (from > to) throw new HttpError(400, 'La fecha "from" debe ser anterior o igual a "to"');
   return {
     from,
     to,
@@ -115,15 +115,16 @@ export function recordRoutes({ storage, clock }: AdminContext): Route[] {
       path: '/admin/records',
       handler: async (request) => {
         const body = requireObject(await request.readJson());
-        const rows = requiredArray(body, 'records').map((row) => readRecordInput(row));
+        const nowMs = clock();
+        const rows = requiredArray(body, 'records').map((row) => readRecordInput(row, nowMs));
         const uids = new Set<string>();
         for (const row of rows) {
-          if (uids.has(row.client_uid)) throw httpError(400, `El client_uid ${row.client_uid} se repite`);
+          if (uids.has(row.client_uid)) throw new HttpError(400, `El client_uid ${row.client_uid} se repite`);
           uids.add(row.client_uid);
         }
         // The panel's own rows are what the phones are to take: any older copy is stale.
         return ok({
-          stored: storage.transaction(() => storeRecords(storage, asWrittenNow(rows, clock()), null)),
+          stored: storage.transaction(() => storeRecords(storage, asWrittenNow(rows, nowMs), null)),
         });
       },
     },
@@ -134,7 +135,7 @@ export function recordRoutes({ storage, clock }: AdminContext): Route[] {
         const body = requireObject(await request.readJson());
         const change = readRecordChange(body);
         if (Object.keys(change).length === 0)
-          throw httpError(400, `Indica al menos uno de: ${CHANGEABLE_COLUMNS.join(', ')}`);
+          throw new HttpError(400, `Indica al menos uno de: ${CHANGEABLE_COLUMNS.join(', ')}`);
         const named = readAnnotator(body);
         return ok(
           storage.transaction(() => {

@@ -1,5 +1,5 @@
 // PUT /admin/settings: settings merged by key.
-import { httpError, ok, type Route } from '../../http';
+import { HttpError, ok, type Route } from '../../http';
 import { requireObject, TEXT_LIMIT } from '../../validate';
 import type { AdminContext } from './index';
 
@@ -21,14 +21,14 @@ function readSettings(value: unknown): Record<string, string> {
   const settings: Record<string, string> = {};
   for (const [key, raw] of Object.entries(body)) {
     if (key.trim() === '' || key.length > 100)
-      throw httpError(400, 'Cada clave de ajuste debe ser un texto corto');
+      throw new HttpError(400, 'Cada clave de ajuste debe ser un texto corto');
     if (typeof raw !== 'string' && !(typeof raw === 'number' && Number.isFinite(raw)))
-      throw httpError(400, `El ajuste "${key}" debe ser un texto o un numero`);
+      throw new HttpError(400, `El ajuste "${key}" debe ser un texto o un numero`);
     const text = String(raw).trim();
     if (text.length > TEXT_LIMIT)
-      throw httpError(400, `El ajuste "${key}" admite a lo sumo ${TEXT_LIMIT} caracteres`);
+      throw new HttpError(400, `El ajuste "${key}" admite a lo sumo ${TEXT_LIMIT} caracteres`);
     const rule = SETTING_RULES[key];
-    if (rule && !rule.test(text)) throw httpError(400, `El ajuste "${key}" ${rule.rule}`);
+    if (rule && !rule.test(text)) throw new HttpError(400, `El ajuste "${key}" ${rule.rule}`);
     settings[key] = text;
   }
   return settings;
