@@ -4,6 +4,7 @@ import { appendFileSync } from 'node:fs';
 
 import { createTestContext, type TestContext } from '../node/testContext';
 import { openNodeDb } from '../node/sqliteDb';
+import { readDeviceKey } from '../src/store/deviceKey';
 import { adjustManualBins, handleBinScan } from '../src/capture/bins';
 import { addCountForCredential, closeCountScreen, handleCredentialScan } from '../src/capture/counting';
 import { handleCredentialLookup, releaseCredential, saveCredential } from '../src/capture/credentials';
@@ -216,6 +217,20 @@ export const PHONE_OPS = {
     ctx.store.setState({ isReviewOpen: true, reviewAccepted: true });
     await confirmServerReviews(ctx);
     return n;
+  },
+
+  /**
+   * Whether the annotator is signed in, whether the panel's token came (no code still waiting for
+   * its answer), and what the logged-out screen says.
+   */
+  async session(ctx: TestContext): Promise<{ signedIn: boolean; enrolled: boolean; notice: string }> {
+    const s = ctx.store.getState();
+    const key = await readDeviceKey(ctx.db);
+    return {
+      signedIn: s.isLoggedIn,
+      enrolled: key.token !== null && key.pendingCode === null,
+      notice: s.sessionNotice,
+    };
   },
 
   /** The banner, the reviews waiting and the fruit the form counts. */

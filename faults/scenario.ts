@@ -676,8 +676,7 @@ async function settle(run: Run): Promise<void> {
     }
     calm = allSynced ? calm + 1 : 0;
   }
-  if (calm < 2)
-    throw new Error(`the phones never reached "Sincronizado" with the network mended (${last})`);
+  if (calm < 2) throw new Error(`the phones never reached "Sincronizado" with the network mended (${last})`);
 }
 
 async function setUp(run: Run): Promise<void> {
@@ -697,18 +696,36 @@ async function setUp(run: Run): Promise<void> {
   world.proxy.faulty = false;
   for (const [i, phone] of world.phones.entries()) {
     await phone.call('start');
-    // Each phone is enrolled with a profile QR of its own, as the office issues them.
+    await enroll(run, phone);
+    await phone.call('chooseFruit', run.shape.fruits[i]);
+  }
+  world.proxy.faulty = true;
+}
+
+// Each phone is enrolled with a profile QR of its own, as the office issues them. On a busy
+// machine the panel's answer may come after the phone gave up on it; the phone sends the code
+// again, the panel refuses it as used and the session is closed: the annotator asks the office
+// for a new QR and signs in with it.
+async function enroll(run: Run, phone: Phone): Promise<void> {
+  let notice = '';
+  for (let qr = 0; qr < 3; qr += 1) {
     const { enrollment } = await run.world.admin<{ enrollment: { qr_text: string } }>(
       'POST',
       '/admin/enrollments',
       { annotator: ANNOTATOR.name, label: phone.name },
     );
     await phone.call('signIn', ANNOTATOR.name, ANNOTATOR.rut, enrollment.qr_text);
-    // Let the registration's own bootstrap land before the day starts.
-    await phone.call('sync');
-    await phone.call('chooseFruit', run.shape.fruits[i]);
+    // Let the registration and its own bootstrap land before the day starts: a code whose answer
+    // never came goes again with the next run.
+    for (let sync = 0; sync < 3; sync += 1) {
+      await phone.call('sync');
+      const session = await phone.call('session');
+      if (session.signedIn && session.enrolled) return;
+      notice = session.notice;
+      if (!session.signedIn) break;
+    }
   }
-  world.proxy.faulty = true;
+  throw new Error(`${phone.name} could not sign in with three QRs: "${notice}"`);
 }
 
 // The trips of a busy morning before the day's steps: each phone's runs fill several batches from
