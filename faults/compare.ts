@@ -45,7 +45,7 @@ export interface ComparedPhone {
   alertLog: string;
 }
 
-function alertsOf(file: string): { title: string; text: string }[] {
+export function alertsOf(file: string): { title: string; text: string }[] {
   let text = '';
   try {
     text = readFileSync(file, 'utf8');
@@ -84,9 +84,9 @@ function waitsAsked(alertLog: string): number[] {
 }
 
 /** How many times each office message was shown, as the phone's alerts say. */
-export function shownMessages(alertLog: string): Map<string, number> {
+export function shownMessages(alertLog: string, from = 0): Map<string, number> {
   const counts = new Map<string, number>();
-  for (const alert of alertsOf(alertLog)) {
+  for (const alert of alertsOf(alertLog).slice(from)) {
     if (!NOTICE_TITLES.has(alert.title)) continue;
     for (const message of alert.text.split('\n\n')) counts.set(message, (counts.get(message) ?? 0) + 1);
   }
@@ -284,7 +284,8 @@ export function compare(
   }
   for (const { phone, counts } of shownPerPhone)
     for (const [message, n] of counts)
-      if (n > 1) note('doubled', `notice "${message.slice(0, 60)}" shown ${n} times on ${phone.name}`);
+      if (n > 1 + (model.mayRepeat.get(message) ?? 0))
+        note('doubled', `notice "${message.slice(0, 60)}" shown ${n} times on ${phone.name}`);
   for (const phone of phones) {
     const titles = shownTitles(phone.alertLog);
     for (const notice of model.notices) {

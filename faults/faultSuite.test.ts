@@ -6,9 +6,9 @@ import { runSuite, summaryLine, type SuiteResult } from './suite';
 // The busy scenarios (three phones, several days, each run several batches) take a few seeds.
 const SEEDS = [1, 2, 3, 4, 5, 6];
 const BUSY = ['crowd', 'days'] as const;
-const OTHERS = ['day', 'kill', 'twoPhones', 'midnight', 'restore', 'clock'] as const;
+const OTHERS = ['day', 'kill', 'twoPhones', 'midnight', 'restore', 'clock', 'store'] as const;
 
-test('nothing lost, doubled or stale, whatever the network, a kill, midnight, a copy put back or a clock did', async () => {
+test('nothing lost, doubled or stale, whatever the network, a kill, midnight, a copy put back, a clock or a full store did', async () => {
   // A time limit that a busy test machine still meets when the network is mended.
   const options = { timeoutMs: 1000, parallel: 3 };
   const parts = await Promise.all([

@@ -77,6 +77,9 @@ export interface Model {
   // screen. The phone writes a message down before it shows it, so that it never shows it twice;
   // a kill in between loses it, and no order of the two can keep both promises through a kill.
   cutShort: Set<string>;
+  // Messages shown while the store could not write them down as shown: each may show once more
+  // than it was shown then.
+  mayRepeat: Map<string, number>;
 }
 
 export interface Notice {
@@ -98,6 +101,7 @@ export function createModel(): Model {
     cards: new Map(),
     notices: [],
     cutShort: new Set(),
+    mayRepeat: new Map(),
   };
 }
 

@@ -11,6 +11,7 @@ import {
   type OpName,
   type OpResult,
   type PhoneConfig,
+  type StoreFault,
 } from './phoneOps';
 
 // The failure of every call that was waiting when its phone died.
@@ -27,16 +28,25 @@ export interface Phone {
   config: PhoneConfig;
   call<K extends OpName>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>>;
   setNow(ms: number): void;
+  // The store refuses writes until mended (null). A full store stays full when the app starts
+  // again; a read-only one is mended by it, as the app's own advice says.
+  storeFault: StoreFault | null;
+  setStoreFault(fault: StoreFault | null): Promise<void>;
   // A child phone dies at once, as with SIGKILL; the next start opens the same file.
   kill(): void;
   restart(): Promise<void>;
   close(): Promise<void>;
 }
 
+// What is left of a store fault when the app starts again.
+function afterRestart(fault: StoreFault | null): StoreFault | null {
+  return fault === 'full' ? 'full' : null;
+}
+
 export function inProcessPhone(name: string, config: PhoneConfig): Phone {
   let ctx: TestContext = createPhoneContext(config);
   let now = config.now;
-  return {
+  const phone: Phone = {
     name,
     config,
     call: (op, ...args) => runOp(ctx, op, args),
@@ -44,18 +54,25 @@ export function inProcessPhone(name: string, config: PhoneConfig): Phone {
       now = ms;
       ctx.setNow(ms);
     },
+    storeFault: null,
+    async setStoreFault(fault) {
+      phone.storeFault = fault;
+      await runOp(ctx, 'storeFault', [fault]);
+    },
     kill() {
       throw new Error('an in-process phone cannot be killed');
     },
     async restart() {
       ctx.db.close();
       ctx = createPhoneContext({ ...config, now });
+      await phone.setStoreFault(afterRestart(phone.storeFault));
       await runOp(ctx, 'start', []);
     },
     async close() {
       ctx.db.close();
     },
   };
+  return phone;
 }
 
 type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
@@ -106,13 +123,18 @@ export function childPhone(name: string, config: PhoneConfig): Phone {
     });
 
   spawn();
-  return {
+  const phone: Phone = {
     name,
     config,
     call,
     setNow(ms) {
       now = ms;
       child?.send({ id: 0, op: 'setNow', args: [ms] }, () => undefined);
+    },
+    storeFault: null,
+    async setStoreFault(fault) {
+      phone.storeFault = fault;
+      await call('storeFault', fault);
     },
     kill() {
       child?.kill('SIGKILL');
@@ -126,6 +148,7 @@ export function childPhone(name: string, config: PhoneConfig): Phone {
         });
       }
       spawn();
+      await phone.setStoreFault(afterRestart(phone.storeFault));
       await call('start');
     },
     async close() {
@@ -137,4 +160,5 @@ export function childPhone(name: string, config: PhoneConfig): Phone {
       });
     },
   };
+  return phone;
 }

@@ -4,6 +4,7 @@ import { appendFileSync } from 'node:fs';
 
 import { createTestContext, type TestContext } from '../node/testContext';
 import { openNodeDb } from '../node/sqliteDb';
+import { makeFull, makeReadOnly } from '../node/storeFaults';
 import { readDeviceKey } from '../src/store/deviceKey';
 import { adjustManualBins, handleBinScan } from '../src/capture/bins';
 import { addCountForCredential, closeCountScreen, handleCredentialScan } from '../src/capture/counting';
@@ -37,6 +38,9 @@ export interface PhoneConfig {
   fruit: string;
 }
 
+// The phone's store full (its flash ran out) or read-only, or null for one that writes again.
+export type StoreFault = 'full' | 'readOnly';
+
 export interface Person {
   rut: string;
   firstName: string;
@@ -68,6 +72,8 @@ export function createPhoneContext(config: PhoneConfig): TestContext {
   return ctx;
 }
 
+const storeFaults = new WeakMap<TestContext, () => void>();
+
 async function newestId(ctx: TestContext, table: string): Promise<number> {
   const row = await ctx.db.getFirstAsync<{ id: number | null }>(`SELECT MAX(id) AS id FROM ${table}`);
   return row?.id ?? 0;
@@ -93,6 +99,14 @@ export const PHONE_OPS = {
     handleProfileQrScan(ctx, qrText);
     ctx.store.setState({ profileForm: { name, rut, rutCountry: '', isChileanRut: true } });
     await saveProfileSession(ctx);
+    return null;
+  },
+
+  /** The store refuses writes as `fault` says from now on; null mends it. */
+  async storeFault(ctx: TestContext, fault: StoreFault | null): Promise<null> {
+    storeFaults.get(ctx)?.();
+    storeFaults.delete(ctx);
+    if (fault) storeFaults.set(ctx, fault === 'full' ? makeFull(ctx.db) : makeReadOnly(ctx.db));
     return null;
   },
 

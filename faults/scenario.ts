@@ -6,7 +6,7 @@
 import { localDateKey } from '../src/core/chileTime';
 import { rutCheckDigit } from '../src/core/rut';
 import { noticeId } from '../server/outbox';
-import { compare, learnZeroRecords, shownMessages, type Tally } from './compare';
+import { alertsOf, compare, learnZeroRecords, shownMessages, type Tally } from './compare';
 import {
   BIN_COLUMNS,
   createModel,
@@ -20,6 +20,7 @@ import {
   type RecordValues,
 } from './model';
 import { isPhoneKilled, type Phone } from './phone';
+import type { StoreFault } from './phoneOps';
 import type { ProxiedRequest } from './proxy';
 import { ANNOTATOR, createWorld, type World } from './world';
 
@@ -32,6 +33,7 @@ export const SCENARIOS = [
   'days',
   'restore',
   'clock',
+  'store',
 ] as const;
 export type ScenarioKind = (typeof SCENARIOS)[number];
 
@@ -68,6 +70,8 @@ interface Shape {
   restore: boolean;
   // A phone's clock goes off by hours or a day now and then, and is put right.
   clock: boolean;
+  // The phone's store is full for a while, and read-only for another, each then mended.
+  storeFaults: boolean;
   // Whether the crew's attendance is kept: on one phone alone, since a removal cannot reach
   // another phone's copy of the row.
   crew: boolean;
@@ -82,6 +86,7 @@ const SHAPES: Readonly<Record<ScenarioKind, Shape>> = {
     days: 1,
     restore: false,
     clock: false,
+    storeFaults: false,
     crew: true,
   },
   kill: {
@@ -92,6 +97,7 @@ const SHAPES: Readonly<Record<ScenarioKind, Shape>> = {
     days: 1,
     restore: false,
     clock: false,
+    storeFaults: false,
     crew: true,
   },
   twoPhones: {
@@ -102,6 +108,7 @@ const SHAPES: Readonly<Record<ScenarioKind, Shape>> = {
     days: 1,
     restore: false,
     clock: false,
+    storeFaults: false,
     crew: false,
   },
   midnight: {
@@ -112,6 +119,7 @@ const SHAPES: Readonly<Record<ScenarioKind, Shape>> = {
     days: 1,
     restore: false,
     clock: false,
+    storeFaults: false,
     crew: true,
   },
   // Two of the three phones count one fruit: a whole-day change on either meets the other's records.
@@ -123,6 +131,7 @@ const SHAPES: Readonly<Record<ScenarioKind, Shape>> = {
     days: 1,
     restore: false,
     clock: false,
+    storeFaults: false,
     crew: false,
   },
   days: {
@@ -133,6 +142,7 @@ const SHAPES: Readonly<Record<ScenarioKind, Shape>> = {
     days: 3,
     restore: false,
     clock: false,
+    storeFaults: false,
     crew: true,
   },
   restore: {
@@ -143,6 +153,7 @@ const SHAPES: Readonly<Record<ScenarioKind, Shape>> = {
     days: 1,
     restore: true,
     clock: false,
+    storeFaults: false,
     crew: true,
   },
   clock: {
@@ -153,6 +164,19 @@ const SHAPES: Readonly<Record<ScenarioKind, Shape>> = {
     days: 1,
     restore: false,
     clock: true,
+    storeFaults: false,
+    crew: true,
+  },
+  // Runs of a few batches, so that a run on the faulty store has several to send.
+  store: {
+    fruits: ['Cereza'],
+    child: false,
+    start: MORNING,
+    busy: 40,
+    days: 1,
+    restore: false,
+    clock: false,
+    storeFaults: true,
     crew: true,
   },
 };
@@ -199,6 +223,10 @@ interface Run {
   // From a copy of the panel's store until it is put back: what the office did in between would
   // be lost with the copy, and only what the phones hold comes back.
   officeIdle: boolean;
+  // The phone's store refusing writes since `alertsFrom` alerts were shown.
+  storeWindow: { fault: StoreFault; alertsFrom: number } | null;
+  // What went wrong on the way that the comparison at the end cannot see.
+  findings: string[];
 }
 
 function errorText(error: unknown): string {
@@ -267,12 +295,18 @@ async function count(run: Run, phone: Phone): Promise<void> {
   if (held.length === 0) return;
   const card = world.random.pick(held).qr_code;
   const before = uidsOf(snap.records);
+  const alertsBefore = alertsOf(phone.config.alertLog).length;
   const { value, killed } = await tap(phone.call('count', card, world.random.int(1, 4)));
   const uid =
     killed === null
       ? value
       : (readPhone(phone.config.dbFile).records.find((row) => !before.has(row.client_uid))?.client_uid ??
         null);
+  // A count the store refused is told at once, so that the annotator taps it again.
+  if (!uid && killed === null && phone.storeFault && alertsOf(phone.config.alertLog).length === alertsBefore)
+    run.findings.push(
+      `lost: a count of card ${card} on a ${phone.storeFault} store was dropped with no word`,
+    );
   const values = uid ? phoneRecord(phone, uid) : null;
   if (uid && values) model.records.set(uid, values);
   passOnKill(killed);
@@ -296,12 +330,12 @@ async function affiliate(run: Run, phone: Phone): Promise<void> {
   if (heldElsewhere) return;
   const person = world.random.pick(HARVESTERS);
   const { value, killed } = await tap(phone.call('affiliate', code, person));
+  // What the phone kept, whatever it answered: the store may have refused it.
   const taken =
-    killed === null
-      ? value
-      : readPhone(phone.config.dbFile).credentials.some(
-          (c) => c.qr_code === code && Number(c.active) !== 0 && c.rut === person.rut,
-        );
+    value !== false &&
+    readPhone(phone.config.dbFile).credentials.some(
+      (c) => c.qr_code === code && Number(c.active) !== 0 && c.rut === person.rut,
+    );
   if (taken) model.cards.set(code, { holder: person.rut, panel: false, phones: [phone.name] });
   passOnKill(killed);
 }
@@ -314,9 +348,8 @@ async function release(run: Run, phone: Phone): Promise<void> {
   const code = world.random.pick(held).qr_code;
   const { value, killed } = await tap(phone.call('release', code));
   const released =
-    killed === null
-      ? value
-      : readPhone(phone.config.dbFile).credentials.some((c) => c.qr_code === code && Number(c.active) === 0);
+    value !== false &&
+    readPhone(phone.config.dbFile).credentials.some((c) => c.qr_code === code && Number(c.active) === 0);
   if (released) {
     const known = model.cards.get(code);
     model.cards.set(code, { holder: '', panel: known?.panel ?? true, phones: 'all' });
@@ -653,6 +686,62 @@ async function step(run: Run, phone: Phone, index: number): Promise<void> {
   }
 }
 
+// ---- a phone's store that refuses writes for a while ----
+
+// The first fault from a fifth of the steps to two fifths, the other from three fifths to four.
+async function storeWindows(run: Run, i: number, steps: number, order: StoreFault[]): Promise<void> {
+  const phone = run.world.phones[0];
+  const at = (fifths: number) => i === Math.floor((fifths * steps) / 5);
+  const opening = at(1) ? order[0] : at(3) ? order[1] : null;
+  if (opening) {
+    await phone.setStoreFault(opening);
+    run.storeWindow = { fault: opening, alertsFrom: alertsOf(phone.config.alertLog).length };
+    return;
+  }
+  const open = run.storeWindow;
+  if (!open || !(at(2) || at(4))) return;
+  run.storeWindow = null;
+  await runOnFaultyStore(run, phone, open.fault);
+  // What was shown while the store could not write it down may show once more.
+  for (const [message, n] of shownMessages(phone.config.alertLog, open.alertsFrom))
+    run.model.mayRepeat.set(message, (run.model.mayRepeat.get(message) ?? 0) + n);
+  await phone.setStoreFault(null);
+}
+
+// A run on the faulty store with the network whole: everything the phone holds reaches the
+// panel, and the banner does not blame the server for the phone's storage.
+async function runOnFaultyStore(run: Run, phone: Phone, fault: StoreFault): Promise<void> {
+  const { world } = run;
+  world.proxy.faulty = false;
+  run.runs += 1;
+  let error: string;
+  try {
+    error = await phone.call('sync');
+  } finally {
+    world.proxy.faulty = true;
+  }
+  const still = phone.storeFault ? `a ${fault} store` : 'a store mended by a restart';
+  if (error !== '' && !error.includes('almacenamiento del celular'))
+    run.findings.push(`stale: a run on ${still} ended "${error}"`);
+  const snap = readPhone(phone.config.dbFile);
+  const storage = world.panel.storage;
+  const bins = new Set(storage.bins.list().map((row) => row.client_uid));
+  const dayWork = new Map(storage.dayWork.list().map((row) => [row.client_uid, Number(row.deleted)]));
+  for (const row of snap.records)
+    if (!storage.records.get(row.client_uid))
+      run.findings.push(`lost: record ${row.client_uid} was not sent by a run on ${still}`);
+  for (const row of snap.bins)
+    if (!bins.has(row.client_uid))
+      run.findings.push(`lost: bin ${row.client_uid} was not sent by a run on ${still}`);
+  for (const row of snap.dayWork) {
+    const held = dayWork.get(row.client_uid);
+    if (Number(row.deleted) === 0 && held !== 0)
+      run.findings.push(`lost: attendance ${row.client_uid} was not sent live by a run on ${still}`);
+    if (Number(row.deleted) !== 0 && held === 0)
+      run.findings.push(`doubled: attendance ${row.client_uid}, removed, was not sent by a run on ${still}`);
+  }
+}
+
 // With the network mended: accept what the web changed and sync, until every phone is
 // "Sincronizado" twice in a row.
 async function settle(run: Run): Promise<void> {
@@ -770,8 +859,11 @@ export async function runScenario(
     ticket: 1,
     note: 1,
     officeIdle: false,
+    storeWindow: null,
+    findings: [],
   };
   const perDay = Math.ceil(steps / shape.days);
+  const faultOrder: StoreFault[] = world.random.chance(0.5) ? ['full', 'readOnly'] : ['readOnly', 'full'];
   let copy: string | null = null;
   try {
     await setUp(run);
@@ -786,6 +878,7 @@ export async function runScenario(
         await world.restorePanel(copy);
         run.officeIdle = false;
       }
+      if (shape.storeFaults) await storeWindows(run, i, steps, faultOrder);
       world.advance(world.random.int(kind === 'midnight' ? 10 : 20, 90) * 1000);
       const index = phoneCount === 1 ? 0 : world.random.int(0, phoneCount - 1);
       const phone = world.phones[index];
@@ -802,6 +895,11 @@ export async function runScenario(
         alertLog: phone.config.alertLog,
       })),
     );
+    for (const finding of run.findings) {
+      const what = finding.slice(0, finding.indexOf(':')) as 'lost' | 'doubled' | 'stale';
+      tally[what] += 1;
+      tally.findings.push(finding);
+    }
     return { ...tally, kind, seed, runs: run.runs, faults: world.proxy.injected() };
   } catch (error) {
     return {
