@@ -863,7 +863,8 @@ export async function runScenario(
     findings: [],
   };
   const perDay = Math.ceil(steps / shape.days);
-  const faultOrder: StoreFault[] = world.random.chance(0.5) ? ['full', 'readOnly'] : ['readOnly', 'full'];
+  const faultOrder: StoreFault[] =
+    shape.storeFaults && world.random.chance(0.5) ? ['full', 'readOnly'] : ['readOnly', 'full'];
   let copy: string | null = null;
   try {
     await setUp(run);

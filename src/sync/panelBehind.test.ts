@@ -1,10 +1,13 @@
 // Whole runs against the reference panel on loopback, whose store is put back from a copy made an
 // hour before: the phone's next runs bring the panel back to everything the phone holds.
 import { startPanelPhones, type PanelPhones, type TestPhone } from '../../node/panelPhone';
+import { refuseWritesTo } from '../../node/storeFaults';
+import { adjustManualBins, BIN_ALREADY_SENT_TEXT, NOT_REMOVABLE_TITLE } from '../capture/bins';
 import { handleCredentialLookup, releaseCredential } from '../capture/credentials';
 import { applyPriceToToday } from '../capture/dayPrice';
 import { openSelectionForm, saveSelectionWorker, toggleSelectionAttendance } from '../capture/selection';
 import { localDateKeyDaysAgo } from '../core/chileTime';
+import { fetchAppBootstrap } from './bootstrap';
 import { addRecord } from './syncFixtures';
 import { syncRecords } from './syncRecords';
 
@@ -149,4 +152,34 @@ test.each(STORIES)('%s made in the hour the copy lacks is on the panel again', a
   await sync(phone);
   await sync(phone);
   await story.check(phone);
+});
+
+// A bin the copy holds but that the panel acknowledged only after the copy was made (the phone
+// could not mark it at first): sent again after the copy is put back, it may be on the panel, and
+// taking it back would leave it there.
+test('a bin sent again to a panel put back from a copy is not taken back as never sent', async () => {
+  const phone = await world.phone();
+  await adjustManualBins(phone.ctx, 'NORMAL', 1);
+  const undo = refuseWritesTo(phone.ctx.db, 'scanned_bins');
+  await syncRecords(phone.ctx);
+  undo();
+  const [bin] = world.panel.storage.bins.list().map((row) => row.client_uid);
+  expect(bin).toBeDefined();
+  const copy = world.backup();
+  world.advance(HOUR);
+  await addRecord(phone.ctx, 'r2');
+  await sync(phone);
+
+  await world.restore(copy);
+  world.advance(60_000);
+  await fetchAppBootstrap(phone.ctx);
+  await adjustManualBins(phone.ctx, 'NORMAL', -1);
+
+  expect(phone.ctx.alerts.at(-1)).toEqual({ title: NOT_REMOVABLE_TITLE, text: BIN_ALREADY_SENT_TEXT });
+  await sync(phone);
+  const onPhone = await phone.ctx.db.getAllAsync<{ client_uid: string }>(
+    'SELECT client_uid FROM scanned_bins',
+  );
+  expect(onPhone.map((row) => row.client_uid)).toEqual([bin]);
+  expect(world.panel.storage.bins.list().map((row) => row.client_uid)).toEqual([bin]);
 });

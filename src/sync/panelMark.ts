@@ -103,6 +103,14 @@ const SEND_AGAIN: readonly string[] = [
 async function sendAgain(txn: Db, holds: number): Promise<void> {
   // 0: a store that shares none of this phone's past; every row goes, those of before marks too.
   const after: SqlValue = holds > 0 ? holds : -1;
+  // An acknowledgement may have come after the copy took the row (its first answer lost): a bin
+  // or an attendance sent again may be on the panel still, and is not taken back as never sent.
+  for (const table of ['scanned_bins', 'day_work_records'])
+    await txn.runAsync(
+      `INSERT OR IGNORE INTO sent_rows (client_uid) SELECT client_uid FROM ${table}
+       WHERE synced = 1 AND client_uid IS NOT NULL AND COALESCE(acked_change, 0) > ?`,
+      after,
+    );
   for (const sql of SEND_AGAIN) await txn.runAsync(sql, after);
   // What the phone knew of the panel's cards was of the lost store: the cards it holds are weighed
   // against the copy's by time until the panel lists them again.
