@@ -726,7 +726,7 @@ describe('restore lists', () => {
       toDate: TODAY,
       run: panel.storage.restore.runOf('Ana Rojas'),
       limit: 2,
-    });
+    }).lists;
     expect(lists.restore_records.map((r) => r.work_date)).toEqual(['2025-03-12', '2025-03-11']);
   });
 });
@@ -755,7 +755,7 @@ describe('a run whose phone says which batch is its last', () => {
     'blocked_users',
     'profile_status',
   ];
-  const RESTORE = ['restore_records', 'restore_bins', 'restore_day_work'];
+  const RESTORE = ['restore_records', 'restore_bins', 'restore_day_work', 'restored_through'];
   const uidsOf = (rows: { client_uid: string }[]) => rows.map((row) => row.client_uid).sort();
 
   // Record counts of the run's batches, in order.

@@ -12,7 +12,15 @@ import { deliverOutbox, type Deliveries } from './outbox';
 import { takeAdjustments, type PriceAdjustmentInput } from './priceChanges';
 import { correctionOf, moveForward, storeRecords, type SentRecord } from './recordChanges';
 import { MAX_PRICE, readBinInput, readDayWorkInput, readSentRecord, readStamp, ROW_TEXT } from './rows';
-import type { BinInput, DayWorkInput, PanelStorage, PhoneMark, RecordInput, RestoreLists } from './storage';
+import type {
+  BinInput,
+  DayWorkInput,
+  PanelStorage,
+  PhoneMark,
+  RecordInput,
+  RestoreLists,
+  StoreMark,
+} from './storage';
 import { markAnswer, readBodyMark, type MarkAnswer } from './storeMarks';
 import { isObject, LIST_LIMIT, optionalText, requireObject, type JsonObject } from './validate';
 
@@ -57,6 +65,9 @@ export interface SyncBatch {
   fullAnswer: boolean;
   // Where the phone last saw the panel (storeMarks.ts); null from an app that does not say.
   mark: PhoneMark | null;
+  // A phone that sends only the rows changed since their acknowledgement: the change of this store
+  // up to which it holds what the store had (the `restored_through` of its last complete run).
+  restoredThrough: StoreMark | null;
 }
 
 /**
@@ -70,6 +81,9 @@ export interface SyncAcknowledgement extends Deliveries, MarkAnswer {
   acknowledged_day_work_deletions: string[];
   acknowledged_price_adjustments: string[];
   rejected_rows: RejectedRow[];
+  // On a run's last answer whose restore lists hold all the phone lacks: the store's mark, up to
+  // which the phone then holds what the store had.
+  restored_through?: StoreMark;
 }
 
 /** A record to restore as the phone gets it: its values and the panel's times of them. */
@@ -216,10 +230,20 @@ export function readSyncRequest(value: unknown, nowMs: number): SyncBatch {
       (id): id is string => typeof id === 'string' && id.length <= ROW_TEXT.uid,
     ),
     mark: readBodyMark(body.store_mark),
+    restoredThrough: readBodyMark(body.restored_through),
     rejected,
     lastOfRun: said ?? guessedLast,
     fullAnswer: said ?? true,
   };
+}
+
+/**
+ * The change up to which a phone holds what this store had, when the store holds it too: a mark of
+ * a store put back from an older copy, or of another store, says nothing of this one.
+ */
+function heldSince(storage: PanelStorage, through: StoreMark | null): number | null {
+  if (through === null) return null;
+  return storage.marks.holds({ ...through, seen: [] }) === null ? through.change : null;
 }
 
 /** The batch's answer as JSON text; the reference data is the text the bootstrap keeps.
@@ -281,22 +305,26 @@ function storeSyncBatch(
     let restore: Partial<AnswerRestoreLists> = batch.fullAnswer
       ? { restore_records: [], restore_bins: [], restore_day_work: [] }
       : {};
+    let complete = false;
     if (annotator !== null) {
       storage.profiles.noteSync(annotator, now);
-      // What the run did not bring of the window is what the phone lacks; only the last answer is
+      // What the run did not bring of the window is what the phone lacks, of it only what changed
+      // since the phone's last complete run when it says where that was; only the last answer is
       // applied, so only it carries the lists.
       if (batch.lastOfRun) {
-        restore = dated(
-          storage.restore.lists({
-            sentBy: annotator,
-            fromDate: localDateKeyDaysAgo(RESTORE_DAYS_BACK, nowMs),
-            toDate: localDateKey(nowMs),
-            run,
-          }),
-        );
+        const outcome = storage.restore.lists({
+          sentBy: annotator,
+          fromDate: localDateKeyDaysAgo(RESTORE_DAYS_BACK, nowMs),
+          toDate: localDateKey(nowMs),
+          run,
+          since: heldSince(storage, batch.restoredThrough),
+        });
+        restore = dated(outcome.lists);
+        complete = outcome.complete;
         storage.restore.endRun(annotator);
       }
     }
+    const mark = storage.marks.advance();
     return {
       acknowledged_records: batch.records.map((row) => row.client_uid),
       acknowledged_bins: batch.bins.map((row) => row.client_uid),
@@ -305,8 +333,10 @@ function storeSyncBatch(
       acknowledged_price_adjustments: [...new Set(batch.priceAdjustments.map((row) => row.client_uid))],
       ...deliveries,
       rejected_rows: batch.rejected,
-      ...markAnswer(storage, batch.mark, storage.marks.advance()),
+      ...markAnswer(storage, batch.mark, mark),
       ...restore,
+      // The phone holds, once it has taken these lists, what the store had up to this answer.
+      ...(complete ? { restored_through: mark } : {}),
     };
   });
 }

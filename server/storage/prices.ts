@@ -1,7 +1,7 @@
 // Price changes a phone makes to records already sent, each kept as received, from a sync batch or
 // from the phone's price-adjust request. Whether one is applied is decided by the caller
 // (priceChanges.ts), by when it was made; this module keeps them and writes the record's price.
-import { nowIso, type Handle } from './sql';
+import { NEXT_CHANGE, nowIso, type Handle } from './sql';
 
 export interface PriceAdjustmentRow {
   id: number;
@@ -32,7 +32,8 @@ export interface NewAdjustment {
 
 export function openPrices(db: Handle) {
   const setRecordPrice = db.prepare(
-    'UPDATE records SET price = ?, value_times = ?, updated_at = ? WHERE client_uid = ?',
+    `UPDATE records SET price = ?, value_times = ?, updated_at = ?, change_seq = ${NEXT_CHANGE}
+     WHERE client_uid = ?`,
   );
   const lastReceived = db.prepare(
     'SELECT price FROM price_adjustments WHERE client_uid = ? ORDER BY id DESC LIMIT 1',

@@ -1,6 +1,6 @@
 // The harvest records phones send, one row per client_uid, and the columns the web may change.
 import { formatChileanRut } from '../../src/core/rut';
-import { nowIso, upsertByClientUid, upsertRows, type Handle, type Received } from './sql';
+import { NEXT_CHANGE, nowIso, upsertByClientUid, upsertRows, type Handle, type Received } from './sql';
 
 export interface RecordInput {
   client_uid: string;
@@ -133,7 +133,7 @@ export function openRecords(db: Handle) {
   const list = db.prepare('SELECT * FROM records ORDER BY id');
   const write = db.prepare(
     `UPDATE records SET ${CHANGEABLE_COLUMNS.map((c) => `${c} = COALESCE(?, ${c})`).join(', ')},
-       value_times = ?, updated_at = ? WHERE client_uid = ?`,
+       value_times = ?, updated_at = ?, change_seq = ${NEXT_CHANGE} WHERE client_uid = ?`,
   );
   const dayChunk = db.prepare(
     `SELECT id, rut, harvester_name, containers, price, field, fruit,
@@ -192,7 +192,7 @@ export function openRecords(db: Handle) {
     /** Stores the rows by client_uid in one transaction; gives how many. */
     upsert: upsertRows<StoredRecord>(
       db,
-      db.prepare(upsertByClientUid('records', STORED_COLUMNS)),
+      db.prepare(upsertByClientUid('records', STORED_COLUMNS, RECORD_COLUMNS)),
       STORED_COLUMNS,
     ),
     get: (clientUid: string): RecordRow | null => (get.get(clientUid) as RecordRow | undefined) ?? null,

@@ -31,14 +31,14 @@ test('a store of the earlier version: its rows were brought by no run yet', () =
 
   const storage = openStorage(file, { seedDemo: false });
   const run = storage.restore.runOf('Ana Rojas');
-  expect(storage.restore.lists({ ...WINDOW, run }).restore_records.map((r) => r.client_uid)).toEqual([
+  expect(storage.restore.lists({ ...WINDOW, run }).lists.restore_records.map((r) => r.client_uid)).toEqual([
     'antes',
   ]);
   // brought by the run now going on: the phone holds it
   const antes = storage.records.get('antes');
   if (!antes) throw new Error('the earlier row is gone');
   storage.records.upsert([{ ...antes, value_times: '{}', made_at: null }], 'Ana Rojas', run);
-  expect(storage.restore.lists({ ...WINDOW, run }).restore_records).toEqual([]);
+  expect(storage.restore.lists({ ...WINDOW, run }).lists.restore_records).toEqual([]);
   storage.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -51,7 +51,7 @@ test('what a run brought is held; the next run starts empty; rows without a send
     made_at: null,
   });
   const lists = (run: number) =>
-    storage.restore.lists({ ...WINDOW, run }).restore_records.map((r) => r.client_uid);
+    storage.restore.lists({ ...WINDOW, run }).lists.restore_records.map((r) => r.client_uid);
   const first = storage.restore.runOf('Ana Rojas');
   storage.records.upsert([row('a'), row('b')], 'Ana Rojas', first);
   storage.records.upsert([row('web')], null, first);
@@ -67,4 +67,50 @@ test('what a run brought is held; the next run starts empty; rows without a send
   // another annotator's runs are its own
   expect(storage.restore.runOf('Pedro Lagos')).toBe(1);
   storage.close();
+});
+
+describe('the lists of a phone that says up to which change it holds the store', () => {
+  const row = (uid: string, containers = 1) => ({
+    ...readRecordInput({ client_uid: uid, work_date: TODAY, containers, price: 500 }),
+    value_times: '{}',
+    made_at: null,
+  });
+  // Each batch of a phone counts one change of the store, as a sync batch does.
+  function batch(storage: ReturnType<typeof openStorage>, rows: ReturnType<typeof row>[]): number {
+    storage.records.upsert(rows, 'Ana Rojas');
+    return storage.marks.advance().change;
+  }
+  const changedSince = (storage: ReturnType<typeof openStorage>, since: number, limit?: number) => {
+    const outcome = storage.restore.lists({
+      ...WINDOW,
+      run: storage.restore.runOf('Ana Rojas'),
+      since,
+      limit,
+    });
+    return { uids: outcome.lists.restore_records.map((r) => r.client_uid), complete: outcome.complete };
+  };
+
+  test('rows changed after it, of any phone or the office, earliest change first; a row sent again as it is stays put', () => {
+    const storage = openStorage(':memory:', { seedDemo: false });
+    const held = batch(storage, [row('a'), row('b')]);
+    batch(storage, [row('c')]);
+    // the same values again, as a phone that sends its window does: nothing changed
+    batch(storage, [row('a'), row('b')]);
+    storage.records.write('b', { containers: 7 }, '{}');
+    batch(storage, [row('d')]);
+    expect(changedSince(storage, held)).toEqual({ uids: ['c', 'b', 'd'], complete: true });
+    expect(changedSince(storage, 0).uids).toEqual(['a', 'c', 'b', 'd']);
+    // what the run now going on brings, the phone holds
+    storage.records.upsert([row('c')], 'Ana Rojas', storage.restore.runOf('Ana Rojas'));
+    expect(changedSince(storage, held).uids).toEqual(['b', 'd']);
+    storage.close();
+  });
+
+  test('lists the bound cuts are not complete', () => {
+    const storage = openStorage(':memory:', { seedDemo: false });
+    batch(storage, [row('a'), row('b'), row('c')]);
+    expect(changedSince(storage, 0, 3)).toEqual({ uids: ['a', 'b', 'c'], complete: false });
+    expect(changedSince(storage, 0, 4).complete).toBe(true);
+    storage.close();
+  });
 });

@@ -25,7 +25,16 @@ export interface RestoreWindow {
   toDate: string;
   // The annotator's sync run now ending: what its phone sent in it, the phone holds.
   run: number;
+  // The change up to which the phone holds what this store had (its last complete run's); null
+  // for a phone that sends its whole window and holds what it sends.
+  since?: number | null;
   limit?: number;
+}
+
+/** The lists, and whether they hold all the phone lacks: none of them was cut by the bound. */
+export interface RestoreOutcome {
+  lists: RestoreLists;
+  complete: boolean;
 }
 
 const RECORD_SELECT = `client_uid, supervisor, field, fruit, qr_code, container_type, harvester_name, first_name,
@@ -55,17 +64,42 @@ function windowSelect(db: Handle, table: string, columns: string, where = '') {
     ) as T[];
 }
 
+// Rows not sent in the run now ending that changed after `since`, the earliest changes first when
+// the bound cuts (the phone hears of the rest on its next run).
+function changedSelect(db: Handle, table: string, columns: string, where = '') {
+  const statement = db.prepare(
+    `SELECT ${columns} FROM ${table}
+     WHERE sent_by = ? AND work_date >= ? AND work_date <= ? AND sent_in_run < ? AND change_seq > ?${where}
+     ORDER BY change_seq, id LIMIT ?`,
+  );
+  return <T>(window: RestoreWindow): T[] =>
+    statement.all(
+      window.sentBy,
+      window.fromDate,
+      window.toDate,
+      window.run,
+      window.since ?? 0,
+      window.limit ?? RESTORE_LIMIT,
+    ) as T[];
+}
+
 /**
- * The restore lists of a phone's sync run. A run sends every row of the window the phone holds, so
- * what the annotator's rows of the window lack of the run's batches is what that phone lacks: all of
- * the window on a new phone, another phone's rows on a second one, nothing on a phone that has it
- * all. Rows are stored with the annotator's run they arrive in (sql.ts upsertByClientUid); the run's
- * last batch (the only one whose answer the phone applies) gets the lists and ends the run.
+ * The restore lists of a phone's sync run. A run that sends every row of the window the phone holds
+ * tells by it what the phone lacks: what the annotator's rows of the window lack of the run's
+ * batches, all of the window on a new phone, another phone's rows on a second one, nothing on a
+ * phone that has it all. A run that sends only the rows changed since their acknowledgement says
+ * instead up to which change of this store it holds what the store had (`since`): it lacks what
+ * changed after that and it did not send, another phone's rows and the office's changes, which it
+ * takes in as the panel holds them. Rows are stored with the annotator's run they arrive in (sql.ts
+ * upsertByClientUid); the run's last batch (the only one whose answer the phone applies) gets the lists and ends the run.
  */
 export function openRestore(db: Handle) {
   const records = windowSelect(db, 'records', RECORD_SELECT);
   const bins = windowSelect(db, 'scanned_bins', BIN_SELECT);
   const dayWork = windowSelect(db, 'day_work_records', DAY_WORK_SELECT, ' AND deleted = 0');
+  const changedRecords = changedSelect(db, 'records', RECORD_SELECT);
+  const changedBins = changedSelect(db, 'scanned_bins', BIN_SELECT);
+  const changedDayWork = changedSelect(db, 'day_work_records', DAY_WORK_SELECT, ' AND deleted = 0');
   const getRun = db.prepare('SELECT run FROM sync_runs WHERE annotator = ?');
   const nextRun = db.prepare(
     `INSERT INTO sync_runs (annotator, run) VALUES (?, 2)
@@ -76,12 +110,26 @@ export function openRestore(db: Handle) {
   return {
     /** The annotator's run now going on; runs start at 1, rows of no run yet are at 0. */
     runOf,
-    /** The rows of the run's window that its batches did not bring; live day work only. */
-    lists: (window: RestoreWindow): RestoreLists => ({
-      restore_records: records<RestoreRecord>(window),
-      restore_bins: bins<BinInput>(window),
-      restore_day_work: dayWork<RestoreDayWork>(window),
-    }),
+    /**
+     * The rows of the run's window that its batches did not bring, of them only those changed
+     * after `since` when the phone gives it; live day work only.
+     */
+    lists(window: RestoreWindow): RestoreOutcome {
+      const changed = window.since !== undefined && window.since !== null;
+      const lists: RestoreLists = changed
+        ? {
+            restore_records: changedRecords<RestoreRecord>(window),
+            restore_bins: changedBins<BinInput>(window),
+            restore_day_work: changedDayWork<RestoreDayWork>(window),
+          }
+        : {
+            restore_records: records<RestoreRecord>(window),
+            restore_bins: bins<BinInput>(window),
+            restore_day_work: dayWork<RestoreDayWork>(window),
+          };
+      const limit = window.limit ?? RESTORE_LIMIT;
+      return { lists, complete: Object.values(lists).every((list: unknown[]) => list.length < limit) };
+    },
     /** The run's last batch was answered; the next batch of the annotator begins a new run. */
     endRun(sentBy: string): void {
       nextRun.run(sentBy);

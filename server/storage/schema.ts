@@ -250,6 +250,11 @@ const ADDED_COLUMNS: readonly { table: string; column: string; definition: strin
   { table: 'price_adjustments', column: 'made_at', definition: 'TEXT' },
   // The live attendance of the same person and day that a day-work row repeats (kept deleted).
   { table: 'day_work_records', column: 'duplicate_of', definition: 'TEXT' },
+  // The store's change (marks.ts) that last changed what a phone holds of the row: a phone that
+  // sends only what changed is given the rows changed after the change it holds them up to.
+  { table: 'records', column: 'change_seq', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'scanned_bins', column: 'change_seq', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'day_work_records', column: 'change_seq', definition: 'INTEGER NOT NULL DEFAULT 0' },
 ];
 
 function addMissingColumns(db: Database.Database): void {

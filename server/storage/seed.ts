@@ -2,10 +2,18 @@
 import type { CatalogInput, CatalogStore } from './catalog';
 import { nowIso, type Handle } from './sql';
 
+// Settings added after stores were first made: a store made before them gets them at its next start.
+export const ADDED_SETTINGS: Readonly<Record<string, string>> = {
+  // This panel needs of a phone's run only the rows changed since their acknowledgement (and the
+  // whole window when it is behind the phone); 'window' asks for the whole window every run.
+  sync_resend: 'changed',
+};
+
 export const DEFAULT_SETTINGS: Readonly<Record<string, string>> = {
   min_seconds_between_scans: '8',
   max_containers_per_scan: '4',
   force_logout_all: '0',
+  ...ADDED_SETTINGS,
 };
 
 // Prices are pesos per container of the fruit's unit.
@@ -29,13 +37,19 @@ export const DEMO_CATALOG: CatalogInput = {
   harvests: [],
 };
 
-/** Once per store: the default settings, and the demo catalog when asked; later starts keep what is stored. */
+/**
+ * Once per store: the default settings, and the demo catalog when asked; later starts keep what is
+ * stored and add only the settings added since.
+ */
 export function seedFirstStart(db: Handle, catalog: CatalogStore, seedDemo: boolean): void {
   db.transaction(() => {
-    const started = db.prepare('SELECT value FROM panel_meta WHERE key = ?').get('created_at');
-    if (started) return;
     const now = nowIso();
     const setting = db.prepare('INSERT OR IGNORE INTO settings (key, value, updated_at) VALUES (?, ?, ?)');
+    const started = db.prepare('SELECT value FROM panel_meta WHERE key = ?').get('created_at');
+    if (started) {
+      for (const [key, value] of Object.entries(ADDED_SETTINGS)) setting.run(key, value, now);
+      return;
+    }
     for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) setting.run(key, value, now);
     if (seedDemo) catalog.replace(DEMO_CATALOG);
     db.prepare('INSERT INTO panel_meta (key, value) VALUES (?, ?)').run('created_at', now);

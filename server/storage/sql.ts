@@ -27,15 +27,31 @@ export interface Received {
 }
 
 /**
+ * The store's change being made now (marks.ts counts them): every write of a phone's row (record,
+ * bin, attendance) that changes what a phone holds of it sets its `change_seq` to this, so that a
+ * phone that says up to which change it holds the store's rows is given those changed after.
+ */
+export const NEXT_CHANGE = "(COALESCE((SELECT CAST(value AS INTEGER) FROM panel_meta WHERE key = 'change'), 0) + 1)";
+
+/**
  * A row sent again replaces the stored values; a batch without a sender keeps the one stored, and
  * the run that last brought it. The values are the columns in order, then the sender, the sender's
- * sync run now going on, and the times.
+ * sync run now going on, and the times. The row's change moves on only when a value a phone holds
+ * of it (`watched`) or its sender changed: a row sent again as it is stays what other phones have.
  */
-export function upsertByClientUid(table: string, columns: readonly string[]): string {
+export function upsertByClientUid(
+  table: string,
+  columns: readonly string[],
+  watched: readonly string[] = columns,
+): string {
+  const held = watched.filter((c) => c !== 'client_uid');
   return `
-INSERT INTO ${table} (${columns.join(', ')}, sent_by, sent_in_run, received_at, updated_at)
-VALUES (${columns.map(() => '?').join(', ')}, ?, ?, ?, ?)
+INSERT INTO ${table} (${columns.join(', ')}, sent_by, sent_in_run, received_at, updated_at, change_seq)
+VALUES (${columns.map(() => '?').join(', ')}, ?, ?, ?, ?, ${NEXT_CHANGE})
 ON CONFLICT (client_uid) DO UPDATE SET
+  change_seq = CASE WHEN (${held.map((c) => `${table}.${c}`).join(', ')}, ${table}.sent_by)
+    IS NOT (${held.map((c) => `excluded.${c}`).join(', ')}, COALESCE(excluded.sent_by, ${table}.sent_by))
+    THEN excluded.change_seq ELSE ${table}.change_seq END,
   ${columns
     .filter((c) => c !== 'client_uid')
     .map((c) => `${c} = excluded.${c}`)

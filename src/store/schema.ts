@@ -115,6 +115,11 @@ CREATE TABLE IF NOT EXISTS shown_notices (
 CREATE TABLE IF NOT EXISTS sent_rows (
   client_uid TEXT PRIMARY KEY
 );
+-- Records that took the panel's values (a correction, an accepted review): the next run sends them
+-- as they are now, which tells the panel they took them, whatever else it sends.
+CREATE TABLE IF NOT EXISTS records_to_confirm (
+  client_uid TEXT PRIMARY KEY
+);
 -- The app's last few errors, with their time, for the "Diagnostico" screen and support.
 CREATE TABLE IF NOT EXISTS app_errors (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

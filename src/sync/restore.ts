@@ -204,6 +204,30 @@ export async function restoreFromServer(
 // was sent with then (null: none).
 export const SENT_STAMP = 'sent_price_changed_at';
 
+// The panel's values over one record: the four quantities always (0 when missing), date, fruit and
+// field when given, as of the panel's times of them, where `when` (SQL over the record) holds; true
+// when the record took them.
+async function writePanelValues(txn: Db, entry: Entry, when: string, params: SqlValue[]): Promise<boolean> {
+  const uid = uidOf(entry);
+  const amounts = recordAmounts(entry);
+  const workDate = entry.work_date === undefined || entry.work_date === null ? null : entry.work_date;
+  if (!uid || !amounts || (workDate !== null && !isDateKey(workDate))) return false;
+  const result = await txn.runAsync(
+    `UPDATE records SET containers = ?, price = ?, bins_normal = ?, bins_discard = ?,
+       work_date = COALESCE(?, work_date), fruit = COALESCE(?, fruit), field = COALESCE(?, field), synced = 1,
+       taken_at = ?, price_changed_at = NULL
+     WHERE client_uid = ? AND (${when})`,
+    ...amounts,
+    workDate,
+    serverText(entry.fruit),
+    serverText(entry.field),
+    takenTimes(entry),
+    uid,
+    ...params,
+  );
+  return result.changes > 0;
+}
+
 /**
  * Writes the server's values over local records, named by `client_uid`, and marks them synced.
  * The four quantities are always written (0 when missing); date, fruit and field only when given.
@@ -211,6 +235,8 @@ export const SENT_STAMP = 'sent_price_changed_at';
  * panel's values as of the panel's times of them (`value_times`), and no price change of its own.
  * One that answers the record as a run sent it (`SENT_STAMP`) leaves it alone when its price was
  * changed here since: the next run sends that change, and the panel keeps whichever came last.
+ * The next run sends the record back as it is then (records_to_confirm), which tells the panel it
+ * took them.
  */
 export async function applyRecordCorrections(db: Db | null | undefined, list: unknown): Promise<void> {
   if (!db) return;
@@ -219,26 +245,37 @@ export async function applyRecordCorrections(db: Db | null | undefined, list: un
   // One transaction: the changes land all together or, on a store that refuses them, not at all.
   await db.withExclusiveTransactionAsync(async (txn) => {
     for (const entry of entries) {
-      const uid = uidOf(entry);
-      const amounts = recordAmounts(entry);
-      const workDate = entry.work_date === undefined || entry.work_date === null ? null : entry.work_date;
-      if (!uid || !amounts || (workDate !== null && !isDateKey(workDate))) continue;
       const sent = entry[SENT_STAMP];
       const asSent = typeof sent === 'string' || sent === null;
-      await txn.runAsync(
-        `UPDATE records SET containers = ?, price = ?, bins_normal = ?, bins_discard = ?,
-           work_date = COALESCE(?, work_date), fruit = COALESCE(?, fruit), field = COALESCE(?, field), synced = 1,
-           taken_at = ?, price_changed_at = NULL
-         WHERE client_uid = ? AND (? = 0 OR COALESCE(price_changed_at, '') = COALESCE(?, ''))`,
-        ...amounts,
-        workDate,
-        serverText(entry.fruit),
-        serverText(entry.field),
-        takenTimes(entry),
-        uid,
-        asSent ? 1 : 0,
-        asSent ? (sent as string | null) : null,
+      const took = await writePanelValues(
+        txn,
+        entry,
+        "? = 0 OR COALESCE(price_changed_at, '') = COALESCE(?, '')",
+        [asSent ? 1 : 0, asSent ? (sent as string | null) : null],
       );
+      if (took)
+        await txn.runAsync('INSERT OR IGNORE INTO records_to_confirm (client_uid) VALUES (?)', uidOf(entry));
     }
+  });
+}
+
+/**
+ * A run that sent only its changed rows is given the records the panel changed since the phone's
+ * last complete run: another phone's changes, the office's. The synced copies here take the
+ * panel's values, except those the run's corrections or reviews name, which go their own way.
+ */
+export async function takeChangedRecords(
+  db: Db | null | undefined,
+  answer: unknown,
+  named: ReadonlySet<string>,
+): Promise<void> {
+  if (!db || !isObject(answer)) return;
+  const entries = objectsIn(answer.restore_records).filter((entry) => {
+    const uid = uidOf(entry);
+    return uid !== null && !named.has(uid);
+  });
+  if (entries.length === 0) return;
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    for (const entry of entries) await writePanelValues(txn, entry, 'synced = 1', []);
   });
 }

@@ -24,20 +24,28 @@ type ZeroRecordSource = Pick<CredentialRow, 'qr_code'> & Omit<WorkerRow, 'create
  * sends. Without an answer the run goes on with the credentials it has; a store that refuses what
  * the answer brings is passed on, for the run to note. Gives what the answer said of the panel
  * (requestBootstrap): whether it is behind this phone, which has then marked what the panel lost
- * for this run to send again.
+ * for this run to send again, and the panel's settings, which say what the run sends again.
  */
-export async function refreshCredentials(ctx: AppContext, db: Db): Promise<MarkTaken | null> {
+export async function refreshCredentials(ctx: AppContext, db: Db): Promise<RunStart> {
   let answer: Awaited<ReturnType<typeof requestBootstrap>>;
   try {
     answer = await requestBootstrap(ctx, db);
   } catch (error) {
     if (isStoreError(error)) throw error;
     // The run goes on with the credentials it has.
-    return null;
+    return { panel: null, settings: ctx.store.getState().remoteSettings };
   }
   if (answer.refused) throw answer.refused;
-  if (isObject(answer.payload)) await applyRemoteCredentials(ctx, db, answer.payload.credentials);
-  return answer.panel;
+  if (!isObject(answer.payload))
+    return { panel: answer.panel, settings: ctx.store.getState().remoteSettings };
+  await applyRemoteCredentials(ctx, db, answer.payload.credentials);
+  return { panel: answer.panel, settings: answer.payload.settings };
+}
+
+/** What the run's bootstrap said of the panel, and its settings (the last ones known without it). */
+export interface RunStart {
+  panel: MarkTaken | null;
+  settings: unknown;
 }
 
 /** One record of zero containers, today, for every active card whose RUT has no record at all. */

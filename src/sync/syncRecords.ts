@@ -8,7 +8,7 @@ import { finishEnrollment } from './enrollment';
 import { formatSyncError } from './formatSyncError';
 import { noLocalFailures, unlessRefused } from './localFailures';
 import { rejectedRowsText } from './rejectedRows';
-import { restoreFromServer } from './restore';
+import { restoreFromServer, takeChangedRecords } from './restore';
 import { closeSessionIfRefused } from './sessionClosed';
 import {
   applyLastAnswer,
@@ -17,7 +17,8 @@ import {
   reloadSyncedLists,
   shownNoticeIds,
 } from './syncApply';
-import { insertZeroRecords, refreshCredentials } from './syncPrepare';
+import { changedOnlySince, keepRestoredThrough, type RestoredThrough } from './resendChoice';
+import { insertZeroRecords, refreshCredentials, type RunStart } from './syncPrepare';
 import { batchesOf, selectForSync } from './syncSelect';
 import { noRunMarks, sendAndMark, syncProfile, type SyncAnswers } from './syncSend';
 
@@ -29,15 +30,37 @@ async function runSync(ctx: AppContext, db: Db): Promise<void> {
   // should have from going out.
   const failures = noLocalFailures();
   await finishEnrollment(ctx, db);
-  await unlessRefused(failures, () => refreshCredentials(ctx, db));
+  let start: RunStart = { panel: null, settings: ctx.store.getState().remoteSettings };
+  await unlessRefused(failures, async () => {
+    start = await refreshCredentials(ctx, db);
+  });
   await unlessRefused(failures, () => insertZeroRecords(ctx, db, harvestForm));
 
-  const selection = await selectForSync(db, ctx.now(), ctx.store.getState().priceRequestsInFlight === 0);
+  // The whole window, or only what changed since its acknowledgement when the panel asks for no more.
+  let since: RestoredThrough | null = null;
+  await unlessRefused(failures, async () => {
+    since = await changedOnlySince(db, start.settings, start.panel);
+  });
+  const selection = await selectForSync(
+    db,
+    ctx.now(),
+    ctx.store.getState().priceRequestsInFlight === 0,
+    since !== null,
+  );
   const seenNotices = await shownNoticeIds(db);
   const marks = noRunMarks();
   let answers: SyncAnswers;
   try {
-    answers = await sendAndMark(ctx, db, requestProfile, batchesOf(selection), seenNotices, failures, marks);
+    answers = await sendAndMark(
+      ctx,
+      db,
+      requestProfile,
+      batchesOf(selection),
+      seenNotices,
+      failures,
+      marks,
+      since,
+    );
     await unlessRefused(failures, () => applyLastAnswer(ctx, db, answers));
     await unlessRefused(failures, () =>
       restoreFromServer(
@@ -47,7 +70,14 @@ async function runSync(ctx: AppContext, db: Db): Promise<void> {
         selectionTypeNames(ctx.store.getState().catalog.day_work_types),
       ),
     );
+    if (since !== null) {
+      const named = new Set([...answers.corrections, ...answers.reviews].map((c) => String(c.client_uid)));
+      await unlessRefused(failures, () => takeChangedRecords(db, answers.last, named));
+    }
     await applyServerChanges(ctx, db, answers, seenNotices, failures);
+    // Applied whole: the phone holds the panel's rows up to the answer's mark. With a refused write
+    // it holds less, and keeps the mark it had.
+    if (!failures.first) await unlessRefused(failures, () => keepRestoredThrough(db, answers.last));
   } catch (error) {
     // What the batches before the failure marked stands in the store: the lists say it too.
     await applyRunMarks(ctx, db, marks);

@@ -1,4 +1,5 @@
-// What a run sends: every unsynced row and every row of the resend window, cut into batches.
+// What a run sends: every unsynced row and every row of the resend window (or, when the panel asks
+// for no more, the unsynced rows alone), cut into batches.
 import { localDateKeyDaysAgo } from '../core/chileTime';
 import type { Db } from '../store/db';
 import type { DayWorkRecordRow, PriceAdjustmentRow, RecordRow, ScannedBinRow } from '../store/schema';
@@ -48,26 +49,45 @@ export interface Chosen {
 const LIVE = ' AND COALESCE(deleted, 0) = 0';
 
 // The window and the older unsynced rows, as two searches of their indexes: asked with OR, the
-// planner reads the whole table for the same rows.
-async function idsOf(db: Db, table: string, windowStart: string, live = ''): Promise<number[]> {
-  const rows = await db.getAllAsync<{ id: number }>(
-    `SELECT id FROM ${table} WHERE work_date >= ?${live}
-     UNION ALL SELECT id FROM ${table} WHERE synced = 0 AND work_date < ?${live}`,
-    windowStart,
-    windowStart,
-  );
+// planner reads the whole table for the same rows. Without a window, the unsynced rows alone.
+async function idsOf(db: Db, table: string, windowStart: string | null, live = ''): Promise<number[]> {
+  const rows =
+    windowStart === null
+      ? await db.getAllAsync<{ id: number }>(`SELECT id FROM ${table} WHERE synced = 0${live}`)
+      : await db.getAllAsync<{ id: number }>(
+          `SELECT id FROM ${table} WHERE work_date >= ?${live}
+           UNION ALL SELECT id FROM ${table} WHERE synced = 0 AND work_date < ?${live}`,
+          windowStart,
+          windowStart,
+        );
   return rows.map((row) => row.id).sort((a, b) => a - b);
+}
+
+// Records that took the panel's values and go once more to say so, those of the window among them.
+async function withConfirmed(db: Db, ids: number[]): Promise<number[]> {
+  const confirmed = await db.getAllAsync<{ id: number }>(
+    'SELECT r.id FROM records_to_confirm c JOIN records r ON r.client_uid = c.client_uid',
+  );
+  if (confirmed.length === 0) return ids;
+  return [...new Set([...ids, ...confirmed.map((row) => row.id)])].sort((a, b) => a - b);
 }
 
 /**
  * Chooses each list once; rows written after this are left for the next run. While a whole-day
  * price request is on its way, its adjustments may reach the panel by either road, and an older one
  * of the same record sent now could land after it: the adjustments wait for the next run.
+ * `changedOnly`: the panel needs only the rows changed since their acknowledgement, not the window
+ * (resendChoice.ts).
  */
-export async function selectForSync(db: Db, now: number, withAdjustments = true): Promise<Chosen> {
+export async function selectForSync(
+  db: Db,
+  now: number,
+  withAdjustments = true,
+  changedOnly = false,
+): Promise<Chosen> {
   // Date keys compare as texts.
-  const windowStart = localDateKeyDaysAgo(RESEND_WINDOW_DAYS, now);
-  const records = await idsOf(db, 'records', windowStart);
+  const windowStart = changedOnly ? null : localDateKeyDaysAgo(RESEND_WINDOW_DAYS, now);
+  const records = await withConfirmed(db, await idsOf(db, 'records', windowStart));
   const bins = await idsOf(db, 'scanned_bins', windowStart);
   const dayWork = await idsOf(db, 'day_work_records', windowStart, LIVE);
   const deletions = await db.getAllAsync<DeletionRow>(

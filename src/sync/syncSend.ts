@@ -5,6 +5,7 @@ import type { RecordReview } from '../core/types';
 import type { Db, SqlValue } from '../store/db';
 import { settleSupersededAdjustments } from './inFlight';
 import { readPanelMark, takePanelMark } from './panelMark';
+import type { RestoredThrough } from './resendChoice';
 import { unlessRefused, type LocalFailures } from './localFailures';
 import { requestApi } from './requestApi';
 import {
@@ -131,6 +132,8 @@ export interface Marks {
   deletions: number[];
   releases: [string, string][];
   adjustments: number[];
+  // The records acknowledged as sent: those that went to tell the panel they took its values have.
+  confirmed: string[];
 }
 
 // Rows sent already synced stay as they are: most of a window is, so a run writes only what changes.
@@ -155,6 +158,9 @@ function marksOf(answer: Entry, batch: Selection): Marks {
     // that newer release has not been sent.
     releases: batch.releases.map((row) => [row.qr_code, row.pending_release_at ?? '']),
     adjustments: ids(acknowledged(batch.adjustments, uidSet(answer, 'acknowledged_price_adjustments'))),
+    confirmed: acknowledged(batch.records, uidSet(answer, 'acknowledged_records')).map(
+      (row) => row.client_uid as string,
+    ),
   };
 }
 
@@ -209,6 +215,12 @@ async function writeMarks(db: Db, marks: Marks, change: number | null): Promise<
     (ids) => `UPDATE price_adjustments SET synced = 1, acked_change = ? WHERE id IN (${ids})`,
     marks.adjustments,
     change,
+  );
+  await runInChunks(
+    db,
+    (uids) => `DELETE FROM records_to_confirm WHERE client_uid IN (${uids})`,
+    '?',
+    marks.confirmed.map((uid) => [uid]),
   );
 }
 
@@ -317,6 +329,8 @@ export async function sendAndMark(
   seenNotices: string[] = [],
   failures?: LocalFailures,
   marked: RunMarks = noRunMarks(),
+  // A run that sends the changed rows only: the mark of its last complete run, on its last batch.
+  restoredThrough: RestoredThrough | null = null,
 ): Promise<SyncAnswers> {
   const answers: SyncAnswers = {
     last: {},
@@ -340,13 +354,15 @@ export async function sendAndMark(
     await rememberSent(ctx, db, batch, failures);
     // The mark as it is now, after the answers before this one were taken.
     const mark = await readPanelMark(db);
+    const through =
+      restoredThrough !== null && index === batches.length - 1 ? { restored_through: restoredThrough } : {};
     const request = requestApi(
       ctx,
       SYNC_PATH,
       {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: withSentAt(body, ctx.now(), mark === null ? {} : { store_mark: mark }),
+        body: withSentAt(body, ctx.now(), { ...(mark === null ? {} : { store_mark: mark }), ...through }),
       },
       { requireObject: true },
     );

@@ -14,6 +14,7 @@ const SETTING_RULES: Record<string, { test: (value: string) => boolean; rule: st
     rule: 'debe ser un entero entre 1 y 100',
   },
   force_logout_all: { test: (v) => v === '0' || v === '1', rule: 'debe ser "0" o "1"' },
+  sync_resend: { test: (v) => v === 'changed' || v === 'window', rule: 'debe ser "changed" o "window"' },
 };
 
 function readSettings(value: unknown): Record<string, string> {

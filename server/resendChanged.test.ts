@@ -1,0 +1,171 @@
+// Runs that send only what changed since its acknowledgement: the app's own syncRecords against the
+// reference panel on loopback, two phones of one annotator and the office between their runs.
+import { createTestContext, type TestContext } from '../node/testContext';
+import { setupDb } from '../src/core/setupDb';
+import { writeMeta } from '../src/store/meta';
+import { addRecord, NOW, SIGNED_IN, uids } from '../src/sync/syncFixtures';
+import { syncRecords } from '../src/sync/syncRecords';
+import type { SyncRequest } from '../src/sync/syncTypes';
+import { createPanelServer, type PanelServer } from './app';
+
+const TOKEN = 'token-de-prueba';
+const running: PanelServer[] = [];
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((panel) => panel.close()));
+});
+
+async function startPanel(): Promise<string> {
+  const panel = createPanelServer({
+    dbFile: ':memory:',
+    port: 0,
+    qrImagePath: null,
+    adminToken: TOKEN,
+    acceptUnenrolled: true,
+    clock: () => Date.parse(NOW),
+  });
+  running.push(panel);
+  return (await panel.listen()).url;
+}
+
+async function admin(url: string, method: string, path: string, body: unknown): Promise<void> {
+  const res = await fetch(url + path, {
+    method,
+    headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+}
+
+type Body = SyncRequest & { restored_through?: { store: string; change: number } };
+type Answer = Record<string, unknown> & { restore_records?: { client_uid: string }[] };
+
+interface Phone {
+  ctx: TestContext;
+  // The batches and answers of the phone's last run.
+  sent: Body[];
+  answers: Answer[];
+  run(): Promise<void>;
+}
+
+async function phone(url: string): Promise<Phone> {
+  const p: Phone = {
+    ctx: undefined as unknown as TestContext,
+    sent: [],
+    answers: [],
+    async run() {
+      p.sent = [];
+      p.answers = [];
+      await syncRecords(p.ctx);
+      expect(p.ctx.store.getState().syncError).toBe('');
+    },
+  };
+  p.ctx = createTestContext({
+    now: NOW,
+    apiBaseUrls: [url],
+    state: SIGNED_IN,
+    fetch: async (input, init) => {
+      const answer = await fetch(input, init);
+      if (!String(input).endsWith('/api/app/sync') || typeof init?.body !== 'string') return answer;
+      p.sent.push(JSON.parse(init.body) as Body);
+      const text = await answer.text();
+      p.answers.push(JSON.parse(text) as Answer);
+      return new Response(text, { status: answer.status, headers: answer.headers });
+    },
+  });
+  await setupDb(p.ctx);
+  return p;
+}
+
+const sentUids = (p: Phone) => p.sent.flatMap((b) => b.records.map((r) => r.client_uid)).sort();
+const restored = (p: Phone) => (p.answers.at(-1)?.restore_records ?? []).map((r) => r.client_uid).sort();
+const lastBody = (p: Phone) => p.sent.at(-1) as Body;
+
+async function containersOf(p: Phone, uid: string): Promise<number | undefined> {
+  const row = await p.ctx.db.getFirstAsync<{ containers: number }>(
+    'SELECT containers FROM records WHERE client_uid = ?',
+    uid,
+  );
+  return row?.containers;
+}
+
+test("after a complete run a phone sends what changed, and is given what changed on the panel's side", async () => {
+  const url = await startPanel();
+  const a = await phone(url);
+  for (const uid of uids(30, 'a')) await addRecord(a.ctx, uid);
+  // The first run holds no mark of the panel yet: the whole window.
+  await a.run();
+  expect(sentUids(a)).toEqual(uids(30, 'a'));
+  expect(lastBody(a).restored_through).toBeUndefined();
+
+  await addRecord(a.ctx, 'a-0031');
+  await addRecord(a.ctx, 'a-0032');
+  await a.run();
+  expect(sentUids(a)).toEqual(['a-0031', 'a-0032']);
+  expect(lastBody(a).restored_through).toEqual({
+    store: expect.any(String),
+    change: expect.any(Number),
+  });
+  expect(restored(a)).toEqual([]);
+
+  // The annotator's second phone: the whole window once, then nothing but what changed.
+  const b = await phone(url);
+  await b.run();
+  expect(restored(b)).toEqual(uids(32, 'a'));
+  await addRecord(a.ctx, 'a-0033');
+  await a.run();
+  await b.run();
+  expect(sentUids(b)).toEqual([]);
+  expect(restored(b)).toEqual(['a-0033']);
+
+  // The office corrects a trip: the first phone takes it, then sends it back with its values once,
+  // after which the panel no longer sends the correction.
+  await admin(url, 'POST', '/admin/corrections', { client_uid: 'a-0005', containers: 9 });
+  await a.run();
+  expect(await containersOf(a, 'a-0005')).toBe(9);
+  await a.run();
+  expect(sentUids(a)).toEqual(['a-0005']);
+  expect(a.sent[0].records[0]).toMatchObject({ client_uid: 'a-0005', containers: 9 });
+  await a.run();
+  expect(sentUids(a)).toEqual([]);
+  expect(a.answers.flatMap((answer) => answer.record_corrections as unknown[])).toEqual([]);
+  // The second phone's copy takes the office's value without sending anything.
+  await b.run();
+  expect(sentUids(b)).toEqual([]);
+  expect(restored(b)).toEqual(['a-0005']);
+  expect(await containersOf(b, 'a-0005')).toBe(9);
+});
+
+test('a panel that asks for the window again, or is behind the phone, gets the whole window', async () => {
+  const url = await startPanel();
+  const a = await phone(url);
+  for (const uid of uids(10, 'a')) await addRecord(a.ctx, uid);
+  await a.run();
+  await a.run();
+  expect(sentUids(a)).toEqual([]);
+
+  await admin(url, 'PUT', '/admin/settings', { sync_resend: 'window' });
+  await a.run();
+  expect(sentUids(a)).toEqual(uids(10, 'a'));
+  expect(lastBody(a).restored_through).toBeUndefined();
+
+  await admin(url, 'PUT', '/admin/settings', { sync_resend: 'changed' });
+  await a.run();
+  expect(sentUids(a)).toEqual([]);
+  // A mark of a store the panel never was: it holds none of what the phone saw.
+  await writeMeta(a.ctx.db, 'panel_mark', JSON.stringify({ store: 'otra', change: 99, seen: [] }));
+  await a.run();
+  expect(sentUids(a)).toEqual(uids(10, 'a'));
+  expect(lastBody(a).restored_through).toBeUndefined();
+  await a.run();
+  expect(sentUids(a)).toEqual([]);
+  expect(restored(a)).toEqual([]);
+  // A mark of a store the panel does not know says nothing of what the phone holds: the panel
+  // gives every row of the window the run did not bring, and its own mark to hold them up to.
+  await writeMeta(a.ctx.db, 'restored_through', JSON.stringify({ store: 'otra', change: 5 }));
+  await a.run();
+  expect(lastBody(a).restored_through).toEqual({ store: 'otra', change: 5 });
+  expect(restored(a)).toEqual(uids(10, 'a'));
+  await a.run();
+  expect(restored(a)).toEqual([]);
+});
