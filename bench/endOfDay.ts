@@ -17,8 +17,9 @@ export interface EndOfDayTools extends PanelTools {
   // The whole window once, over the same link: today's contract, for the contrast.
   wholeWindow: boolean;
   phone(job: PhoneJob): Promise<PhoneResult>;
-  // What the reference panel is told before the phone's run: whether it asks for changed rows only.
-  askChangedOnly(panelFile: string): void;
+  // What the reference panel's store is told before the phone's run: whether it asks for the rows
+  // changed since their acknowledgement only, or for the whole window.
+  askChangedOnly(panelFile: string, changedOnly: boolean): void;
   log(line: string): void;
 }
 
@@ -45,7 +46,7 @@ async function overTheLink(
 ): Promise<LinkRun & { result: PhoneResult }> {
   const file = join(tools.dir, `${name}.db`);
   copyStore(base, file);
-  if (changedOnly) tools.askChangedOnly(file);
+  tools.askChangedOnly(file, changedOnly);
   const panel = await tools.startPanel(tools.dir, name, 0);
   const link = await startSlowLink(panel.url, RURAL_LINK);
   try {
@@ -60,8 +61,11 @@ async function overTheLink(
   }
 }
 
-export async function measureEndOfDay(tools: EndOfDayTools, store: string): Promise<EndOfDayResult> {
-  const base = await panelBefore(tools, store, 'end-of-day-panel');
+export async function measureEndOfDay(tools: EndOfDayTools, season: string): Promise<EndOfDayResult> {
+  // The phone as its morning run left it, knowing where it holds the panel's rows up to.
+  const store = join(tools.dir, 'end-of-day-morning.db');
+  copyFileSync(season, store);
+  const base = await panelBefore(tools, store, 'end-of-day-panel', store);
   const phoneFile = join(tools.dir, 'end-of-day-phone.db');
   const job = (mode: PhoneJob['mode']) => (url: string) => {
     copyFileSync(store, phoneFile);
@@ -89,6 +93,7 @@ export async function measureEndOfDay(tools: EndOfDayTools, store: string): Prom
     }
   } finally {
     rmSync(phoneFile, { force: true });
+    rmSync(store, { force: true });
   }
   return result;
 }

@@ -24,11 +24,21 @@ export function copyStore(from: string, to: string): void {
   }
 }
 
+// What a phone keeps of the panel after a run: where it saw the panel, and up to where it holds
+// the panel's rows.
+const PANEL_NOTES = ['panel_mark', 'restored_through'];
+
 /**
  * The panel as it stands when the phone comes back: it holds what the phone had sent, so a copy of
- * the store without its unsynced rows is synced to it once.
+ * the store without its unsynced rows is synced to it once. With `notesTo`, that phone store is
+ * given what the run left the copy knowing of the panel, as if it had made the run itself.
  */
-export async function panelBefore(tools: PanelTools, storeFile: string, name: string): Promise<string> {
+export async function panelBefore(
+  tools: PanelTools,
+  storeFile: string,
+  name: string,
+  notesTo?: string,
+): Promise<string> {
   const sent = join(tools.dir, `${name}-sent.db`);
   copyFileSync(storeFile, sent);
   const raw = openNodeDb(sent);
@@ -41,6 +51,17 @@ export async function panelBefore(tools: PanelTools, storeFile: string, name: st
     await syncRecords(ctx);
     const error = ctx.store.getState().syncError;
     if (error) throw new Error(`the panel of ${name} was not filled: ${error}`);
+    if (notesTo !== undefined) {
+      const notes = raw.raw
+        .prepare(`SELECT key, value FROM app_meta WHERE key IN (${PANEL_NOTES.map(() => '?').join(', ')})`)
+        .all(...PANEL_NOTES) as { key: string; value: string }[];
+      const phone = openNodeDb(notesTo);
+      const write = phone.raw.prepare(
+        'INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      );
+      for (const note of notes) write.run(note.key, note.value);
+      phone.close();
+    }
   } finally {
     raw.close();
     await panel.close();

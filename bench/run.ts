@@ -6,6 +6,7 @@
 //   npm run bench                 every store, full runs
 //   npm run bench -- --quick      fewer repetitions (a first look; figures are noisier)
 //   npm run bench -- --sizes 0,70000 --no-readme --no-web
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { build } from 'esbuild';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -142,10 +143,12 @@ function phone(job: PhoneJob): Promise<PhoneResult> {
   });
 }
 
+// `wholeWindow`: the panel asks its phones for the whole window every run, as the contract has it.
 async function startPanel(
   dir: string,
   name: string,
   cards: number,
+  wholeWindow = false,
 ): Promise<{ panel: PanelServer; url: string }> {
   const panel = createPanelServer({
     dbFile: join(dir, `${name}.db`),
@@ -171,13 +174,19 @@ async function startPanel(
       });
     }
   });
+  if (wholeWindow) panel.storage.settings.merge({ sync_resend: 'window' });
   const { url } = await panel.listen();
   return { panel, url };
 }
 
-// The reference panel asks its phones for the rows changed since their acknowledgement only.
-function askChangedOnly(panelFile: string): void {
-  void panelFile;
+// The reference panel's setting of what its phones send again, written in its store before it starts.
+function askChangedOnly(panelFile: string, changedOnly: boolean): void {
+  const db = new Database(panelFile);
+  db.prepare(
+    `INSERT INTO settings (key, value, updated_at) VALUES ('sync_resend', ?, ?)
+     ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+  ).run(changedOnly ? 'changed' : 'window', new Date(BENCH_NOW).toISOString());
+  db.close();
 }
 
 function emptyRun(): PhoneResult {
@@ -215,7 +224,8 @@ async function measurePhones(args: Args): Promise<void> {
         `${store.label}: store of ${summary.records} records over ${summary.days} days (${Date.now() - t} ms)`,
       );
 
-      const syncPanel = await startPanel(dir, `panel-${store.records}-${store.todayTrips}`, HARVESTERS);
+      // The season's sync runs are of the whole window, each run of the phone.
+      const syncPanel = await startPanel(dir, `panel-${store.records}-${store.todayTrips}`, HARVESTERS, true);
       const cardsPanel = await startPanel(dir, `cards-${store.records}-${store.todayTrips}`, BOOTSTRAP_CARDS);
       const job = (mode: Mode, copy: string): PhoneJob => {
         const target = join(dir, copy);

@@ -69,6 +69,7 @@ export async function startPanelPhones(start: string): Promise<PanelPhones> {
       held.arrived();
       await held.released;
     }
+    if (process.env.DBG && init?.body) console.log(path, String(init.body).slice(0, 1500));
     return fetch(input, init);
   };
   const follow = (phone: TestPhone) => phone.ctx.setNow(now + phone.skewMs);

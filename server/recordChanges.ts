@@ -283,6 +283,8 @@ function writeOnWeb(storage: PanelStorage, before: RecordRow, change: RecordChan
   const times = readValueTimes(before.value_times, before.updated_at);
   for (const diff of diffsOf(before, change)) times[diff.field] = nowMs;
   storage.records.write(before.client_uid, change, valueTimesText(times));
+  // A change of its own, which no phone's run counts as one of its batches.
+  storage.marks.advance();
 }
 
 /** Stores the change; gives the record after it and the columns that really changed. */

@@ -1,5 +1,10 @@
 // Runs that send only what changed since its acknowledgement: the app's own syncRecords against the
-// reference panel on loopback, two phones of one annotator and the office between their runs.
+// reference panel on loopback, two phones of one annotator and the office between their runs, a
+// panel put back from an older copy, and an older app beside them.
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { createTestContext, type TestContext } from '../node/testContext';
 import { setupDb } from '../src/core/setupDb';
 import { writeMeta } from '../src/store/meta';
@@ -15,9 +20,9 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((panel) => panel.close()));
 });
 
-async function startPanel(): Promise<string> {
+async function startPanel(dbFile = ':memory:'): Promise<string> {
   const panel = createPanelServer({
-    dbFile: ':memory:',
+    dbFile,
     port: 0,
     qrImagePath: null,
     adminToken: TOKEN,
@@ -48,7 +53,9 @@ interface Phone {
   run(): Promise<void>;
 }
 
-async function phone(url: string): Promise<Phone> {
+// `url` is read at each request: a panel started again elsewhere is the same panel to the phone.
+async function phone(url: string | (() => string)): Promise<Phone> {
+  const base = typeof url === 'string' ? () => url : url;
   const p: Phone = {
     ctx: undefined as unknown as TestContext,
     sent: [],
@@ -62,10 +69,10 @@ async function phone(url: string): Promise<Phone> {
   };
   p.ctx = createTestContext({
     now: NOW,
-    apiBaseUrls: [url],
+    apiBaseUrls: ['http://panel.invalid'],
     state: SIGNED_IN,
     fetch: async (input, init) => {
-      const answer = await fetch(input, init);
+      const answer = await fetch(String(input).replace('http://panel.invalid', base()), init);
       if (!String(input).endsWith('/api/app/sync') || typeof init?.body !== 'string') return answer;
       p.sent.push(JSON.parse(init.body) as Body);
       const text = await answer.text();
@@ -105,6 +112,7 @@ test("after a complete run a phone sends what changed, and is given what changed
   expect(lastBody(a).restored_through).toEqual({
     store: expect.any(String),
     change: expect.any(Number),
+    own: [],
   });
   expect(restored(a)).toEqual([]);
 
@@ -164,8 +172,74 @@ test('a panel that asks for the window again, or is behind the phone, gets the w
   // gives every row of the window the run did not bring, and its own mark to hold them up to.
   await writeMeta(a.ctx.db, 'restored_through', JSON.stringify({ store: 'otra', change: 5 }));
   await a.run();
-  expect(lastBody(a).restored_through).toEqual({ store: 'otra', change: 5 });
+  expect(lastBody(a).restored_through).toMatchObject({ store: 'otra', change: 5 });
   expect(restored(a)).toEqual(uids(10, 'a'));
   await a.run();
+  expect(restored(a)).toEqual([]);
+});
+
+test('a panel put back from an older copy is sent the whole window again, and then only what changed', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quenvar-resend-'));
+  const file = join(dir, 'panel.db');
+  const copy = join(dir, 'copy.db');
+  let url = await startPanel(file);
+  const a = await phone(() => url);
+  for (const uid of uids(10, 'a')) await addRecord(a.ctx, uid);
+  await a.run();
+  await a.run();
+  expect(sentUids(a)).toEqual([]);
+  // The copy is made while the panel is closed, as a backup of its files.
+  await running.splice(0)[0].close();
+  for (const suffix of ['', '-wal', '-shm'])
+    if (existsSync(file + suffix)) copyFileSync(file + suffix, copy + suffix);
+  url = await startPanel(file);
+  for (const uid of uids(5, 'b')) await addRecord(a.ctx, uid);
+  await a.run();
+  expect(sentUids(a)).toEqual(uids(5, 'b'));
+
+  // The copy is put back: it lacks the five rows the phone holds as acknowledged.
+  await running.splice(0)[0].close();
+  for (const suffix of ['', '-wal', '-shm']) {
+    rmSync(file + suffix, { force: true });
+    if (existsSync(copy + suffix)) copyFileSync(copy + suffix, file + suffix);
+  }
+  url = await startPanel(file);
+  await a.run();
+  expect(sentUids(a)).toEqual([...uids(10, 'a'), ...uids(5, 'b')]);
+  expect(lastBody(a).restored_through).toBeUndefined();
+  await a.run();
+  expect(sentUids(a)).toEqual([]);
+  expect(restored(a)).toEqual([]);
+  expect(lastBody(a).restored_through).toBeDefined();
+  await running.splice(0)[0].close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('an older app that says no mark sends its window and is given what it lacks of it, as before', async () => {
+  const url = await startPanel();
+  const a = await phone(url);
+  for (const uid of uids(6, 'a')) await addRecord(a.ctx, uid);
+  await a.run();
+  await a.run();
+  expect(sentUids(a)).toEqual([]);
+  // The same annotator's older phone: two rows of the window of its own, as that app sends them.
+  const first = (await fetch(`${url}/api/app/sync`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ profile: { name: SIGNED_IN.profile?.name }, records: [] }),
+  }).then((r) => r.json())) as Answer;
+  expect(restored({ answers: [first] } as Phone)).toEqual(uids(6, 'a'));
+  // Its window sent again as it is changes nothing the newer phone would be given.
+  const again = (await fetch(`${url}/api/app/sync`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      profile: { name: SIGNED_IN.profile?.name },
+      records: first.restore_records,
+    }),
+  }).then((r) => r.json())) as Answer;
+  expect(restored({ answers: [again] } as Phone)).toEqual([]);
+  await a.run();
+  expect(sentUids(a)).toEqual([]);
   expect(restored(a)).toEqual([]);
 });

@@ -66,8 +66,9 @@ export interface SyncBatch {
   // Where the phone last saw the panel (storeMarks.ts); null from an app that does not say.
   mark: PhoneMark | null;
   // A phone that sends only the rows changed since their acknowledgement: the change of this store
-  // up to which it holds what the store had (the `restored_through` of its last complete run).
-  restoredThrough: StoreMark | null;
+  // up to which it holds what the store had (the `restored_through` of its last complete run), and
+  // the changes its run's batches were stored at.
+  restoredThrough: HeldThrough | null;
 }
 
 /**
@@ -230,20 +231,45 @@ export function readSyncRequest(value: unknown, nowMs: number): SyncBatch {
       (id): id is string => typeof id === 'string' && id.length <= ROW_TEXT.uid,
     ),
     mark: readBodyMark(body.store_mark),
-    restoredThrough: readBodyMark(body.restored_through),
+    restoredThrough: readHeldThrough(body.restored_through),
     rejected,
     lastOfRun: said ?? guessedLast,
     fullAnswer: said ?? true,
   };
 }
 
+/** Where a phone that sends only its changed rows holds this store up to, and its run's own changes. */
+export interface HeldThrough {
+  mark: StoreMark;
+  own: number[];
+}
+
+// A run's batches a phone names at most; the rows of earlier ones come back to it, which costs only
+// their size.
+const MAX_OWN = LIST_LIMIT;
+
+/** A sync body's `restored_through: { store, change, own }`; null when absent or unusable. */
+function readHeldThrough(value: unknown): HeldThrough | null {
+  const mark = readBodyMark(value);
+  if (mark === null || !isObject(value)) return null;
+  const own = Array.isArray(value.own) ? value.own : [];
+  return {
+    mark: { store: mark.store, change: mark.change },
+    own: own.filter((n): n is number => Number.isSafeInteger(n) && (n as number) >= 0).slice(-MAX_OWN),
+  };
+}
+
 /**
- * The change up to which a phone holds what this store had, when the store holds it too: a mark of
- * a store put back from an older copy, or of another store, says nothing of this one.
+ * The change up to which a phone holds what this store had, when the store holds it too (a mark of
+ * a store put back from an older copy, or of another store, says nothing of this one), and the
+ * changes whose rows are the phone's own: those of its run's batches, this one's among them.
  */
-function heldSince(storage: PanelStorage, through: StoreMark | null): number | null {
-  if (through === null) return null;
-  return storage.marks.holds({ ...through, seen: [] }) === null ? through.change : null;
+function heldSince(
+  storage: PanelStorage,
+  through: HeldThrough | null,
+): { since: number; own: number[] } | null {
+  if (through === null || storage.marks.holds({ ...through.mark, seen: [] }) !== null) return null;
+  return { since: through.mark.change, own: [...through.own, storage.marks.current().change + 1] };
 }
 
 /** The batch's answer as JSON text; the reference data is the text the bootstrap keeps.
@@ -317,7 +343,7 @@ function storeSyncBatch(
           fromDate: localDateKeyDaysAgo(RESTORE_DAYS_BACK, nowMs),
           toDate: localDateKey(nowMs),
           run,
-          since: heldSince(storage, batch.restoredThrough),
+          held: heldSince(storage, batch.restoredThrough),
         });
         restore = dated(outcome.lists);
         complete = outcome.complete;

@@ -2,7 +2,15 @@
 // for the panel's history. A person has one live attendance of the crew a day, whichever of the
 // crew's names and whichever phone it came under: another one is kept deleted as its duplicate
 // (duplicate_of names the live one), and takes its place when that one is removed.
-import { atomic, NEXT_CHANGE, nowIso, upsertByClientUid, upsertRows, type Handle, type Received } from './sql';
+import {
+  atomic,
+  NEXT_CHANGE,
+  nowIso,
+  upsertByClientUid,
+  upsertRows,
+  type Handle,
+  type Received,
+} from './sql';
 
 export interface DayWorkInput {
   client_uid: string;
@@ -60,7 +68,7 @@ export function openDayWork(db: Handle) {
   const upsert = db.prepare(upsertByClientUid('day_work_records', DAY_WORK_COLUMNS));
   // A phone's removal of a duplicate is a removal like any other: it no longer stands in.
   const markDeleted = db.prepare(
-    `UPDATE day_work_records SET deleted = 1, duplicate_of = NULL, updated_at = ?, change_seq = ${NEXT_CHANGE}
+    `UPDATE day_work_records SET deleted = 1, duplicate_of = NULL, updated_at = ?, change_seq = ${NEXT_CHANGE}, change_from_phone = 0
      WHERE client_uid = ? AND (deleted = 0 OR duplicate_of IS NOT NULL)`,
   );
   const dayOfRow = db.prepare('SELECT rut, work_date FROM day_work_records WHERE client_uid = ?');
@@ -71,11 +79,11 @@ export function openDayWork(db: Handle) {
      ORDER BY deleted, id`,
   );
   const setLive = db.prepare(
-    `UPDATE day_work_records SET deleted = 0, duplicate_of = NULL, updated_at = ?, change_seq = ${NEXT_CHANGE}
+    `UPDATE day_work_records SET deleted = 0, duplicate_of = NULL, updated_at = ?, change_seq = ${NEXT_CHANGE}, change_from_phone = 0
      WHERE id = ?`,
   );
   const setDuplicate = db.prepare(
-    `UPDATE day_work_records SET deleted = 1, duplicate_of = ?, updated_at = ?, change_seq = ${NEXT_CHANGE}
+    `UPDATE day_work_records SET deleted = 1, duplicate_of = ?, updated_at = ?, change_seq = ${NEXT_CHANGE}, change_from_phone = 0
      WHERE id = ?`,
   );
   function settleDay(names: readonly [string, string], day: PersonDay, now: string): void {

@@ -1,5 +1,5 @@
 // How far this store has come, so that a phone can tell a panel brought back from an older copy.
-// Every sync batch and price request stored counts one change. Each time the store is opened it
+// Every sync batch, price request and office write of a phone's rows counts one change. Each time the store is opened it
 // starts a new stretch, under a random id, from the next change: a copy put back in place of the
 // store knows the stretches it had when it was made, and none of those opened after it. A phone
 // keeps the mark (stretch, change) of the last answer it took; a mark this store does not hold
@@ -27,13 +27,13 @@ interface Stretch {
 
 export function openMarks(db: Handle) {
   db.exec("INSERT OR IGNORE INTO panel_meta (key, value) VALUES ('change', '0')");
-  const readChange = db.prepare("SELECT CAST(value AS INTEGER) AS change FROM panel_meta WHERE key = 'change'");
+  const readChange = db.prepare(
+    "SELECT CAST(value AS INTEGER) AS change FROM panel_meta WHERE key = 'change'",
+  );
   const bump = db.prepare(
     "UPDATE panel_meta SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'change'",
   );
-  const addStretch = db.prepare(
-    'INSERT INTO store_stretches (id, first_change, opened_at) VALUES (?, ?, ?)',
-  );
+  const addStretch = db.prepare('INSERT INTO store_stretches (id, first_change, opened_at) VALUES (?, ?, ?)');
   const stretch = db.prepare('SELECT seq, id, first_change FROM store_stretches WHERE id = ?');
   const nextStretch = db.prepare(
     'SELECT seq, id, first_change FROM store_stretches WHERE seq > ? ORDER BY seq LIMIT 1',

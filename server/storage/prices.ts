@@ -32,7 +32,7 @@ export interface NewAdjustment {
 
 export function openPrices(db: Handle) {
   const setRecordPrice = db.prepare(
-    `UPDATE records SET price = ?, value_times = ?, updated_at = ?, change_seq = ${NEXT_CHANGE}
+    `UPDATE records SET price = ?, value_times = ?, updated_at = ?, change_seq = ${NEXT_CHANGE}, change_from_phone = 0
      WHERE client_uid = ?`,
   );
   const lastReceived = db.prepare(

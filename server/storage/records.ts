@@ -133,7 +133,7 @@ export function openRecords(db: Handle) {
   const list = db.prepare('SELECT * FROM records ORDER BY id');
   const write = db.prepare(
     `UPDATE records SET ${CHANGEABLE_COLUMNS.map((c) => `${c} = COALESCE(?, ${c})`).join(', ')},
-       value_times = ?, updated_at = ?, change_seq = ${NEXT_CHANGE} WHERE client_uid = ?`,
+       value_times = ?, updated_at = ?, change_seq = ${NEXT_CHANGE}, change_from_phone = 0 WHERE client_uid = ?`,
   );
   const dayChunk = db.prepare(
     `SELECT id, rut, harvester_name, containers, price, field, fruit,

@@ -71,7 +71,16 @@ test('what a run brought is held; the next run starts empty; rows without a send
 
 describe('the lists of a phone that says up to which change it holds the store', () => {
   const row = (uid: string, containers = 1) => ({
-    ...readRecordInput({ client_uid: uid, work_date: TODAY, containers, price: 500 }),
+    ...readRecordInput(
+      {
+        client_uid: uid,
+        work_date: TODAY,
+        containers,
+        price: 500,
+        created_at: `${TODAY}T09:00:00-03:00`,
+      },
+      Date.now(),
+    ),
     value_times: '{}',
     made_at: null,
   });
@@ -80,11 +89,15 @@ describe('the lists of a phone that says up to which change it holds the store',
     storage.records.upsert(rows, 'Ana Rojas');
     return storage.marks.advance().change;
   }
-  const changedSince = (storage: ReturnType<typeof openStorage>, since: number, limit?: number) => {
+  const changedSince = (
+    storage: ReturnType<typeof openStorage>,
+    since: number,
+    { own = [], limit }: { own?: number[]; limit?: number } = {},
+  ) => {
     const outcome = storage.restore.lists({
       ...WINDOW,
       run: storage.restore.runOf('Ana Rojas'),
-      since,
+      held: { since, own },
       limit,
     });
     return { uids: outcome.lists.restore_records.map((r) => r.client_uid), complete: outcome.complete };
@@ -93,24 +106,28 @@ describe('the lists of a phone that says up to which change it holds the store',
   test('rows changed after it, of any phone or the office, earliest change first; a row sent again as it is stays put', () => {
     const storage = openStorage(':memory:', { seedDemo: false });
     const held = batch(storage, [row('a'), row('b')]);
-    batch(storage, [row('c')]);
+    const cAt = batch(storage, [row('c')]);
     // the same values again, as a phone that sends its window does: nothing changed
     batch(storage, [row('a'), row('b')]);
+    // the office's change counts one of its own
     storage.records.write('b', { containers: 7 }, '{}');
-    batch(storage, [row('d')]);
+    storage.marks.advance();
+    const dAt = batch(storage, [row('d')]);
     expect(changedSince(storage, held)).toEqual({ uids: ['c', 'b', 'd'], complete: true });
     expect(changedSince(storage, 0).uids).toEqual(['a', 'c', 'b', 'd']);
-    // what the run now going on brings, the phone holds
-    storage.records.upsert([row('c')], 'Ana Rojas', storage.restore.runOf('Ana Rojas'));
-    expect(changedSince(storage, held).uids).toEqual(['b', 'd']);
+    // the rows the asking run's own batches changed, it holds
+    expect(changedSince(storage, held, { own: [cAt] }).uids).toEqual(['b', 'd']);
+    // a row the run sent that another phone changed after it is the other phone's
+    batch(storage, [row('c', 5)]);
+    expect(changedSince(storage, held, { own: [cAt, dAt] }).uids).toEqual(['b', 'c']);
     storage.close();
   });
 
   test('lists the bound cuts are not complete', () => {
     const storage = openStorage(':memory:', { seedDemo: false });
     batch(storage, [row('a'), row('b'), row('c')]);
-    expect(changedSince(storage, 0, 3)).toEqual({ uids: ['a', 'b', 'c'], complete: false });
-    expect(changedSince(storage, 0, 4).complete).toBe(true);
+    expect(changedSince(storage, 0, { limit: 3 })).toEqual({ uids: ['a', 'b', 'c'], complete: false });
+    expect(changedSince(storage, 0, { limit: 4 }).complete).toBe(true);
     storage.close();
   });
 });

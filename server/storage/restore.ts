@@ -25,9 +25,10 @@ export interface RestoreWindow {
   toDate: string;
   // The annotator's sync run now ending: what its phone sent in it, the phone holds.
   run: number;
-  // The change up to which the phone holds what this store had (its last complete run's); null
-  // for a phone that sends its whole window and holds what it sends.
-  since?: number | null;
+  // For a phone that sends only its changed rows: the change up to which it holds what this store
+  // had (its last complete run's), and the changes its run's batches were stored at, whose rows it
+  // holds. Absent or null for a phone that sends its whole window and holds what it sends.
+  held?: { since: number; own: number[] } | null;
   limit?: number;
 }
 
@@ -64,12 +65,14 @@ function windowSelect(db: Handle, table: string, columns: string, where = '') {
     ) as T[];
 }
 
-// Rows not sent in the run now ending that changed after `since`, the earliest changes first when
-// the bound cuts (the phone hears of the rest on its next run).
+// Rows of the window changed after `since` but for those whose values the run's own batches stored
+// (another phone of the annotator's, also while this run went on, the office's, a price change
+// taken), the earliest changes first.
 function changedSelect(db: Handle, table: string, columns: string, where = '') {
   const statement = db.prepare(
     `SELECT ${columns} FROM ${table}
-     WHERE sent_by = ? AND work_date >= ? AND work_date <= ? AND sent_in_run < ? AND change_seq > ?${where}
+     WHERE sent_by = ? AND work_date >= ? AND work_date <= ? AND change_seq > ?
+       AND NOT (change_from_phone = 1 AND change_seq IN (SELECT value FROM json_each(?)))${where}
      ORDER BY change_seq, id LIMIT ?`,
   );
   return <T>(window: RestoreWindow): T[] =>
@@ -77,8 +80,8 @@ function changedSelect(db: Handle, table: string, columns: string, where = '') {
       window.sentBy,
       window.fromDate,
       window.toDate,
-      window.run,
-      window.since ?? 0,
+      window.held?.since ?? 0,
+      JSON.stringify(window.held?.own ?? []),
       window.limit ?? RESTORE_LIMIT,
     ) as T[];
 }
@@ -88,9 +91,9 @@ function changedSelect(db: Handle, table: string, columns: string, where = '') {
  * tells by it what the phone lacks: what the annotator's rows of the window lack of the run's
  * batches, all of the window on a new phone, another phone's rows on a second one, nothing on a
  * phone that has it all. A run that sends only the rows changed since their acknowledgement says
- * instead up to which change of this store it holds what the store had (`since`): it lacks what
- * changed after that and it did not send, another phone's rows and the office's changes, which it
- * takes in as the panel holds them. Rows are stored with the annotator's run they arrive in (sql.ts
+ * instead up to which change of this store it holds what the store had (`held`): it lacks what
+ * changed after that and not by its own batches, another phone's rows and the office's changes,
+ * which it takes in as the panel holds them. Rows are stored with the annotator's run they arrive in (sql.ts
  * upsertByClientUid); the run's last batch (the only one whose answer the phone applies) gets the lists and ends the run.
  */
 export function openRestore(db: Handle) {
@@ -111,11 +114,11 @@ export function openRestore(db: Handle) {
     /** The annotator's run now going on; runs start at 1, rows of no run yet are at 0. */
     runOf,
     /**
-     * The rows of the run's window that its batches did not bring, of them only those changed
-     * after `since` when the phone gives it; live day work only.
+     * The rows of the run's window that its batches did not bring, or, for a phone that says up to
+     * which change it holds them, those changed after it but not by its run; live day work only.
      */
     lists(window: RestoreWindow): RestoreOutcome {
-      const changed = window.since !== undefined && window.since !== null;
+      const changed = window.held !== undefined && window.held !== null;
       const lists: RestoreLists = changed
         ? {
             restore_records: changedRecords<RestoreRecord>(window),

@@ -255,6 +255,10 @@ const ADDED_COLUMNS: readonly { table: string; column: string; definition: strin
   { table: 'records', column: 'change_seq', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'scanned_bins', column: 'change_seq', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'day_work_records', column: 'change_seq', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  // Whether that change stored what a phone's batch sent (sql.ts NEXT_CHANGE).
+  { table: 'records', column: 'change_from_phone', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'scanned_bins', column: 'change_from_phone', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'day_work_records', column: 'change_from_phone', definition: 'INTEGER NOT NULL DEFAULT 0' },
 ];
 
 function addMissingColumns(db: Database.Database): void {

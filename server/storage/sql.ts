@@ -30,8 +30,12 @@ export interface Received {
  * The store's change being made now (marks.ts counts them): every write of a phone's row (record,
  * bin, attendance) that changes what a phone holds of it sets its `change_seq` to this, so that a
  * phone that says up to which change it holds the store's rows is given those changed after.
+ * `change_from_phone` says whether that change was a phone's batch storing the values it sent, which
+ * that phone then holds; any other write (a price change taken, the office, one live attendance
+ * chosen) leaves it 0.
  */
-export const NEXT_CHANGE = "(COALESCE((SELECT CAST(value AS INTEGER) FROM panel_meta WHERE key = 'change'), 0) + 1)";
+export const NEXT_CHANGE =
+  "(COALESCE((SELECT CAST(value AS INTEGER) FROM panel_meta WHERE key = 'change'), 0) + 1)";
 
 /**
  * A row sent again replaces the stored values; a batch without a sender keeps the one stored, and
@@ -45,13 +49,16 @@ export function upsertByClientUid(
   watched: readonly string[] = columns,
 ): string {
   const held = watched.filter((c) => c !== 'client_uid');
+  const moved = `(${held.map((c) => `${table}.${c}`).join(', ')}, ${table}.sent_by)
+    IS NOT (${held.map((c) => `excluded.${c}`).join(', ')}, COALESCE(excluded.sent_by, ${table}.sent_by))`;
   return `
-INSERT INTO ${table} (${columns.join(', ')}, sent_by, sent_in_run, received_at, updated_at, change_seq)
-VALUES (${columns.map(() => '?').join(', ')}, ?, ?, ?, ?, ${NEXT_CHANGE})
+INSERT INTO ${table} (${columns.join(', ')}, sent_by, sent_in_run, received_at, updated_at, change_seq,
+  change_from_phone)
+VALUES (${columns.map(() => '?').join(', ')}, ?, ?, ?, ?, ${NEXT_CHANGE}, 1)
 ON CONFLICT (client_uid) DO UPDATE SET
-  change_seq = CASE WHEN (${held.map((c) => `${table}.${c}`).join(', ')}, ${table}.sent_by)
-    IS NOT (${held.map((c) => `excluded.${c}`).join(', ')}, COALESCE(excluded.sent_by, ${table}.sent_by))
-    THEN excluded.change_seq ELSE ${table}.change_seq END,
+  change_seq = CASE WHEN ${moved} THEN excluded.change_seq ELSE ${table}.change_seq END,
+  change_from_phone = CASE WHEN ${moved} THEN excluded.sent_by IS NOT NULL
+    ELSE ${table}.change_from_phone END,
   ${columns
     .filter((c) => c !== 'client_uid')
     .map((c) => `${c} = excluded.${c}`)

@@ -115,8 +115,9 @@ CREATE TABLE IF NOT EXISTS shown_notices (
 CREATE TABLE IF NOT EXISTS sent_rows (
   client_uid TEXT PRIMARY KEY
 );
--- Records that took the panel's values (a correction, an accepted review): the next run sends them
--- as they are now, which tells the panel they took them, whatever else it sends.
+-- Records that took the panel's values (a correction, an accepted review) or that a review waiting
+-- here names: the next run sends them as they are then, which tells the panel whether they took
+-- them, whatever else it sends.
 CREATE TABLE IF NOT EXISTS records_to_confirm (
   client_uid TEXT PRIMARY KEY
 );

@@ -228,13 +228,21 @@ async function writePanelValues(txn: Db, entry: Entry, when: string, params: Sql
   return result.changes > 0;
 }
 
+// A record the run did not send (one of a run that sends only what changed, or older than the
+// window): the panel answered what it has of it, so a price change made here that it has not
+// acknowledged yet stays for the next run to send.
+const UNSENT_CHANGE_KEPT = `price_changed_at IS NULL OR (synced = 1 AND NOT EXISTS (
+  SELECT 1 FROM price_adjustments a WHERE a.client_uid = records.client_uid AND a.synced = 0))`;
+
 /**
  * Writes the server's values over local records, named by `client_uid`, and marks them synced.
  * The four quantities are always written (0 when missing); date, fruit and field only when given.
  * Takes the corrections of a sync run and the accepted reviews alike. The record then holds the
  * panel's values as of the panel's times of them (`value_times`), and no price change of its own.
  * One that answers the record as a run sent it (`SENT_STAMP`) leaves it alone when its price was
- * changed here since: the next run sends that change, and the panel keeps whichever came last.
+ * changed here since, and one of a record the run did not send when it holds a price change the
+ * panel has not acknowledged: the next run sends that change, and the panel keeps whichever came
+ * last.
  * The next run sends the record back as it is then (records_to_confirm), which tells the panel it
  * took them.
  */
@@ -250,8 +258,8 @@ export async function applyRecordCorrections(db: Db | null | undefined, list: un
       const took = await writePanelValues(
         txn,
         entry,
-        "? = 0 OR COALESCE(price_changed_at, '') = COALESCE(?, '')",
-        [asSent ? 1 : 0, asSent ? (sent as string | null) : null],
+        asSent ? "COALESCE(price_changed_at, '') = COALESCE(?, '')" : UNSENT_CHANGE_KEPT,
+        asSent ? [sent as string | null] : [],
       );
       if (took)
         await txn.runAsync('INSERT OR IGNORE INTO records_to_confirm (client_uid) VALUES (?)', uidOf(entry));
@@ -262,20 +270,26 @@ export async function applyRecordCorrections(db: Db | null | undefined, list: un
 /**
  * A run that sent only its changed rows is given the records the panel changed since the phone's
  * last complete run: another phone's changes, the office's. The synced copies here take the
- * panel's values, except those the run's corrections or reviews name, which go their own way.
+ * panel's values, except those the run's corrections or reviews name, which go their own way: a
+ * review waits for the annotator, and its record goes once more on the next run as it is then, so
+ * that the panel hears whether it was taken (another phone of the annotator may have taken it).
  */
 export async function takeChangedRecords(
   db: Db | null | undefined,
   answer: unknown,
-  named: ReadonlySet<string>,
+  corrected: ReadonlySet<string>,
+  reviewed: ReadonlySet<string>,
 ): Promise<void> {
   if (!db || !isObject(answer)) return;
   const entries = objectsIn(answer.restore_records).filter((entry) => {
     const uid = uidOf(entry);
-    return uid !== null && !named.has(uid);
+    return uid !== null && !corrected.has(uid) && !reviewed.has(uid);
   });
-  if (entries.length === 0) return;
+  if (entries.length === 0 && reviewed.size === 0) return;
   await db.withExclusiveTransactionAsync(async (txn) => {
-    for (const entry of entries) await writePanelValues(txn, entry, 'synced = 1', []);
+    for (const entry of entries)
+      await writePanelValues(txn, entry, `synced = 1 AND (${UNSENT_CHANGE_KEPT})`, []);
+    for (const uid of reviewed)
+      await txn.runAsync('INSERT OR IGNORE INTO records_to_confirm (client_uid) VALUES (?)', uid);
   });
 }

@@ -70,14 +70,19 @@ async function runSync(ctx: AppContext, db: Db): Promise<void> {
         selectionTypeNames(ctx.store.getState().catalog.day_work_types),
       ),
     );
-    if (since !== null) {
-      const named = new Set([...answers.corrections, ...answers.reviews].map((c) => String(c.client_uid)));
-      await unlessRefused(failures, () => takeChangedRecords(db, answers.last, named));
+    // A panel behind this phone lists what it has, older than what the phone holds: the phone's
+    // copies are not put back to it, and the next run sends the whole window.
+    if (since !== null && !answers.panelBehind) {
+      const uids = (list: { client_uid?: unknown }[]) => new Set(list.map((c) => String(c.client_uid)));
+      await unlessRefused(failures, () =>
+        takeChangedRecords(db, answers.last, uids(answers.corrections), uids(answers.reviews)),
+      );
     }
     await applyServerChanges(ctx, db, answers, seenNotices, failures);
     // Applied whole: the phone holds the panel's rows up to the answer's mark. With a refused write
     // it holds less, and keeps the mark it had.
-    if (!failures.first) await unlessRefused(failures, () => keepRestoredThrough(db, answers.last));
+    if (!failures.first)
+      await unlessRefused(failures, () => keepRestoredThrough(db, answers.panelBehind ? {} : answers.last));
   } catch (error) {
     // What the batches before the failure marked stands in the store: the lists say it too.
     await applyRunMarks(ctx, db, marks);

@@ -41,6 +41,10 @@ export interface SyncAnswers {
   credentialConflicts: CredentialConflict[];
   // Rows the panel would not store, with its reason: they stay unsynced.
   rejected: RejectedRow[];
+  // The changes of the panel's store the run's batches were stored at, in order.
+  changes: number[];
+  // Some answer said the panel does not hold all this phone saw.
+  panelBehind: boolean;
 }
 
 export interface RejectedRow {
@@ -312,6 +316,9 @@ function forgetUnrecorded(ctx: AppContext, synced: string[]): void {
   ctx.store.setState((s) => ({ sentUnrecorded: s.sentUnrecorded.filter((uid) => !done.has(uid)) }));
 }
 
+// The run's batches a last one names at most, as a panel reads them.
+const MAX_OWN_CHANGES = 1000;
+
 /**
  * One request per batch, each waited for; a failed request, or an answer that is no JSON object,
  * rejects and sends no more. Every batch lists the panel's messages shown here (`seenNotices`).
@@ -340,6 +347,8 @@ export async function sendAndMark(
     reviews: [],
     credentialConflicts: [],
     rejected: [],
+    changes: [],
+    panelBehind: false,
   };
   const prepare = async (index: number) => {
     const batch = await readBatch(db, batches[index]);
@@ -354,8 +363,11 @@ export async function sendAndMark(
     await rememberSent(ctx, db, batch, failures);
     // The mark as it is now, after the answers before this one were taken.
     const mark = await readPanelMark(db);
+    // The run's own rows, those its batches before this one changed, the panel need not give back.
     const through =
-      restoredThrough !== null && index === batches.length - 1 ? { restored_through: restoredThrough } : {};
+      restoredThrough !== null && index === batches.length - 1
+        ? { restored_through: { ...restoredThrough, own: answers.changes.slice(-MAX_OWN_CHANGES) } }
+        : {};
     const request = requestApi(
       ctx,
       SYNC_PATH,
@@ -381,6 +393,9 @@ export async function sendAndMark(
     answers.credentialConflicts.push(...objectsIn<CredentialConflict>(answer.credential_conflicts));
     answers.rejected.push(...objectsIn<RejectedRow>(answer.rejected_rows));
     answers.last = answer;
+    const change = isObject(answer.store_mark) ? answer.store_mark.change : null;
+    if (typeof change === 'number' && Number.isSafeInteger(change)) answers.changes.push(change);
+    if (isObject(answer.panel_behind)) answers.panelBehind = true;
     // Refused marks leave the rows unsynced: the next run sends them again.
     await unlessRefused(failures, async () =>
       forgetUnrecorded(ctx, await markBatch(db, answer, batch, marked)),

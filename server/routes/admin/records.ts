@@ -124,7 +124,11 @@ export function recordRoutes({ storage, clock }: AdminContext): Route[] {
         }
         // The panel's own rows are what the phones are to take: any older copy is stale.
         return ok({
-          stored: storage.transaction(() => storeRecords(storage, asWrittenNow(rows, nowMs), null)),
+          stored: storage.transaction(() => {
+            const stored = storeRecords(storage, asWrittenNow(rows, nowMs), null);
+            storage.marks.advance();
+            return stored;
+          }),
         });
       },
     },
