@@ -139,9 +139,20 @@ export async function releaseCredential(ctx: AppContext, credential: CredentialV
   const { database } = ctx.store.getState();
   if (!database) return;
   // The holder released goes with the release: the panel frees the card only from that holding.
+  // A release of another holder still to be sent stays beside it (the card was given to someone
+  // else here since), so that the panel, which may not have had it, frees the earlier holder too.
   const released = await stored(ctx, () =>
     database.runAsync(
-      `UPDATE credentials SET release_rut = CASE WHEN COALESCE(rut, '') <> '' THEN rut ELSE release_rut END,
+      `UPDATE credentials SET
+         earlier_release_at = CASE
+           WHEN pending_release = 1 AND earlier_release_rut IS NOT NULL THEN earlier_release_at
+           WHEN pending_release = 1 AND COALESCE(release_rut, '') <> '' AND COALESCE(rut, '') <> ''
+             AND release_rut <> rut THEN pending_release_at END,
+         earlier_release_rut = CASE
+           WHEN pending_release = 1 AND earlier_release_rut IS NOT NULL THEN earlier_release_rut
+           WHEN pending_release = 1 AND COALESCE(release_rut, '') <> '' AND COALESCE(rut, '') <> ''
+             AND release_rut <> rut THEN release_rut END,
+         release_rut = CASE WHEN COALESCE(rut, '') <> '' THEN rut ELSE release_rut END,
          rut = '', active = 0, local_assigned_at = NULL, affiliated_here = 0, pending_release = 1,
          pending_release_at = ? WHERE id = ?`,
       utcInstantText(ctx.now()),

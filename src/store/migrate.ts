@@ -35,6 +35,9 @@ export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
   { table: 'credentials', column: 'panel_version', declaration: 'INTEGER' },
   // A card affiliated here that the panel has not yet listed with that holder.
   { table: 'credentials', column: 'affiliated_here', declaration: 'INTEGER NOT NULL DEFAULT 0' },
+  // A release of an earlier holder not yet sent when the card was released again.
+  { table: 'credentials', column: 'earlier_release_rut', declaration: 'TEXT' },
+  { table: 'credentials', column: 'earlier_release_at', declaration: 'TEXT' },
   // When this phone last changed the record's price (UTC); null when the price is the one it was
   // made with or one the panel sent.
   { table: 'records', column: 'price_changed_at', declaration: 'TEXT' },

@@ -41,7 +41,9 @@ CREATE TABLE IF NOT EXISTS credentials (
   release_rut TEXT,
   panel_version INTEGER,
   affiliated_here INTEGER NOT NULL DEFAULT 0,
-  acked_change INTEGER
+  acked_change INTEGER,
+  earlier_release_rut TEXT,
+  earlier_release_at TEXT
 );
 CREATE TABLE IF NOT EXISTS workers (
   rut TEXT PRIMARY KEY,
@@ -201,6 +203,10 @@ export interface CredentialRow {
   affiliated_here: number;
   // The panel's change this card's release was acknowledged at.
   acked_change: number | null;
+  // A release of an earlier holder that was still to be sent when the card, given to someone
+  // else here meanwhile, was released again: both go, the earlier first.
+  earlier_release_rut: string | null;
+  earlier_release_at: string | null;
 }
 
 export interface WorkerRow {

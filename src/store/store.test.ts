@@ -139,6 +139,8 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     panel_version: true,
     affiliated_here: true,
     acked_change: true,
+    earlier_release_rut: true,
+    earlier_release_at: true,
   }),
   workers: keys<WorkerRow>({
     rut: true,

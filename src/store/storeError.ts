@@ -22,7 +22,8 @@ function fieldOf(value: unknown, key: string): unknown {
 }
 
 function kindOf(message: string, code: unknown): StoreFailureKind {
-  const words = `${message} ${typeof code === 'string' || typeof code === 'number' ? code : ''}`.toLowerCase();
+  const words =
+    `${message} ${typeof code === 'string' || typeof code === 'number' ? code : ''}`.toLowerCase();
   // SQLite's primary codes 13 (SQLITE_FULL) and 8 (SQLITE_READONLY), by name, number or message.
   if (code === 13 || /sqlite_full|disk is full|sqlitefullexception|quota/.test(words)) return 'full';
   if (code === 8 || /sqlite_readonly|readonly|read-only|read only/.test(words)) return 'readonly';

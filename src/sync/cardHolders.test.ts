@@ -141,6 +141,20 @@ const STORIES: [string, Story, Holder | null][] = [
     },
     null,
   ],
+  [
+    'a card released, given to someone else and released again, all while the phone is offline',
+    async (a) => {
+      await offline(a, async () => {
+        await release(a);
+        world.advance(MINUTE);
+        await affiliate(a, 'juan');
+        world.advance(MINUTE);
+        await release(a);
+      });
+      world.advance(MINUTE);
+    },
+    null,
+  ],
 ];
 
 test.each(STORIES)('%s: the card ends with the right holder on every side', async (_story, story, holder) => {

@@ -51,6 +51,7 @@ interface LocalCard {
   pending_release: number;
   pending_release_at: string | null;
   release_rut: string | null;
+  earlier_release_rut: string | null;
   panel_version: number | null;
   affiliated_here: number;
 }
@@ -62,7 +63,7 @@ interface LocalCard {
  * holder, stands unless the web assigned the card after it.
  */
 function keepsRelease(local: LocalCard, rut: string, assignedAt: unknown): boolean {
-  if (local.release_rut) return local.release_rut === rut;
+  if (local.release_rut) return local.release_rut === rut || local.earlier_release_rut === rut;
   return !isLaterThan(assignedAt, local.pending_release_at);
 }
 
@@ -100,7 +101,7 @@ export async function applyRemoteCredentials(
       if (version !== null) newest = Math.max(newest ?? 0, version);
       const local = await txn.getFirstAsync<LocalCard>(
         `SELECT active, rut, local_assigned_at, pending_release, pending_release_at, release_rut,
-           panel_version, affiliated_here FROM credentials WHERE qr_code = ?`,
+           earlier_release_rut, panel_version, affiliated_here FROM credentials WHERE qr_code = ?`,
         code,
       );
 

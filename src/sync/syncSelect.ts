@@ -20,6 +20,8 @@ export interface ReleaseRow {
   qr_code: string;
   pending_release_at: string | null;
   release_rut: string | null;
+  earlier_release_rut: string | null;
+  earlier_release_at: string | null;
 }
 
 // The rows of one batch.
@@ -102,7 +104,8 @@ export async function selectForSync(
       )
     : [];
   const releases = await db.getAllAsync<ReleaseRow>(
-    `SELECT qr_code, pending_release_at, release_rut FROM credentials WHERE pending_release = 1
+    `SELECT qr_code, pending_release_at, release_rut, earlier_release_rut, earlier_release_at
+     FROM credentials WHERE pending_release = 1
      ORDER BY qr_code`,
   );
   return { records, bins, dayWork, deletions, adjustments, releases };

@@ -76,11 +76,13 @@ function buildRequest(
     day_work_records: batch.dayWork.map(mapDayWorkForSync),
     day_work_deletions: batch.deletions.map((row) => ({ client_uid: row.client_uid })),
     price_adjustments: batch.adjustments.map(mapAdjustmentForSync),
-    credential_releases: batch.releases.map((row) => ({
-      qr_code: row.qr_code,
-      requested_at: row.pending_release_at,
-      rut: row.release_rut,
-    })),
+    // An earlier holder's release still to be sent goes first.
+    credential_releases: batch.releases.flatMap((row) => [
+      ...(row.earlier_release_rut
+        ? [{ qr_code: row.qr_code, requested_at: row.earlier_release_at, rut: row.earlier_release_rut }]
+        : []),
+      { qr_code: row.qr_code, requested_at: row.pending_release_at, rut: row.release_rut },
+    ]),
     seen_notices: seenNotices,
     last_batch: lastBatch,
   };
@@ -208,7 +210,8 @@ async function writeMarks(db: Db, marks: Marks, change: number | null): Promise<
   await runInChunks(
     db,
     (rows) =>
-      `UPDATE credentials SET pending_release = 0, acked_change = ?
+      `UPDATE credentials SET pending_release = 0, earlier_release_rut = NULL, earlier_release_at = NULL,
+         acked_change = ?
        WHERE (qr_code, COALESCE(pending_release_at, '')) IN (VALUES ${rows})`,
     '(?, ?)',
     marks.releases,
