@@ -91,6 +91,19 @@ describe('records changed on the web', () => {
     expect(storage.history.has('r2', 'containers', 3)).toBe(false);
   });
 
+  // A phone's batch stores its rows with an upsert, whose own conflict rule is the one a trigger's
+  // statements follow: a value given up a second time must still be taken.
+  test('a value given up again, by a phone or the office, is stored without a conflict', () => {
+    const phoneSends = (containers: number) =>
+      storage.records.upsert([{ ...ROW, containers, value_times: '{}', made_at: null }], 'Ana Rojas');
+    for (const containers of [4, 3, 4, 3]) phoneSends(containers);
+    storage.records.write('r1', { containers: 4 }, '{}');
+    storage.records.write('r1', { containers: 3 }, '{}');
+    expect(storage.records.get('r1')?.containers).toBe(3);
+    expect(storage.history.has('r1', 'containers', 3)).toBe(true);
+    expect(storage.history.has('r1', 'containers', 4)).toBe(true);
+  });
+
   test('an adjustment is found again by its record, stamp and price; the last received is its price', () => {
     const kept = { sent_by: 'Ana Rojas', applied: true, source: 'sync' as const, made_at: null };
     storage.prices.keep({ ...kept, client_uid: 'r1', price: 800, changed_at: '2025-03-10T12:00:00.000Z' });

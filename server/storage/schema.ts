@@ -325,13 +325,21 @@ DROP INDEX IF EXISTS day_work_sender;
 
 // A record's history is written by the store itself, whichever statement changes the record: each
 // value a column gives up goes in (what it holds now is never asked for). A row stored again with
-// its values as they were writes nothing.
+// its values as they were writes nothing. A value held before is left out by the trigger itself:
+// its OR IGNORE gives way to the conflict rule of the statement that fired it, and a batch's
+// upsert has none, so a value given up a second time failed the whole batch. Made again at every
+// start, so that a store of before has it too.
 const RECORD_HISTORY_TRIGGER = `
-CREATE TRIGGER IF NOT EXISTS records_history AFTER UPDATE OF ${CHANGEABLE_COLUMNS.join(', ')} ON records
+DROP TRIGGER IF EXISTS records_history;
+CREATE TRIGGER records_history AFTER UPDATE OF ${CHANGEABLE_COLUMNS.join(', ')} ON records
 WHEN ${CHANGEABLE_COLUMNS.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')}
 BEGIN
   INSERT OR IGNORE INTO record_history (client_uid, column_name, value)
-  ${CHANGEABLE_COLUMNS.map((c) => `SELECT OLD.client_uid, '${c}', OLD.${c} WHERE OLD.${c} IS NOT NEW.${c}`).join('\n  UNION ALL ')};
+  SELECT client_uid, column_name, value FROM (
+  ${CHANGEABLE_COLUMNS.map((c) => `SELECT OLD.client_uid AS client_uid, '${c}' AS column_name, OLD.${c} AS value WHERE OLD.${c} IS NOT NEW.${c}`).join('\n  UNION ALL ')}
+  ) AS given_up
+  WHERE NOT EXISTS (SELECT 1 FROM record_history held WHERE held.client_uid = given_up.client_uid
+    AND held.column_name = given_up.column_name AND held.value IS given_up.value);
 END;
 `;
 
