@@ -1,5 +1,11 @@
 // The selection is seen where it ends up: in the requests of the send phase, on a loopback panel.
+import { startHeldPanel } from '../../node/heldPanel';
+import { createTestContext } from '../../node/testContext';
+import { setupDb } from '../core/setupDb';
+import { syncRecords } from './syncRecords';
 import {
+  NOW,
+  SIGNED_IN,
   BEFORE_WINDOW,
   TODAY,
   WINDOW_START,
@@ -95,4 +101,27 @@ describe('selectForSync and batchesOf: what a run sends', () => {
       today: 1,
     });
   });
+});
+
+// More adjustments than the panel takes in one list: a day of whole-day changes, or a panel put
+// back from a copy asking for all of them again.
+test('thousands of adjustments go in batches the panel takes, after the records they change', async () => {
+  const held = await startHeldPanel({ clock: () => Date.parse(NOW) });
+  const ctx = createTestContext({ now: NOW, apiBaseUrls: [held.url], state: SIGNED_IN });
+  try {
+    await setupDb(ctx);
+    for (let r = 0; r < 150; r += 1) await addRecord(ctx, `rec-${r}`);
+    for (let price = 510; price <= 590; price += 10)
+      for (let r = 0; r < 150; r += 1) await addAdjustment(ctx, `rec-${r}`, price);
+    await syncRecords(ctx);
+
+    expect(ctx.store.getState().syncError).toBe('');
+    expect(
+      await ctx.db.getFirstAsync('SELECT COUNT(*) AS n FROM price_adjustments WHERE synced = 0'),
+    ).toEqual({ n: 0 });
+    expect(held.panel.storage.prices.listAdjustments()).toHaveLength(150 * 9);
+  } finally {
+    await held.close();
+    ctx.db.close();
+  }
 });

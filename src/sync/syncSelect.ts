@@ -111,36 +111,45 @@ export async function selectForSync(
   return { records, bins, dayWork, deletions, adjustments, releases };
 }
 
-function batchCount(chosen: Chosen): number {
+// Adjustments of one batch: a day of whole-day changes, or a panel put back from a copy, can leave
+// thousands, and the panel takes at most 1000 rows of a list.
+export const ADJUSTMENTS_PER_BATCH = 5 * SYNC_BATCH_SIZE;
+
+function rowPages(chosen: Chosen): number {
   const pages = (n: number) => Math.ceil(n / SYNC_BATCH_SIZE);
   return Math.max(
     pages(chosen.records.length),
     pages(chosen.bins.length),
     pages(chosen.dayWork.length),
     pages(chosen.deletions.length),
-    chosen.adjustments.length > 0 ? 1 : 0,
-    chosen.releases.length > 0 ? 1 : 0,
     1,
   );
 }
 
 /**
  * The batches in the order they go: at least one, also with nothing to send; up to
- * SYNC_BATCH_SIZE rows of each row list apiece, and every adjustment and release on the last.
+ * SYNC_BATCH_SIZE rows of each row list apiece, then the adjustments, ADJUSTMENTS_PER_BATCH
+ * apiece, from the last batch of rows on (after the records they change), in batches of their
+ * own beyond it; every release on the last.
  */
 export function batchesOf(chosen: Chosen): Chosen[] {
-  const count = batchCount(chosen);
+  const rows = rowPages(chosen);
+  const adjustmentPages = Math.ceil(chosen.adjustments.length / ADJUSTMENTS_PER_BATCH);
+  const count = rows + Math.max(0, adjustmentPages - 1);
   return Array.from({ length: count }, (_, index) => {
     const from = index * SYNC_BATCH_SIZE;
     const to = from + SYNC_BATCH_SIZE;
-    const isLast = index === count - 1;
+    const page = index - (rows - 1);
     return {
       records: chosen.records.slice(from, to),
       bins: chosen.bins.slice(from, to),
       dayWork: chosen.dayWork.slice(from, to),
       deletions: chosen.deletions.slice(from, to),
-      adjustments: isLast ? chosen.adjustments : [],
-      releases: isLast ? chosen.releases : [],
+      adjustments:
+        page < 0
+          ? []
+          : chosen.adjustments.slice(page * ADJUSTMENTS_PER_BATCH, (page + 1) * ADJUSTMENTS_PER_BATCH),
+      releases: index === count - 1 ? chosen.releases : [],
     };
   });
 }

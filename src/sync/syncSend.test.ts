@@ -71,7 +71,13 @@ describe('sendAndMark', () => {
       });
     panel.syncScript = (request) => ({ body: ackAll(request) });
     await sendSelected(ctx);
-    expect(panel.syncBodies()[0].price_adjustments).toHaveLength(600);
+    // Five hundred adjustments a batch; the releases with the last.
+    expect(
+      panel.syncBodies().map((b) => [b.price_adjustments.length, b.credential_releases.length > 0]),
+    ).toEqual([
+      [500, false],
+      [100, true],
+    ]);
     expect(
       await ctx.db.getFirstAsync('SELECT COUNT(*) AS n FROM price_adjustments WHERE synced = 0'),
     ).toEqual({ n: 0 });
