@@ -145,6 +145,8 @@ describe('readCredentialView', () => {
       panel_version: null,
       affiliated_here: 0,
       acked_change: null,
+      earlier_release_rut: null,
+      earlier_release_at: null,
       first_name: 'Juan',
       paternal_last_name: 'Soto',
       maternal_last_name: 'Rojas',
