@@ -18,10 +18,10 @@ import { fetchAppBootstrap } from '../src/sync/bootstrap';
 import { confirmServerReviews } from '../src/sync/review';
 import { restoreFromServer } from '../src/sync/restore';
 import { syncRecords } from '../src/sync/syncRecords';
+import { TEST_NOW } from '../node/testClock';
 
 // Tables with rows for every trip, bin, attendance or price change of the season.
 const SEASON_TABLES = ['records', 'scanned_bins', 'day_work_records', 'price_adjustments'];
-const NOW = '2026-03-14T15:00:00.000Z';
 const TODAY = '2026-03-14';
 
 interface Caught {
@@ -158,8 +158,13 @@ test('no statement of start-up, counts, bins, day price, attendance, sync, revie
   let step = 'start-up';
   const db = openNodeDb();
   const catchDb = catchingDb(db, caught, () => step);
-  const ctx = createTestContext({ db, now: NOW, apiBaseUrls: [base], openDatabase: async () => catchDb });
-  await setupDb(createTestContext({ db, now: NOW }));
+  const ctx = createTestContext({
+    db,
+    now: TEST_NOW,
+    apiBaseUrls: [base],
+    openDatabase: async () => catchDb,
+  });
+  await setupDb(createTestContext({ db, now: TEST_NOW }));
   db.raw
     .prepare(
       "INSERT INTO device_profile (id, app_role, name, rut) VALUES (1, 'REGISTRADORA', 'Ana Rojas', '1-9')",

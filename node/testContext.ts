@@ -5,6 +5,7 @@ import type { PermissionStatus } from '../src/core/types';
 import { createStore } from '../src/core/store';
 import type { Db } from '../src/store/db';
 import { openNodeDb, type NodeDb } from './sqliteDb';
+import { TEST_NOW } from './testClock';
 
 // The annotator signed in on the phone in tests that need one.
 export const ANNOTATOR: Profile = {
@@ -52,7 +53,7 @@ function toMs(t: number | string): number {
 export function createTestContext(options: TestContextOptions = {}): TestContext {
   const db = options.db ?? openNodeDb();
   const store = createStore<AppState>({ ...createInitialState(), ...options.state });
-  let now = toMs(options.now ?? '2026-03-14T15:00:00.000Z');
+  let now = toMs(options.now ?? TEST_NOW);
   let seed = 1;
   const ctx: TestContext = {
     db,

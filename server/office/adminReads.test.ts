@@ -11,6 +11,7 @@ import {
   type RecordRow,
 } from '../storage';
 import type { DayFigures } from './figures';
+import { TEST_NOW } from '../../node/testClock';
 
 const TOKEN = 't';
 const auth = { Authorization: `Bearer ${TOKEN}` };
@@ -145,7 +146,7 @@ describe('the admin reads over HTTP', () => {
       port: 0,
       qrImagePath: null,
       adminToken: TOKEN,
-      clock: () => Date.parse('2026-03-14T15:00:00.000Z'),
+      clock: () => TEST_NOW,
       // The batches here come from phones of the changeover, without enrollment.
       acceptUnenrolled: true,
     });

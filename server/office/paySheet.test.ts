@@ -12,9 +12,8 @@ import { syncRecords } from '../../src/sync/syncRecords';
 import { createPanelServer, type PanelServer } from '../app';
 import { csvNumber, parseCsv } from './csv';
 import { mergePaySheets, paySheetCsv, payTotals, type PaySheet, type PayRow } from './paySheet';
+import { TEST_NOW } from '../../node/testClock';
 
-// 12:00 in Chile on 14 March 2026.
-const NOW = Date.parse('2026-03-14T15:00:00.000Z');
 const DAY = 24 * 3600_000;
 const SELECTION_PRICE = 25000;
 const TOKEN = 't';
@@ -24,7 +23,7 @@ let url: string;
 let phone: TestContext;
 
 beforeEach(async () => {
-  let now = NOW;
+  let now = TEST_NOW;
   panel = createPanelServer({
     dbFile: ':memory:',
     port: 0,
@@ -35,7 +34,7 @@ beforeEach(async () => {
     acceptUnenrolled: true,
   });
   url = (await panel.listen()).url;
-  phone = createTestContext({ now: NOW, apiBaseUrls: [url] });
+  phone = createTestContext({ now: TEST_NOW, apiBaseUrls: [url] });
   // The panel's day follows the phone's.
   const advance = phone.advance;
   phone.advance = (ms) => {

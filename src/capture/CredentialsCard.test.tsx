@@ -3,13 +3,14 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { CredentialView } from '../core/types';
 import { CredentialsCard } from './CredentialsCard';
 import { freeCredentialPlaceholder } from './credentials';
+import { TEST_NOW_TEXT } from '../../node/testClock';
 
 const AFFILIATED: CredentialView = {
   id: 7,
   qr_code: '062184',
   rut: '12.345.678-9',
   active: 1,
-  local_assigned_at: '2026-03-14T15:00:00.000Z',
+  local_assigned_at: TEST_NOW_TEXT,
   pending_release: 0,
   pending_release_at: null,
   created_at: '2026-03-14 15:00:00',

@@ -6,8 +6,7 @@ import { ThemeProvider } from '../kit/ThemeContext';
 import { THEMES, type Palette } from '../kit/themes';
 import type { BinStats } from './binStats';
 import { ManualBinsCard } from './ManualBinsCard';
-
-const NOW = Date.parse('2026-03-14T15:00:00.000Z');
+import { TEST_NOW } from '../../node/testClock';
 
 const STATS: BinStats = {
   totalBins: 5,
@@ -22,7 +21,7 @@ const STATS: BinStats = {
 function renderCard(
   changes: Partial<Record<BinType, ManualBinChange | null>> = {},
   stats: BinStats = STATS,
-  now = NOW,
+  now = TEST_NOW,
 ) {
   const onAdjust = jest.fn();
   const onInfo = jest.fn();
@@ -81,7 +80,7 @@ describe('ManualBinsCard', () => {
       <ManualBinsCard
         stats={STATS}
         manualBinChanges={{ NORMAL: change.NORMAL, DESCARTE: null }}
-        now={NOW + 120_000}
+        now={TEST_NOW + 120_000}
         onAdjust={onAdjust}
         onInfo={onInfo}
       />,
@@ -117,7 +116,7 @@ describe('ManualBinsCard', () => {
           <ManualBinsCard
             stats={STATS}
             manualBinChanges={{ NORMAL: null, DESCARTE: null }}
-            now={NOW}
+            now={TEST_NOW}
             onAdjust={jest.fn()}
             onInfo={jest.fn()}
           />

@@ -1,9 +1,8 @@
 import { createInitialState, type AppState } from '../core/state';
 import type { ScannedBinRow } from '../store/schema';
 import { binStats, computeBinStats, oneDecimal } from './binStats';
+import { TEST_NOW } from '../../node/testClock';
 
-// 12:00 of 14 March 2026 in Chile.
-const NOW = Date.parse('2026-03-14T15:00:00.000Z');
 const TODAY = '2026-03-14';
 const YESTERDAY = '2026-03-13';
 
@@ -83,11 +82,11 @@ describe('computeBinStats', () => {
       { totalBins: 1, normalBins: 1, discardBins: 0, average: 0, discardPercent: 0, fillRate: 0 },
     ],
   ])('%s', (_case, bins, containers, expected) => {
-    expect(computeBinStats(bins, containers, NOW)).toMatchObject(expected);
+    expect(computeBinStats(bins, containers, TEST_NOW)).toMatchObject(expected);
   });
 
   test('an average that is not whole is kept exact', () => {
-    const stats = computeBinStats([bin('A'), bin('B'), bin('C')], 10, NOW);
+    const stats = computeBinStats([bin('A'), bin('B'), bin('C')], 10, TEST_NOW);
     expect(stats.average).toBeCloseTo(10 / 3, 12);
     expect(oneDecimal(stats.average)).toBe('3.3');
   });
@@ -100,7 +99,7 @@ describe('computeBinStats', () => {
     ['a manual code of another type', [bin('MANUAL-X-1-4', 'GRANDE')], 'Manual · Normal'],
     ['only bins of yesterday', [bin('ABCD1234', 'NORMAL', YESTERDAY)], ''],
   ])('lastBin when the newest bin of today is %s', (_case, bins, expected) => {
-    expect(computeBinStats(bins, 0, NOW).lastBin).toBe(expected);
+    expect(computeBinStats(bins, 0, TEST_NOW).lastBin).toBe(expected);
   });
 });
 
@@ -108,17 +107,17 @@ describe('binStats', () => {
   test('follows the bins and the containers, not the clock', () => {
     const bins = [bin('ABCD1234'), bin('MANUAL-DESCARTE-1-1', 'DESCARTE')];
     const state = stateWith(bins);
-    const first = binStats(state, 30, NOW);
+    const first = binStats(state, 30, TEST_NOW);
     expect(first).toMatchObject({ average: 30, fillRate: 15 });
 
     const ticked = { ...state, clockTick: state.clockTick + 5 };
-    expect(binStats(ticked, 30, NOW + 5000)).toBe(first);
+    expect(binStats(ticked, 30, TEST_NOW + 5000)).toBe(first);
 
-    const moreContainers = binStats(ticked, 40, NOW);
+    const moreContainers = binStats(ticked, 40, TEST_NOW);
     expect(moreContainers).not.toBe(first);
     expect(moreContainers.average).toBe(40);
 
-    const reloaded = binStats(stateWith([bin('EFGH5678'), ...bins]), 40, NOW);
+    const reloaded = binStats(stateWith([bin('EFGH5678'), ...bins]), 40, TEST_NOW);
     expect(reloaded).toMatchObject({ totalBins: 3, normalBins: 2, lastBin: 'EFGH5678' });
   });
 });

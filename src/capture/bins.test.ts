@@ -11,14 +11,13 @@ import {
   manualBinCode,
   showFillRateInfo,
 } from './bins';
+import { TEST_NOW } from '../../node/testClock';
 
-// 15:00 UTC is 12:00 in Chile (summer time, UTC-3).
-const NOW = '2026-03-14T15:00:00.000Z';
 const TODAY = '2026-03-14';
 const YESTERDAY = '2026-03-13';
 
 async function prepared(): Promise<TestContext> {
-  const ctx = createTestContext({ now: NOW });
+  const ctx = createTestContext({ now: TEST_NOW });
   await setupDb(ctx);
   ctx.store.setState((s) => ({
     harvestForm: { ...s.harvestForm, supervisor: 'Ana Rojas', field: '  El Roble ', fruit: 'Cereza' },
@@ -342,7 +341,7 @@ test.each([
   ['a plus', (ctx: TestContext) => adjustManualBins(ctx, 'NORMAL', 1)],
   ['a minus', (ctx: TestContext) => adjustManualBins(ctx, 'NORMAL', -1)],
 ])('%s does nothing before the store is open', async (_case, run) => {
-  const ctx = createTestContext({ now: NOW });
+  const ctx = createTestContext({ now: TEST_NOW });
   await run(ctx);
   flushSpeech();
   expect(ctx.spoken).toEqual([]);

@@ -8,9 +8,8 @@ import { setHarvestField } from '../core/harvestField';
 import type { RecordRow } from '../store/schema';
 import { addCountForCredential, countOptions, handleCredentialScan } from './counting';
 import { readCredentialView } from './credentialView';
+import { TEST_NOW } from '../../node/testClock';
 
-// 15:00 UTC on 14 March 2026 is noon in Chile (summer time, UTC-3).
-const NOW = Date.parse('2026-03-14T15:00:00.000Z');
 const NOW_STAMP = '2026-03-14T12:00:00-03:00';
 const TODAY = '2026-03-14';
 const YESTERDAY = '2026-03-13';
@@ -43,7 +42,7 @@ const JUAN: WorkerFixture = {
 let ctx: TestContext;
 
 async function prepared(settings: RemoteSettings = {}, form: Partial<HarvestForm> = {}) {
-  ctx = createTestContext({ now: NOW });
+  ctx = createTestContext({ now: TEST_NOW });
   await setupDb(ctx);
   ctx.store.setState((s) => ({
     remoteSettings: { ...s.remoteSettings, ...settings },
@@ -260,7 +259,7 @@ describe('handleCredentialScan', () => {
   });
 
   test('does nothing before the store is open', async () => {
-    ctx = createTestContext({ now: NOW });
+    ctx = createTestContext({ now: TEST_NOW });
     await handleCredentialScan(ctx, 'no es un codigo');
     await handleCredentialScan(ctx, CODE);
     expect(spoken()).toEqual([]);
@@ -317,7 +316,7 @@ describe('addCountForCredential: minimum interval', () => {
     async (_lead, leadMs) => {
       await prepared({ min_seconds_between_scans: 8 });
       const juan = await harvester();
-      const stampAt = NOW + 3000;
+      const stampAt = TEST_NOW + 3000;
       await addRecord({ created_at: localDateTimeValue(stampAt) });
       ctx.setNow(stampAt - leadMs);
       await addCountForCredential(ctx, juan);
@@ -490,7 +489,7 @@ describe('addCountForCredential: the record', () => {
   );
 
   test('does nothing before the store is open', async () => {
-    ctx = createTestContext({ now: NOW });
+    ctx = createTestContext({ now: TEST_NOW });
     const juan: CredentialView = {
       id: 1,
       qr_code: CODE,

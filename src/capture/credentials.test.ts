@@ -14,8 +14,8 @@ import {
   toggleRutType,
   updateRut,
 } from './credentials';
+import { TEST_NOW, TEST_NOW_TEXT } from '../../node/testClock';
 
-const NOW = '2026-03-14T15:00:00.000Z';
 const INVALID_TEXT =
   'La tarjeta debe contener el identificador Zumquel de 6 digitos (por ejemplo 062184) o su UUID.';
 
@@ -29,7 +29,7 @@ const JUAN: Partial<HarvestForm> = {
 };
 
 async function ready(state: Partial<AppState> = {}): Promise<TestContext> {
-  const ctx = createTestContext({ now: NOW });
+  const ctx = createTestContext({ now: TEST_NOW });
   await setupDb(ctx);
   ctx.store.setState(state);
   return ctx;
@@ -135,7 +135,7 @@ describe('saving an affiliation', () => {
   });
 
   test('before the store is open: "Datos incompletos"', async () => {
-    const ctx = createTestContext({ now: NOW });
+    const ctx = createTestContext({ now: TEST_NOW });
     withForm(ctx, JUAN);
     await saveCredential(ctx);
     expect(ctx.alerts.map((a) => a.title)).toEqual(['Datos incompletos']);
@@ -176,7 +176,7 @@ describe('saving an affiliation', () => {
       qr_code: '062184',
       rut: '1.000.005-K',
       active: 1,
-      local_assigned_at: NOW,
+      local_assigned_at: TEST_NOW_TEXT,
       pending_release: 0,
       pending_release_at: null,
     });
@@ -403,7 +403,7 @@ describe('looking up a card from the menu', () => {
   });
 
   test('before the store is open nothing happens', async () => {
-    const ctx = createTestContext({ now: NOW });
+    const ctx = createTestContext({ now: TEST_NOW });
     await handleCredentialLookup(ctx, '062184');
     jest.advanceTimersByTime(150);
     expect([ctx.alerts, ctx.spoken, ctx.sounds]).toEqual([[], [], []]);

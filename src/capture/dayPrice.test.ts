@@ -18,6 +18,7 @@ import {
   updateAppPrice,
   updateFruit,
 } from './dayPrice';
+import { TEST_NOW, TEST_NOW_TEXT } from '../../node/testClock';
 
 const fruits: CatalogFruit[] = [
   { name: 'Limon', default_price: 450, unit: 'Tarros' },
@@ -115,8 +116,6 @@ afterAll(
     }),
 );
 
-// Noon in Chile on 14 March 2026.
-const NOW = '2026-03-14T15:00:00.000Z';
 const TODAY = '2026-03-14';
 const STAMP = '2026-03-14T12:00:00-03:00';
 
@@ -128,7 +127,7 @@ async function prepared(
 ): Promise<TestContext> {
   seen = [];
   reply = { body: '{}' };
-  ctx = createTestContext({ now: NOW, apiBaseUrls: [] });
+  ctx = createTestContext({ now: TEST_NOW, apiBaseUrls: [] });
   await setupDb(ctx);
   Object.assign(ctx, { apiBaseUrls });
   ctx.store.setState((s) => ({
@@ -287,8 +286,8 @@ describe('"Todo el dia"', () => {
         body: {
           client_uids: ['sent-1', 'sent-2', 'sent-3'],
           price: 650,
-          changed_at: NOW,
-          sent_at: NOW,
+          changed_at: TEST_NOW_TEXT,
+          sent_at: TEST_NOW_TEXT,
         },
       },
     ]);
@@ -301,19 +300,19 @@ describe('"Todo el dia"', () => {
         changed_at,
       ]),
     ).toEqual([
-      ['sent-1', 650, 1, STAMP, NOW],
-      ['new-1', 650, 0, STAMP, NOW],
-      ['sent-2', 650, 1, STAMP, NOW],
-      ['new-2', 650, 0, STAMP, NOW],
-      ['sent-3', 650, 1, STAMP, NOW],
+      ['sent-1', 650, 1, STAMP, TEST_NOW_TEXT],
+      ['new-1', 650, 0, STAMP, TEST_NOW_TEXT],
+      ['sent-2', 650, 1, STAMP, TEST_NOW_TEXT],
+      ['new-2', 650, 0, STAMP, TEST_NOW_TEXT],
+      ['sent-3', 650, 1, STAMP, TEST_NOW_TEXT],
     ]);
     // The records keep their sync state: the adjustments carry the change, and each record its time.
     expect((await recordPrices()).map((r) => [r.price, r.synced, r.price_changed_at])).toEqual([
-      [650, 1, NOW],
-      [650, 0, NOW],
-      [650, 1, NOW],
-      [650, 0, NOW],
-      [650, 1, NOW],
+      [650, 1, TEST_NOW_TEXT],
+      [650, 0, TEST_NOW_TEXT],
+      [650, 1, TEST_NOW_TEXT],
+      [650, 0, TEST_NOW_TEXT],
+      [650, 1, TEST_NOW_TEXT],
     ]);
     expect(ctx.alerts).toEqual([
       {
@@ -488,7 +487,7 @@ describe('"Todo el dia" while a sync run is on its way', () => {
   let panel: PanelServer;
 
   beforeEach(async () => {
-    held = await startHeldPanel({ clock: () => Date.parse(NOW) });
+    held = await startHeldPanel({ clock: () => Date.parse(TEST_NOW_TEXT) });
     panel = held.panel;
   });
 

@@ -8,8 +8,7 @@ import {
   searchResults,
   updateHarvesterSearch,
 } from './harvesterSearch';
-
-const NOW = '2026-03-14T15:00:00.000Z';
+import { TEST_NOW } from '../../node/testClock';
 
 let ctx: TestContext;
 
@@ -36,7 +35,7 @@ const PEOPLE: Person[] = [
 ];
 
 async function searching(): Promise<TestContext> {
-  ctx = createTestContext({ now: NOW });
+  ctx = createTestContext({ now: TEST_NOW });
   await setupDb(ctx);
   for (const p of PEOPLE) {
     const rut = p.rut || `9.${p.code.slice(-3)}.000-0`;
@@ -107,14 +106,14 @@ describe('searching a harvester', () => {
   });
 
   test('a phone without affiliated cards says so', async () => {
-    ctx = createTestContext({ now: NOW });
+    ctx = createTestContext({ now: TEST_NOW });
     await setupDb(ctx);
     await openHarvesterSearch(ctx);
     expect(searchResults(ctx.store.getState())).toEqual({ shown: [], more: 0, noCards: true });
   });
 
   test('a long list shows the first fifty and how many more', async () => {
-    ctx = createTestContext({ now: NOW });
+    ctx = createTestContext({ now: TEST_NOW });
     await setupDb(ctx);
     for (let i = 0; i < 60; i += 1) {
       const code = String(200000 + i);

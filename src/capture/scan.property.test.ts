@@ -18,6 +18,7 @@ import { handleProfileQrScan } from '../session/profileQr';
 import { handleBinScan } from './bins';
 import { handleCredentialScan } from './counting';
 import { handleCredentialLookup } from './credentials';
+import { TEST_NOW } from '../../node/testClock';
 
 // Any text: plain, any script, control characters, and texts with a real code buried inside.
 const scanned = fc.oneof(
@@ -57,7 +58,7 @@ describe('scan handlers on any text', () => {
 
   beforeAll(async () => {
     ctx = createTestContext({
-      now: '2026-03-14T15:00:00.000Z',
+      now: TEST_NOW,
       state: {
         isLoggedIn: true,
         profile: ANNOTATOR,

@@ -21,9 +21,8 @@ import {
   updateSelectionRut,
 } from './selection';
 import { attendedToday, selectionTotals } from './selectionViews';
+import { TEST_NOW, TEST_NOW_TEXT } from '../../node/testClock';
 
-// Noon in Chile on 14 March 2026 (UTC-3).
-const NOW = '2026-03-14T15:00:00.000Z';
 const TODAY = '2026-03-14';
 const STAMP = '2026-03-14T12:00:00-03:00';
 
@@ -34,7 +33,7 @@ async function prepared(
   state: Partial<AppState> = {},
   db?: Db,
 ): Promise<TestContext> {
-  ctx = createTestContext({ now: NOW });
+  ctx = createTestContext({ now: TEST_NOW });
   if (db) Object.assign(ctx, { openDatabase: async () => db });
   await setupDb(ctx);
   ctx.store.setState((s) => ({
@@ -301,7 +300,7 @@ describe('saving a person', () => {
   });
 
   test('before the store is open nothing happens', async () => {
-    ctx = createTestContext({ now: NOW });
+    ctx = createTestContext({ now: TEST_NOW });
     ctx.store.setState({ selectionForm: { name: 'Rosa', rut: '1-9', rutCountry: '', isChileanRut: true } });
     await saveSelectionWorker(ctx);
     await toggleSelectionAttendance(ctx, {
@@ -457,7 +456,7 @@ describe('attendance and the panel', () => {
       qrImagePath: null,
       adminToken: 't',
       acceptUnenrolled: true,
-      clock: () => Date.parse(NOW),
+      clock: () => Date.parse(TEST_NOW_TEXT),
     });
     url = (await panel.listen()).url;
   });

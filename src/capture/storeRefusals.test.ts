@@ -16,9 +16,8 @@ import { releaseCredential, saveCredential } from './credentials';
 import { applyPriceFromNow, applyPriceToToday } from './dayPrice';
 import { saveSelectionWorker, toggleSelectionAttendance } from './selection';
 import { undoLastCount } from './undoCount';
+import { TEST_NOW } from '../../node/testClock';
 
-// Noon in Chile on 14 March 2026.
-const NOW = Date.parse('2026-03-14T15:00:00.000Z');
 const TODAY = '2026-03-14';
 const STAMP = '2026-03-14T11:59:00-03:00';
 
@@ -52,7 +51,7 @@ const MARIA: DayWorkWorkerRow = {
 // A signed-in phone with a day under way: a harvester's card and two trips (one sent), a manual bin,
 // the crew, a card waiting to be affiliated and the web's change of the sent trip.
 async function dayUnderWay(): Promise<TestContext> {
-  ctx = createTestContext({ now: NOW });
+  ctx = createTestContext({ now: TEST_NOW });
   await setupDb(ctx);
   const db = ctx.db;
   await db.execAsync(`
@@ -121,7 +120,7 @@ const CASES: Case[] = [
           name: 'Juan Perez',
           containers: 1,
           workDate: TODAY,
-          at: NOW,
+          at: TEST_NOW,
         },
       });
       await undoLastCount(c);

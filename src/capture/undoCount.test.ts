@@ -10,8 +10,7 @@ import { syncRecords } from '../sync/syncRecords';
 import { addCountForCredential } from './counting';
 import { readCredentialView } from './credentialView';
 import { undoLastCount, undoOffer, UNDO_DURING_SYNC_TEXT, UNDO_DURING_SYNC_TITLE } from './undoCount';
-
-const NOW = Date.parse('2026-03-14T15:00:00.000Z');
+import { TEST_NOW } from '../../node/testClock';
 
 // A panel whose sync answer waits until the test lets it go, acknowledging every record it got.
 let server: Server;
@@ -58,7 +57,7 @@ let ctx: TestContext;
 let juan: CredentialView;
 
 async function counted(...counts: number[]): Promise<void> {
-  ctx = createTestContext({ now: NOW, apiBaseUrls: [base] });
+  ctx = createTestContext({ now: TEST_NOW, apiBaseUrls: [base] });
   await setupDb(ctx);
   ctx.store.setState({
     isLoggedIn: true,

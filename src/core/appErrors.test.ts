@@ -2,6 +2,7 @@ import { createTestContext } from '../../node/testContext';
 import type { Db } from '../store/db';
 import { errorMessage, KEPT_APP_ERRORS, recordAppError } from './appErrors';
 import { setupDb } from './setupDb';
+import { TEST_NOW } from '../../node/testClock';
 
 const stored = (db: Db) =>
   db.getAllAsync<{ message: string; created_at: string }>(
@@ -10,7 +11,7 @@ const stored = (db: Db) =>
 
 describe("the app's kept errors", () => {
   test('only the newest few stay, in the store and in the state', async () => {
-    const ctx = createTestContext({ now: '2026-03-14T15:00:00.000Z' });
+    const ctx = createTestContext({ now: TEST_NOW });
     await setupDb(ctx);
     for (let i = 1; i <= KEPT_APP_ERRORS + 2; i += 1) {
       ctx.advance(1000);

@@ -5,9 +5,7 @@ import { loadDayWorkRecords, loadRecords, loadScannedBins } from '../core/loader
 import { setupDb } from '../core/setupDb';
 import { INITIAL_HARVEST_FORM } from '../core/state';
 import { daySummary, daySummaryText, shareDaySummary } from './daySummary';
-
-// 12:00 in Chile on 14 March 2026.
-const NOW = Date.parse('2026-03-14T15:00:00.000Z');
+import { TEST_NOW } from '../../node/testClock';
 
 let ctx: TestContext;
 
@@ -33,7 +31,7 @@ async function count(code: string, containers: number, price: string) {
 
 // A day of two prices: the fruit went from $500 to $600 at mid-morning.
 async function aDay(): Promise<TestContext> {
-  ctx = createTestContext({ now: NOW });
+  ctx = createTestContext({ now: TEST_NOW });
   await setupDb(ctx);
   ctx.store.setState({
     isLoggedIn: true,
@@ -145,7 +143,7 @@ describe("the day's summary", () => {
   });
 
   test('an empty day says so, and a day fully sent says it is', async () => {
-    ctx = createTestContext({ now: NOW });
+    ctx = createTestContext({ now: TEST_NOW });
     await setupDb(ctx);
     const text = daySummaryText(daySummary(ctx.store.getState(), ctx.now()));
     expect(text).toContain('Cosecheros\nSin viajes registrados hoy.\n');
@@ -155,7 +153,7 @@ describe("the day's summary", () => {
 
   // 29 / 20 is 1.45, stored a hair below: the main screen shows 1.5, and so must what is sent.
   test('containers per bin round halves up, as on the main screen', async () => {
-    ctx = createTestContext({ now: NOW });
+    ctx = createTestContext({ now: TEST_NOW });
     await setupDb(ctx);
     await ctx.db.runAsync(
       `INSERT INTO records (supervisor, field, fruit, qr_code, harvester_name, rut, containers, price, bins_normal,

@@ -1,12 +1,11 @@
 import { createInitialState, NONE_OTHER_DAYS, type AppState, type UnsyncedOtherDays } from '../core/state';
 import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../store/schema';
 import { syncStatus, type SyncTone } from './syncStatus';
-
-const NOW = Date.parse('2026-03-14T15:00:00.000Z'); // 12:00 in Chile
+import { TEST_NOW } from '../../node/testClock';
 
 function minutesAgo(m: number): string {
   // Stored as a Chile local time with its offset, as the app writes it.
-  const d = new Date(NOW - m * 60000 - 3 * 3600000);
+  const d = new Date(TEST_NOW - m * 60000 - 3 * 3600000);
   return `${d.toISOString().slice(0, 19)}-03:00`;
 }
 
@@ -22,13 +21,13 @@ const elsewhere = (count: number, oldestMinutesAgo: number | null = 5): Unsynced
   day: '2026-03-14',
   upTo: 100,
   count,
-  oldest: oldestMinutesAgo === null ? null : NOW - oldestMinutesAgo * 60000,
+  oldest: oldestMinutesAgo === null ? null : TEST_NOW - oldestMinutesAgo * 60000,
 });
 const otherDays = (records: UnsyncedOtherDays, bins = NONE_OTHER_DAYS, dayWork = NONE_OTHER_DAYS) => ({
   unsyncedOtherDays: { records, bins, dayWork },
 });
 
-function status(partial: Partial<AppState>, now = NOW) {
+function status(partial: Partial<AppState>, now = TEST_NOW) {
   return syncStatus({ ...createInitialState(), ...partial }, now);
 }
 
@@ -175,7 +174,7 @@ describe('sync banner', () => {
 
   test('turns red when the clock passes the hour', () => {
     const base = { ...createInitialState(), records: [record(0, minutesAgo(59))] };
-    expect(syncStatus(base, NOW).label).toBe('Pendiente');
-    expect(syncStatus({ ...base, clockTick: 60 }, NOW + 60000).label).toBe('Sin sincronizar');
+    expect(syncStatus(base, TEST_NOW).label).toBe('Pendiente');
+    expect(syncStatus({ ...base, clockTick: 60 }, TEST_NOW + 60000).label).toBe('Sin sincronizar');
   });
 });

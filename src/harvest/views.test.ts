@@ -1,8 +1,7 @@
 import { createInitialState, type AppState } from '../core/state';
 import type { RecordRow } from '../store/schema';
 import { fieldOptions, fruitOptions, harvesterTotals, type HarvesterTotal } from './views';
-
-const NOW = Date.parse('2026-03-14T15:00:00.000Z');
+import { TEST_NOW } from '../../node/testClock';
 
 let id = 0;
 function rec(partial: Partial<RecordRow>): RecordRow {
@@ -36,7 +35,7 @@ function rec(partial: Partial<RecordRow>): RecordRow {
 function totals(records: RecordRow[], supervisor = 'Ana') {
   const s: AppState = { ...createInitialState(), records };
   s.harvestForm.supervisor = supervisor;
-  return harvesterTotals(s, NOW);
+  return harvesterTotals(s, TEST_NOW);
 }
 
 describe('per-harvester totals', () => {
@@ -93,7 +92,7 @@ describe('per-harvester totals', () => {
     };
     const s: AppState = { ...createInitialState(), records: [] };
     s.harvestForm.supervisor = 'Ana';
-    let previous = harvesterTotals(s, NOW);
+    let previous = harvesterTotals(s, TEST_NOW);
     for (let i = 0; i < 120; i += 1) {
       const row = rec({
         rut: pick(['1', '2', '3', '4', '5', '6']),
@@ -112,8 +111,8 @@ describe('per-harvester totals', () => {
         ]),
       });
       s.records = [row, ...s.records];
-      const added = harvesterTotals(s, NOW);
-      const whole = harvesterTotals({ ...s, records: [...s.records] }, NOW);
+      const added = harvesterTotals(s, TEST_NOW);
+      const whole = harvesterTotals({ ...s, records: [...s.records] }, TEST_NOW);
       expect(added).toEqual(whole);
       const key = (t: HarvesterTotal) => [t.rut, t.field, t.fruit, t.price].join('|');
       const touched = [row.rut, row.field, row.fruit, row.price].join('|');

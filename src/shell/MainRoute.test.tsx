@@ -7,10 +7,10 @@ import type { RecordRow, ScannedBinRow } from '../store/schema';
 import { migrateMobileDb } from '../store/migrate';
 import { runSchema } from '../store/schema';
 import { AppContent } from './AppContent';
+import { TEST_NOW } from '../../node/testClock';
 
 jest.mock('expo-camera', () => ({ CameraView: () => null, Camera: {} }));
 
-const NOW = '2026-03-14T15:00:00.000Z'; // 12:00 in Chile
 const TODAY = '2026-03-14';
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -73,7 +73,7 @@ async function setupTables(ctx: ReturnType<typeof createTestContext>) {
 
 function show(state: Partial<AppState>) {
   const ctx = createTestContext({
-    now: NOW,
+    now: TEST_NOW,
     state: {
       isReady: true,
       isLoggedIn: true,

@@ -5,6 +5,7 @@ import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testC
 import { setupDb } from '../core/setupDb';
 import { INITIAL_HARVEST_FORM, type AppState } from '../core/state';
 import { AppContent } from './AppContent';
+import { TEST_NOW } from '../../node/testClock';
 
 jest.mock('expo-camera', () => ({ CameraView: () => null, Camera: {} }));
 
@@ -15,7 +16,7 @@ const METRICS = {
 
 // A signed-in phone on a real store with one affiliated card, on the main screen.
 async function signedIn(state: Partial<AppState> = {}): Promise<TestContext> {
-  const ctx = createTestContext({ now: '2026-03-14T15:00:00.000Z' });
+  const ctx = createTestContext({ now: TEST_NOW });
   await setupDb(ctx);
   await ctx.db.runAsync(
     `INSERT INTO workers (rut, first_name, paternal_last_name, maternal_last_name)

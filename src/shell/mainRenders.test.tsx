@@ -8,6 +8,7 @@ import { readCredentialView } from '../capture/credentialView';
 import { tickClock } from '../core/clock';
 import { setupDb } from '../core/setupDb';
 import { AppContent } from './AppContent';
+import { TEST_NOW } from '../../node/testClock';
 
 jest.mock('expo-camera', () => ({ CameraView: () => null, Camera: {} }));
 
@@ -58,7 +59,6 @@ jest.mock('../harvest/UndoBar', () => {
   return { ...actual, UndoBar: mockCounted(actual.UndoBar, () => 'undo') };
 });
 
-const NOW = '2026-03-14T15:00:00.000Z'; // 12:00:00 in Chile
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
@@ -72,10 +72,10 @@ const TRIPS = [
 ];
 
 async function showDay(): Promise<TestContext> {
-  const ctx = createTestContext({ now: NOW, state: { cameraPermission: { granted: true } } });
+  const ctx = createTestContext({ now: TEST_NOW, state: { cameraPermission: { granted: true } } });
   const { raw } = ctx.db;
   // The store as start-up finds it: the annotator, the cards and the day's trips.
-  await setupDb(createTestContext({ db: ctx.db, now: NOW }));
+  await setupDb(createTestContext({ db: ctx.db, now: TEST_NOW }));
   raw
     .prepare(
       `INSERT INTO device_profile (id, app_role, name, rut, rut_country, is_chilean_rut)

@@ -6,6 +6,7 @@ import { loadDayWorkRecords, loadSelectionWorkers } from '../core/loaders';
 import { setupDb } from '../core/setupDb';
 import type { AppState } from '../core/state';
 import { AppContent } from './AppContent';
+import { TEST_NOW } from '../../node/testClock';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -17,7 +18,7 @@ async function openMenu(
   state: Partial<AppState> = {},
   prepare: (ctx: TestContext) => Promise<void> = async () => undefined,
 ): Promise<TestContext> {
-  const ctx = createTestContext({ now: '2026-03-14T15:00:00.000Z' });
+  const ctx = createTestContext({ now: TEST_NOW });
   await setupDb(ctx);
   await prepare(ctx);
   ctx.store.setState({ isLoggedIn: true, isMenuOpen: true, ...state });

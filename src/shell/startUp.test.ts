@@ -9,8 +9,8 @@ import { setupDb } from '../core/setupDb';
 import type { Db } from '../store/db';
 import { recordingPanel } from '../sync/syncFixtures';
 import { startUp } from './startUp';
+import { TEST_NOW, TEST_NOW_TEXT } from '../../node/testClock';
 
-const NOW = '2026-03-14T15:00:00.000Z';
 const TODAY = '2026-03-14';
 
 const panel = recordingPanel();
@@ -26,12 +26,12 @@ const requests = () => panel.seen.map((s) => s.url);
 describe('app start-up', () => {
   test('asks for the reference data once the lists are loaded, with the stored day prices', async () => {
     const db = openNodeDb();
-    await setupDb(createTestContext({ db, now: NOW }));
+    await setupDb(createTestContext({ db, now: TEST_NOW }));
     await db.runAsync(
       "INSERT INTO fruit_price_overrides (fruit, work_date, price, updated_at) VALUES ('Limon', ?, 650, '')",
       TODAY,
     );
-    const ctx = createTestContext({ db, now: NOW, apiBaseUrls: [panel.base] });
+    const ctx = createTestContext({ db, now: TEST_NOW, apiBaseUrls: [panel.base] });
     await startUp(ctx);
     expect(requests()).toEqual(['/api/app/bootstrap']);
     const s = ctx.store.getState();
@@ -49,7 +49,7 @@ describe('app start-up', () => {
     await expect(startUp(broken)).resolves.toBeUndefined();
 
     const real = openNodeDb();
-    await setupDb(createTestContext({ db: real, now: NOW }));
+    await setupDb(createTestContext({ db: real, now: TEST_NOW }));
     const failing: Db = {
       ...real,
       getAllAsync: async <T>(sql: string, ...params: Parameters<Db['getAllAsync']>[1][]) => {
@@ -57,7 +57,11 @@ describe('app start-up', () => {
         return real.getAllAsync<T>(sql, ...params);
       },
     };
-    const ctx = createTestContext({ now: NOW, apiBaseUrls: [panel.base], openDatabase: async () => failing });
+    const ctx = createTestContext({
+      now: TEST_NOW,
+      apiBaseUrls: [panel.base],
+      openDatabase: async () => failing,
+    });
     await startUp(ctx);
     expect(ctx.store.getState()).toMatchObject({ isReady: true, isCatalogLoaded: false, syncError: '' });
     expect(requests()).toEqual([]);
@@ -69,7 +73,7 @@ describe('a price the annotator confirms while the start-up bootstrap is on its 
   let held: HeldPanel;
 
   beforeEach(async () => {
-    held = await startHeldPanel({ clock: () => Date.parse(NOW) });
+    held = await startHeldPanel({ clock: () => Date.parse(TEST_NOW_TEXT) });
   });
   afterEach(() => held.close());
 
@@ -85,7 +89,7 @@ describe('a price the annotator confirms while the start-up bootstrap is on its 
     ['"Desde ahora"', applyPriceFromNow],
     ['"Todo el dia"', applyPriceToToday],
   ])('%s stands over the catalog price the bootstrap brings afterwards', async (_name, confirm) => {
-    const ctx = createTestContext({ now: NOW, apiBaseUrls: [held.url], state: { profile: ANNOTATOR } });
+    const ctx = createTestContext({ now: TEST_NOW, apiBaseUrls: [held.url], state: { profile: ANNOTATOR } });
     const { atGate, release } = held.hold('/api/app/bootstrap');
     const starting = startUp(ctx);
     await atGate;

@@ -14,8 +14,8 @@ import { runSchema } from '../store/schema';
 import { applyRemoteBootstrap } from './bootstrap';
 import { applyRecordCorrections, restoreFromServer } from './restore';
 import { syncRecords } from './syncRecords';
+import { TEST_NOW, TEST_NOW_TEXT } from '../../node/testClock';
 
-const NOW = '2026-03-14T15:00:00.000Z';
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 // Longer than any text a phone stores from the panel.
 const TEXT_LIMIT = 200;
@@ -132,7 +132,7 @@ async function expectSaneStore(db: NodeDb): Promise<void> {
 function signedIn(db: NodeDb, apiBaseUrls: string[] = []): TestContext {
   return createTestContext({
     db,
-    now: NOW,
+    now: TEST_NOW,
     apiBaseUrls,
     state: {
       database: db,
@@ -164,7 +164,7 @@ describe('what the phone stores from any answer', () => {
     await fc.assert(
       fc.asyncProperty(answer, listOrWild, async (payload, corrections) => {
         const db = await store();
-        await restoreFromServer(db, payload, Date.parse(NOW));
+        await restoreFromServer(db, payload, Date.parse(TEST_NOW_TEXT));
         await applyRecordCorrections(db, corrections);
         await expectSaneStore(db);
         db.close();
@@ -185,7 +185,7 @@ describe('what the phone stores from any answer', () => {
           { client_uid: 'good', work_date: '2026-03-13', containers: 3, fruit: 'x'.repeat(5000) },
         ],
       },
-      Date.parse(NOW),
+      Date.parse(TEST_NOW_TEXT),
     );
     const rows = await db.getAllAsync<{ client_uid: string; fruit: string }>(
       "SELECT client_uid, fruit FROM records WHERE client_uid <> 'uid-1'",

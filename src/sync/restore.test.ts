@@ -3,9 +3,9 @@ import { localDateTimeValue } from '../core/chileTime';
 import { migrateMobileDb } from '../store/migrate';
 import { runSchema } from '../store/schema';
 import { applyRecordCorrections, restoreFromServer } from './restore';
+import { TEST_NOW } from '../../node/testClock';
 
-const NOW = Date.parse('2026-03-14T15:00:00.000Z');
-const STAMP = localDateTimeValue(NOW);
+const STAMP = localDateTimeValue(TEST_NOW);
 
 async function store(): Promise<NodeDb> {
   const db = openNodeDb();
@@ -56,7 +56,7 @@ describe('restoreFromServer', () => {
           'basura',
         ],
       },
-      NOW,
+      TEST_NOW,
     );
     const rows = await db.getAllAsync('SELECT * FROM records ORDER BY id');
     expect(rows).toEqual([
@@ -199,7 +199,7 @@ describe('restoreFromServer', () => {
           },
         ],
       },
-      NOW,
+      TEST_NOW,
     );
     expect(
       await db.getAllAsync(
@@ -271,7 +271,7 @@ describe('restoreFromServer', () => {
           },
         ],
       },
-      NOW,
+      TEST_NOW,
     );
     expect(
       await db.getAllAsync("SELECT * FROM day_work_records WHERE client_uid <> 'mine' ORDER BY id"),
@@ -333,7 +333,7 @@ describe('restoreFromServer', () => {
           row('poda', 'Poda', '1-9'),
         ],
       },
-      NOW,
+      TEST_NOW,
       ['Selección', 'Seleccion'],
     );
     const rows = await db.getAllAsync<{ client_uid: string }>(

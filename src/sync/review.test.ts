@@ -3,9 +3,8 @@ import { setupDb } from '../core/setupDb';
 import type { RecordReview } from '../core/types';
 import type { RecordRow } from '../store/schema';
 import { closeReview, confirmServerReviews, formatReviewValue, toggleReviewAccepted } from './review';
+import { TEST_NOW } from '../../node/testClock';
 
-// Noon in Chile on 14 March 2026.
-const NOW = '2026-03-14T15:00:00.000Z';
 const TODAY = '2026-03-14';
 
 const UID_A = 'a'.repeat(32);
@@ -15,7 +14,7 @@ const UID_C = 'c'.repeat(32);
 let ctx: TestContext;
 
 async function prepared(): Promise<TestContext> {
-  ctx = createTestContext({ now: NOW, apiBaseUrls: ['http://127.0.0.1:9'] });
+  ctx = createTestContext({ now: TEST_NOW, apiBaseUrls: ['http://127.0.0.1:9'] });
   await setupDb(ctx);
   return ctx;
 }
@@ -108,7 +107,7 @@ describe('confirmServerReviews', () => {
 
   test('without a database it does nothing', async () => {
     ctx = createTestContext({
-      now: NOW,
+      now: TEST_NOW,
       state: { serverReviews: [REVIEW_A], isReviewOpen: true, reviewAccepted: true },
     });
     await confirmServerReviews(ctx);

@@ -9,10 +9,11 @@ import type { Db, SqlValue } from '../store/db';
 import { batchesOf, selectForSync } from './syncSelect';
 import { sendAndMark, syncProfile, type SyncAnswers } from './syncSend';
 import type { SyncProfile, SyncRequest } from './syncTypes';
+import { TEST_NOW_TEXT } from '../../node/testClock';
 
-// 12:00 in Chile on 2026-03-14; the window starts on 2026-03-01.
-export const NOW = '2026-03-14T15:00:00.000Z';
+export const NOW = TEST_NOW_TEXT;
 export const TODAY = '2026-03-14';
+// The sync window's first day, and the day before it.
 export const WINDOW_START = '2026-03-01';
 export const BEFORE_WINDOW = '2026-02-28';
 

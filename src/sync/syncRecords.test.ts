@@ -29,6 +29,7 @@ import {
 } from './syncFixtures';
 import { syncRecords } from './syncRecords';
 import type { SyncRequest } from './syncTypes';
+import { TEST_NOW_TEXT } from '../../node/testClock';
 
 const panel = recordingPanel();
 
@@ -71,7 +72,7 @@ describe('syncRecords: what is sent', () => {
       seen_notices: [],
       last_batch: true,
       // the phone's clock as the batch left
-      sent_at: '2026-03-14T15:00:00.000Z',
+      sent_at: TEST_NOW_TEXT,
     });
     expect(ctx.store.getState()).toMatchObject({ isSyncing: false, syncError: '' });
   });
