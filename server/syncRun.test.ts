@@ -3,7 +3,7 @@
 // with the reference data and the restore lists.
 import { createTestContext, type TestContext } from '../node/testContext';
 import { setupDb } from '../src/core/setupDb';
-import { addBin, addDayWork, addRecord, NOW, SIGNED_IN, uids } from '../src/sync/syncFixtures';
+import { addBin, addDayWork, addRecord, NOW, SIGNED_IN, uids } from '../node/syncFixtures';
 import { syncRecords } from '../src/sync/syncRecords';
 import { createPanelServer, type PanelServer } from './app';
 

@@ -7,7 +7,7 @@ import { applyPriceFromNow, applyPriceToToday } from '../capture/dayPrice';
 import type { CredentialView } from '../core/types';
 import { setupDb } from '../core/setupDb';
 import type { Db } from '../store/db';
-import { recordingPanel } from '../sync/syncFixtures';
+import { recordingPanel } from '../../node/syncFixtures';
 import { startUp } from './startUp';
 import { TEST_NOW, TEST_NOW_TEXT } from '../../node/testClock';
 

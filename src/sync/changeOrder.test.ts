@@ -5,7 +5,7 @@ import { startPanelPhones, type PanelPhones, type TestPhone } from '../../node/p
 import { applyPriceToToday } from '../capture/dayPrice';
 import { localDateKey, localDateTimeValue } from '../core/chileTime';
 import { syncStatus } from '../harvest/syncStatus';
-import { addRecord, uids } from './syncFixtures';
+import { addRecord, uids } from '../../node/syncFixtures';
 import { confirmServerReviews } from './review';
 import { syncRecords } from './syncRecords';
 

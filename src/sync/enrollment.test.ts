@@ -11,7 +11,7 @@ import { logout, saveProfileSession, updateProfileName, updateProfileRut } from 
 import { readDeviceKey } from '../store/deviceKey';
 import type { Db } from '../store/db';
 import { fetchAppBootstrap } from './bootstrap';
-import { addRecord, NOW } from './syncFixtures';
+import { addRecord, NOW } from '../../node/syncFixtures';
 import { syncRecords } from './syncRecords';
 
 const ADMIN = 'token-de-prueba';

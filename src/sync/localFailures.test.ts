@@ -8,7 +8,7 @@ import { toggleSelectionAttendance } from '../capture/selection';
 import { setupDb } from '../core/setupDb';
 import type { NodeDb } from '../../node/sqliteDb';
 import { fetchAppBootstrap } from './bootstrap';
-import { addBin, addDayWork, addRecord, NOW, SIGNED_IN, syncedOf } from './syncFixtures';
+import { addBin, addDayWork, addRecord, NOW, SIGNED_IN, syncedOf } from '../../node/syncFixtures';
 import { syncRecords } from './syncRecords';
 
 const READ_ONLY_LINE =

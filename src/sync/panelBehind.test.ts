@@ -7,8 +7,8 @@ import { handleCredentialLookup, releaseCredential } from '../capture/credential
 import { applyPriceToToday } from '../capture/dayPrice';
 import { openSelectionForm, saveSelectionWorker, toggleSelectionAttendance } from '../capture/selection';
 import { localDateKeyDaysAgo } from '../core/chileTime';
+import { addRecord } from '../../node/syncFixtures';
 import { fetchAppBootstrap } from './bootstrap';
-import { addRecord } from './syncFixtures';
 import { syncRecords } from './syncRecords';
 
 // 10:00 in Chile.

@@ -3,7 +3,7 @@
 import { createTestContext } from '../../node/testContext';
 import { createPanelServer, type PanelServer } from '../../server/app';
 import { setupDb } from '../core/setupDb';
-import { addRecord, NOW, SIGNED_IN, TODAY } from './syncFixtures';
+import { addRecord, NOW, SIGNED_IN, TODAY } from '../../node/syncFixtures';
 import { syncRecords } from './syncRecords';
 
 let panel: PanelServer;

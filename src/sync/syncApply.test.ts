@@ -1,6 +1,6 @@
 // The answers come from a loopback panel through the send phase, as in a run.
 import { applyServerChanges } from './syncApply';
-import { addRecord, prepared, recordingPanel, sendSelected, uids } from './syncFixtures';
+import { addRecord, prepared, recordingPanel, sendSelected, uids } from '../../node/syncFixtures';
 
 const panel = recordingPanel();
 

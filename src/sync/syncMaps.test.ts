@@ -1,5 +1,5 @@
 import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../store/schema';
-import { TODAY } from './syncFixtures';
+import { TODAY } from '../../node/syncFixtures';
 import { mapBinForSync, mapDayWorkForSync, mapRecordForSync } from './syncMaps';
 
 describe('row maps', () => {

@@ -1,7 +1,7 @@
 import { localDateTimeValue } from '../core/chileTime';
 import { INITIAL_HARVEST_FORM } from '../core/state';
 import type { RecordRow } from '../store/schema';
-import { NOW, TODAY, addRecord, affiliate, prepared, recordingPanel } from './syncFixtures';
+import { NOW, TODAY, addRecord, affiliate, prepared, recordingPanel } from '../../node/syncFixtures';
 import { insertZeroRecords } from './syncPrepare';
 
 // Start-up fetches from the panel; the zero records themselves need no network.

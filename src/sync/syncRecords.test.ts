@@ -26,7 +26,7 @@ import {
   syncedOf,
   uids,
   type Reply,
-} from './syncFixtures';
+} from '../../node/syncFixtures';
 import { syncRecords } from './syncRecords';
 import type { SyncRequest } from './syncTypes';
 import { TEST_NOW_TEXT } from '../../node/testClock';

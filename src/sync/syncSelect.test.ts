@@ -18,7 +18,7 @@ import {
   recordingPanel,
   sendSelected,
   syncedOf,
-} from './syncFixtures';
+} from '../../node/syncFixtures';
 
 const panel = recordingPanel();
 

@@ -12,7 +12,7 @@ import {
   sendSelected,
   syncedOf,
   uids,
-} from './syncFixtures';
+} from '../../node/syncFixtures';
 
 const panel = recordingPanel();
 

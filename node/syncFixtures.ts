@@ -2,14 +2,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testContext';
-import { setupDb } from '../core/setupDb';
-import { INITIAL_HARVEST_FORM, type AppState } from '../core/state';
-import type { Db, SqlValue } from '../store/db';
-import { batchesOf, selectForSync } from './syncSelect';
-import { sendAndMark, syncProfile, type SyncAnswers } from './syncSend';
-import type { SyncProfile, SyncRequest } from './syncTypes';
-import { TEST_NOW_TEXT } from '../../node/testClock';
+import { createTestContext, type TestContext, ANNOTATOR } from './testContext';
+import { setupDb } from '../src/core/setupDb';
+import { INITIAL_HARVEST_FORM, type AppState } from '../src/core/state';
+import type { Db, SqlValue } from '../src/store/db';
+import { batchesOf, selectForSync } from '../src/sync/syncSelect';
+import { sendAndMark, syncProfile, type SyncAnswers } from '../src/sync/syncSend';
+import type { SyncProfile, SyncRequest } from '../src/sync/syncTypes';
+import { TEST_NOW_TEXT } from './testClock';
 
 export const NOW = TEST_NOW_TEXT;
 export const TODAY = '2026-03-14';
