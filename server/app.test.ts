@@ -6,60 +6,12 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
 import { buildProfileQrText } from '../src/core/profileQrTags';
-import { createPanelServer, type PanelServer, type PanelServerOptions } from './app';
+import { admin, ADMIN_AUTH, ADMIN_TOKEN, call, panelStarter } from '../node/testPanel';
+import { createPanelServer } from './app';
 
-const TOKEN = 'token-de-prueba';
-const AUTH = { Authorization: `Bearer ${TOKEN}` };
-
-interface Running {
-  panel: PanelServer;
-  url: string;
-  port: number;
-}
-
-const running: Running[] = [];
-
-async function start(options: PanelServerOptions = {}): Promise<Running> {
-  const panel = createPanelServer({
-    dbFile: ':memory:',
-    port: 0,
-    qrImagePath: null,
-    adminToken: TOKEN,
-    // These tests are about what the panel does with a phone's data; who may send it is tested
-    // in trust.test.ts.
-    acceptUnenrolled: true,
-    ...options,
-  });
-  const { url, port } = await panel.listen();
-  const entry = { panel, url, port };
-  running.push(entry);
-  return entry;
-}
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((entry) => entry.panel.close()));
-});
-
-async function call(
-  url: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; body: any; headers: Headers }> {
-  const init: RequestInit = { method, headers: { ...headers } };
-  if (body !== undefined) {
-    init.body =
-      typeof body === 'string' || body instanceof Uint8Array ? (body as BodyInit) : JSON.stringify(body);
-    (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
-  }
-  const res = await fetch(url + path, init);
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null, headers: res.headers };
-}
-
-const admin = (url: string, method: string, path: string, body?: unknown) =>
-  call(url, method, path, body, AUTH);
+// These tests are about what the panel does with a phone's data; who may send it is tested in
+// trust.test.ts.
+const start = panelStarter({ acceptUnenrolled: true });
 
 // Sends raw bytes and returns the raw answer, for requests fetch refuses to make.
 function rawRequest(port: number, bytes: string): Promise<string> {
@@ -334,8 +286,8 @@ describe('admin API', () => {
   test.each([
     ['no header', {}],
     ['a wrong token', { Authorization: 'Bearer otro-token' }],
-    ['a longer token', { Authorization: `Bearer ${TOKEN}x` }],
-    ['another scheme', { Authorization: `Basic ${TOKEN}` }],
+    ['a longer token', { Authorization: `Bearer ${ADMIN_TOKEN}x` }],
+    ['another scheme', { Authorization: `Basic ${ADMIN_TOKEN}` }],
   ])('refuses %s with 401, also on unknown admin paths', async (_label, headers) => {
     const { url } = await start();
     for (const path of ['/admin/state', '/admin/nada']) {
@@ -626,7 +578,7 @@ describe('HTTP handling', () => {
     for (const [path, origin] of cases) {
       const res = await preflight(path, origin);
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
-      const answer = await call(url, 'GET', path, undefined, { Origin: origin, ...AUTH });
+      const answer = await call(url, 'GET', path, undefined, { Origin: origin, ...ADMIN_AUTH });
       expect(answer.headers.get('access-control-allow-origin')).toBeNull();
     }
     // Not even a refusal tells an untold origin anything it may read.

@@ -1,8 +1,7 @@
-import { createPanelServer, type PanelServer, type PanelServerOptions } from './app';
+import { admin, call, panelStarter } from '../node/testPanel';
+import type { PanelServer } from './app';
 import { SESSION_CLOSED_MESSAGE } from './sync';
 
-const TOKEN = 'token-de-prueba';
-const AUTH = { Authorization: `Bearer ${TOKEN}` };
 // 12:00 in Chile (UTC-3 in March): today is 2025-03-20, the window starts 2025-03-07.
 const NOW = Date.parse('2025-03-20T15:00:00Z');
 const TODAY = '2025-03-20';
@@ -16,54 +15,9 @@ const ALL_AT_NOW = Object.fromEntries(
   ]),
 );
 
-const running: PanelServer[] = [];
-
-async function start(options: PanelServerOptions = {}): Promise<{ panel: PanelServer; url: string }> {
-  const panel = createPanelServer({
-    dbFile: ':memory:',
-    port: 0,
-    qrImagePath: null,
-    adminToken: TOKEN,
-    // These tests are about what the panel does with a phone's data; who may send it is tested
-    // in trust.test.ts.
-    acceptUnenrolled: true,
-    clock: () => NOW,
-    ...options,
-  });
-  running.push(panel);
-  const { url } = await panel.listen();
-  return { panel, url };
-}
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((panel) => panel.close()));
-});
-
-interface Reply {
-  status: number;
-  // Answers are read field by field below.
-  body: any;
-}
-
-async function call(
-  url: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-): Promise<Reply> {
-  const init: RequestInit = { method, headers: { ...headers } };
-  if (body !== undefined) {
-    init.body = typeof body === 'string' ? body : JSON.stringify(body);
-    (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
-  }
-  const res = await fetch(url + path, init);
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
-
-const admin = (url: string, method: string, path: string, body?: unknown) =>
-  call(url, method, path, body, AUTH);
+// These tests are about what the panel does with a phone's data; who may send it is tested in
+// trust.test.ts.
+const start = panelStarter({ acceptUnenrolled: true, clock: () => NOW });
 
 const state = async (url: string) => (await admin(url, 'GET', '/admin/state')).body;
 
