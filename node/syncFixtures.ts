@@ -10,6 +10,7 @@ import { batchesOf, selectForSync } from '../src/sync/syncSelect';
 import { sendAndMark, syncProfile, type SyncAnswers } from '../src/sync/syncSend';
 import type { SyncProfile, SyncRequest } from '../src/sync/syncTypes';
 import { TEST_NOW_TEXT } from './testClock';
+import { addTrip } from './testRows';
 
 export const NOW = TEST_NOW_TEXT;
 export const TODAY = '2026-03-14';
@@ -152,29 +153,7 @@ export function addRecord(
   uid: string,
   values: Record<string, SqlValue> = {},
 ): Promise<number> {
-  return insertRow(ctx.db, 'records', {
-    supervisor: 'Ana Rojas',
-    field: 'Norte',
-    fruit: 'Limon',
-    qr_code: '123456',
-    container_type: 'TARRO',
-    harvester_name: 'Luis Soto',
-    first_name: 'Luis',
-    paternal_last_name: 'Soto',
-    maternal_last_name: 'Vera',
-    rut_country: '',
-    is_chilean_rut: 1,
-    rut: '9.876.543-3',
-    containers: 2,
-    price: 500,
-    bins_normal: 0,
-    bins_discard: 0,
-    work_date: TODAY,
-    synced: 0,
-    client_uid: uid,
-    created_at: '2026-03-14T11:00:00-03:00',
-    ...values,
-  });
+  return addTrip(ctx.db, { work_date: TODAY, synced: 0, client_uid: uid, ...values });
 }
 
 export function addBin(

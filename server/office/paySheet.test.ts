@@ -13,6 +13,7 @@ import { createPanelServer, type PanelServer } from '../app';
 import { csvNumber, parseCsv } from './csv';
 import { mergePaySheets, paySheetCsv, payTotals, type PaySheet, type PayRow } from './paySheet';
 import { TEST_NOW } from '../../node/testClock';
+import { addTrip } from '../../node/testRows';
 
 const DAY = 24 * 3600_000;
 const SELECTION_PRICE = 25000;
@@ -110,12 +111,15 @@ async function firstDay(): Promise<void> {
   await count('100002', 2, 500);
   await count('100001', 4, 600);
   await count('100001', 1, 600);
-  await phone.db.runAsync(
-    `INSERT INTO records (supervisor, field, fruit, qr_code, harvester_name, rut, containers, price, bins_normal,
-       bins_discard, work_date, created_at, synced, client_uid)
-     VALUES ('Ana Rojas', 'Norte', 'Limon', '100003', 'Luis Vera', '33.333.333-3', 0, 0, 0, 0, '2026-03-14',
-       '2026-03-14T11:00:00-03:00', 0, 'cero')`,
-  );
+  await addTrip(phone.db, {
+    qr_code: '100003',
+    harvester_name: 'Luis Vera',
+    rut: '33.333.333-3',
+    containers: 0,
+    price: 0,
+    synced: 0,
+    client_uid: 'cero',
+  });
   await attend('Marta Vega', '44.444.444-4');
   await attend('Juan Soto', '11.111.111-1');
   await synced();

@@ -9,6 +9,7 @@ import type { RecordRow } from '../store/schema';
 import { addCountForCredential, countOptions, handleCredentialScan } from './counting';
 import { readCredentialView } from './credentialView';
 import { TEST_NOW } from '../../node/testClock';
+import { addTrip } from '../../node/testRows';
 
 const NOW_STAMP = '2026-03-14T12:00:00-03:00';
 const TODAY = '2026-03-14';
@@ -93,20 +94,18 @@ interface RecordFixture {
   fruit?: string;
 }
 
-async function addRecord(r: RecordFixture = {}) {
-  await ctx.db.runAsync(
-    `INSERT INTO records (supervisor, field, fruit, qr_code, harvester_name, rut, containers, price,
-       bins_normal, bins_discard, work_date, client_uid, created_at)
-     VALUES (?, ?, ?, ?, 'Juan Soto Rojas', ?, ?, 500, 0, 0, ?, lower(hex(randomblob(16))), ?)`,
-    r.supervisor ?? 'Sin tickeador',
-    r.field ?? 'Campo prueba',
-    r.fruit ?? 'Limon',
-    CODE,
-    r.rut ?? RUT,
-    r.containers ?? 1,
-    r.work_date ?? TODAY,
-    r.created_at ?? NOW_STAMP,
-  );
+function addRecord(r: RecordFixture = {}) {
+  return addTrip(ctx.db, {
+    supervisor: 'Sin tickeador',
+    field: 'Campo prueba',
+    qr_code: CODE,
+    harvester_name: 'Juan Soto Rojas',
+    rut: RUT,
+    containers: 1,
+    work_date: TODAY,
+    created_at: NOW_STAMP,
+    ...r,
+  });
 }
 
 const rows = () => ctx.db.getAllAsync<RecordRow>('SELECT * FROM records ORDER BY id');

@@ -19,6 +19,7 @@ import {
   updateFruit,
 } from './dayPrice';
 import { TEST_NOW, TEST_NOW_TEXT } from '../../node/testClock';
+import { addTrip } from '../../node/testRows';
 
 const fruits: CatalogFruit[] = [
   { name: 'Limon', default_price: 450, unit: 'Tarros' },
@@ -150,19 +151,16 @@ interface RecordFixture {
 }
 
 async function addRecord(r: RecordFixture = {}): Promise<void> {
-  await ctx.db.runAsync(
-    `INSERT INTO records (supervisor, field, fruit, harvester_name, rut, containers, price, bins_normal,
-       bins_discard, work_date, synced, client_uid, created_at)
-     VALUES (?, ?, ?, 'Juan Soto', '12.345.678-5', 1, ?, 0, 0, ?, ?, ?, ?)`,
-    r.supervisor ?? 'Ana Rojas',
-    r.field ?? 'Norte',
-    r.fruit ?? 'Limon',
-    r.price ?? 500,
-    r.work_date ?? TODAY,
-    r.synced ?? 0,
-    r.client_uid === undefined ? `uid-${Math.random().toString(16).slice(2)}` : r.client_uid,
-    STAMP,
-  );
+  await addTrip(ctx.db, {
+    harvester_name: 'Juan Soto',
+    rut: '12.345.678-5',
+    containers: 1,
+    work_date: TODAY,
+    synced: 0,
+    created_at: STAMP,
+    ...r,
+    client_uid: r.client_uid === undefined ? `uid-${Math.random().toString(16).slice(2)}` : r.client_uid,
+  });
 }
 
 const recordPrices = () =>

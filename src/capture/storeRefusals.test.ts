@@ -17,6 +17,7 @@ import { applyPriceFromNow, applyPriceToToday } from './dayPrice';
 import { saveSelectionWorker, toggleSelectionAttendance } from './selection';
 import { undoLastCount } from './undoCount';
 import { TEST_NOW } from '../../node/testClock';
+import { addTrip } from '../../node/testRows';
 
 const TODAY = '2026-03-14';
 const STAMP = '2026-03-14T11:59:00-03:00';
@@ -58,10 +59,6 @@ async function dayUnderWay(): Promise<TestContext> {
     INSERT INTO workers (rut, first_name, paternal_last_name, maternal_last_name, rut_country, is_chilean_rut)
       VALUES ('12.345.678-5', 'Juan', 'Perez', '', '', 1);
     INSERT INTO credentials (qr_code, rut, active, local_assigned_at) VALUES ('062184', '12.345.678-5', 1, NULL);
-    INSERT INTO records (supervisor, field, fruit, qr_code, harvester_name, rut, containers, price, bins_normal,
-      bins_discard, work_date, synced, client_uid, created_at)
-      VALUES ('Ana Rojas', 'Norte', 'Limon', '062184', 'Juan Perez', '12.345.678-5', 2, 500, 0, 0, '${TODAY}', 1, 'sent-1', '${STAMP}'),
-             ('Ana Rojas', 'Norte', 'Limon', '062184', 'Juan Perez', '12.345.678-5', 1, 500, 0, 0, '${TODAY}', 0, 'new-2', '${STAMP}');
     INSERT INTO scanned_bins (qr_code, supervisor, field, fruit, bin_type, work_date, synced, client_uid, created_at)
       VALUES ('MANUAL-NORMAL-1-1', 'Ana Rojas', 'Norte', 'Limon', 'NORMAL', '${TODAY}', 0, 'bin-1', '${STAMP}');
     INSERT INTO day_work_workers (work_type, worker_name, rut, rut_country, is_chilean_rut)
@@ -71,6 +68,9 @@ async function dayUnderWay(): Promise<TestContext> {
     INSERT INTO device_profile (id, app_role, name, rut, rut_country, is_chilean_rut)
       VALUES (1, 'REGISTRADORA', 'Ana Rojas', '12.345.678-5', '', 1);
   `);
+  const trip = { qr_code: '062184', harvester_name: 'Juan Perez', rut: '12.345.678-5', work_date: TODAY };
+  await addTrip(db, { ...trip, containers: 2, synced: 1, client_uid: 'sent-1', created_at: STAMP });
+  await addTrip(db, { ...trip, containers: 1, synced: 0, client_uid: 'new-2', created_at: STAMP });
   await loadRecords(ctx, db);
   await loadScannedBins(ctx, db);
   await loadDayWorkRecords(ctx, db);

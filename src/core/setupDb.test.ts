@@ -3,6 +3,7 @@ import { openNodeDb } from '../../node/sqliteDb';
 import type { Db } from '../store/db';
 import { setupDb, STARTUP_ERROR_TEXT } from './setupDb';
 import { EMPTY_PROFILE } from './state';
+import { addTrip } from '../../node/testRows';
 
 // 02:30 UTC on 14 March 2026 is 23:30 of the 13th in Chile: "today" is 2026-03-13 here.
 const NOW = '2026-03-14T02:30:00.000Z';
@@ -17,15 +18,16 @@ async function prepared() {
 }
 
 function insertRecord(db: Db, workDate: string, containers: number) {
-  return db.runAsync(
-    `INSERT INTO records (supervisor, field, fruit, qr_code, harvester_name, rut, containers, price,
-       bins_normal, bins_discard, work_date, client_uid, created_at)
-     VALUES ('Ana', 'Campo prueba', 'Limon', '062184', 'Juan Perez', '12.345.678-9', ?, 500, 0, 0, ?,
-       lower(hex(randomblob(16))), ?)`,
+  return addTrip(db, {
+    supervisor: 'Ana',
+    field: 'Campo prueba',
+    qr_code: '062184',
+    harvester_name: 'Juan Perez',
+    rut: '12.345.678-9',
     containers,
-    workDate,
-    `${workDate}T10:00:00-03:00`,
-  );
+    work_date: workDate,
+    created_at: `${workDate}T10:00:00-03:00`,
+  });
 }
 
 describe('start-up', () => {

@@ -6,6 +6,7 @@ import { setupDb } from '../core/setupDb';
 import { INITIAL_HARVEST_FORM } from '../core/state';
 import { daySummary, daySummaryText, shareDaySummary } from './daySummary';
 import { TEST_NOW } from '../../node/testClock';
+import { addTrip } from '../../node/testRows';
 
 let ctx: TestContext;
 
@@ -46,14 +47,25 @@ async function aDay(): Promise<TestContext> {
   await count('100001', 4, '600');
   await count('100001', 1, '600');
   // Yesterday's trip and a zero record are no trips of today.
-  await ctx.db.runAsync(
-    `INSERT INTO records (supervisor, field, fruit, qr_code, harvester_name, rut, containers, price, bins_normal,
-       bins_discard, work_date, created_at, synced, client_uid)
-     VALUES ('Ana Rojas', 'Norte', 'Limon', '100002', 'Rosa Diaz', '22.222.222-2', 9, 500, 0, 0, '2026-03-13',
-       '2026-03-13T10:00:00-03:00', 1, 'ayer'),
-            ('Ana Rojas', 'Norte', 'Limon', '100003', 'Luis Vera', '33.333.333-3', 0, 0, 0, 0, '2026-03-14',
-       '2026-03-14T11:00:00-03:00', 1, 'cero')`,
-  );
+  await addTrip(ctx.db, {
+    qr_code: '100002',
+    harvester_name: 'Rosa Diaz',
+    rut: '22.222.222-2',
+    containers: 9,
+    work_date: '2026-03-13',
+    created_at: '2026-03-13T10:00:00-03:00',
+    synced: 1,
+    client_uid: 'ayer',
+  });
+  await addTrip(ctx.db, {
+    qr_code: '100003',
+    harvester_name: 'Luis Vera',
+    rut: '33.333.333-3',
+    containers: 0,
+    price: 0,
+    synced: 1,
+    client_uid: 'cero',
+  });
   for (const [code, type, synced] of [
     ['ABCD0001', 'NORMAL', 1],
     ['ABCD0002', 'NORMAL', 0],
@@ -155,12 +167,13 @@ describe("the day's summary", () => {
   test('containers per bin round halves up, as on the main screen', async () => {
     ctx = createTestContext({ now: TEST_NOW });
     await setupDb(ctx);
-    await ctx.db.runAsync(
-      `INSERT INTO records (supervisor, field, fruit, qr_code, harvester_name, rut, containers, price, bins_normal,
-         bins_discard, work_date, created_at, client_uid)
-       VALUES ('Ana Rojas', 'Norte', 'Limon', '100001', 'Juan Soto', '11.111.111-1', 29, 500, 0, 0, '2026-03-14',
-         '2026-03-14T11:00:00-03:00', 'r1')`,
-    );
+    await addTrip(ctx.db, {
+      qr_code: '100001',
+      harvester_name: 'Juan Soto',
+      rut: '11.111.111-1',
+      containers: 29,
+      client_uid: 'r1',
+    });
     for (let i = 0; i < 20; i += 1) {
       await ctx.db.runAsync(
         `INSERT INTO scanned_bins (qr_code, field, fruit, work_date, client_uid, created_at)

@@ -9,6 +9,7 @@ import { tickClock } from '../core/clock';
 import { setupDb } from '../core/setupDb';
 import { AppContent } from './AppContent';
 import { TEST_NOW } from '../../node/testClock';
+import { addTrip } from '../../node/testRows';
 
 jest.mock('expo-camera', () => ({ CameraView: () => null, Camera: {} }));
 
@@ -91,15 +92,18 @@ async function showDay(): Promise<TestContext> {
       )
       .run(trip.rut, first, paternal);
     raw.prepare('INSERT INTO credentials (qr_code, rut, active) VALUES (?, ?, 1)').run(trip.code, trip.rut);
-    raw
-      .prepare(
-        `INSERT INTO records (supervisor, field, fruit, qr_code, container_type, harvester_name, first_name,
-           paternal_last_name, maternal_last_name, rut_country, is_chilean_rut, rut, containers, price,
-           bins_normal, bins_discard, work_date, synced, client_uid, created_at)
-         VALUES ('Ana Rojas', 'Campo prueba', 'Limon', ?, 'TARRO', ?, ?, ?, '', '', 1, ?, 3, 500, 0, 0,
-           '2026-03-14', ?, lower(hex(randomblob(16))), ?)`,
-      )
-      .run(trip.code, trip.name, first, paternal, trip.rut, trip.synced, trip.at);
+    await addTrip(ctx.db, {
+      field: 'Campo prueba',
+      qr_code: trip.code,
+      harvester_name: trip.name,
+      first_name: first,
+      paternal_last_name: paternal,
+      maternal_last_name: '',
+      rut: trip.rut,
+      containers: 3,
+      synced: trip.synced,
+      created_at: trip.at,
+    });
   }
   await setupDb(ctx);
   render(

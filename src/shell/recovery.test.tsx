@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ANNOTATOR, createTestContext, type TestContext } from '../../node/testContext';
+import { addTrip } from '../../node/testRows';
 import { setupDb } from '../core/setupDb';
 import type { AppState } from '../core/state';
 import { loadAppErrors } from '../core/appErrors';
@@ -24,12 +25,14 @@ const NOW = '2026-03-14T15:00:05.000Z';
 async function phone(state: Partial<AppState> = {}): Promise<TestContext> {
   const ctx = createTestContext({ now: NOW });
   await setupDb(ctx);
-  await ctx.db.runAsync(
-    `INSERT INTO records (supervisor, field, fruit, qr_code, harvester_name, rut, containers, price, bins_normal,
-       bins_discard, work_date, created_at, client_uid)
-     VALUES ('Ana Rojas', 'Norte', 'Limon', '100001', 'Juan Soto', '11.111.111-1', 4, 500, 0, 0, '2026-03-14',
-       '2026-03-14T11:58:00-03:00', 'r1')`,
-  );
+  await addTrip(ctx.db, {
+    qr_code: '100001',
+    harvester_name: 'Juan Soto',
+    rut: '11.111.111-1',
+    containers: 4,
+    created_at: '2026-03-14T11:58:00-03:00',
+    client_uid: 'r1',
+  });
   ctx.store.setState((s) => ({
     isReady: true,
     isLoggedIn: true,

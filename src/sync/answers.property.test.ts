@@ -15,6 +15,7 @@ import { applyRemoteBootstrap } from './bootstrap';
 import { applyRecordCorrections, restoreFromServer } from './restore';
 import { syncRecords } from './syncRecords';
 import { TEST_NOW, TEST_NOW_TEXT } from '../../node/testClock';
+import { addTrip } from '../../node/testRows';
 
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 // Longer than any text a phone stores from the panel.
@@ -24,12 +25,7 @@ async function store(): Promise<NodeDb> {
   const db = openNodeDb();
   await runSchema(db);
   await migrateMobileDb(db);
-  await db.runAsync(
-    `INSERT INTO records (supervisor, field, fruit, qr_code, harvester_name, rut, containers, price, bins_normal,
-       bins_discard, work_date, synced, client_uid, created_at)
-     VALUES ('Ana Rojas', 'Norte', 'Limon', '123456', 'Luis Soto', '9.876.543-3', 2, 500, 0, 0, '2026-03-14', 1,
-       'uid-1', '2026-03-14T11:00:00-03:00')`,
-  );
+  await addTrip(db, { synced: 1, client_uid: 'uid-1' });
   return db;
 }
 

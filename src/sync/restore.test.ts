@@ -4,6 +4,7 @@ import { migrateMobileDb } from '../store/migrate';
 import { runSchema } from '../store/schema';
 import { applyRecordCorrections, restoreFromServer } from './restore';
 import { TEST_NOW } from '../../node/testClock';
+import { addTrip } from '../../node/testRows';
 
 const STAMP = localDateTimeValue(TEST_NOW);
 
@@ -15,13 +16,7 @@ async function store(): Promise<NodeDb> {
 }
 
 async function addRecord(db: NodeDb, uid: string): Promise<void> {
-  await db.runAsync(
-    `INSERT INTO records (supervisor, field, fruit, qr_code, harvester_name, rut, containers, price, bins_normal,
-       bins_discard, work_date, synced, client_uid, created_at)
-     VALUES ('Ana Rojas', 'Norte', 'Limon', '123456', 'Luis Soto', '9.876.543-3', 2, 500, 0, 0, '2026-03-14', 0, ?,
-       '2026-03-14T11:00:00-03:00')`,
-    uid,
-  );
+  await addTrip(db, { synced: 0, client_uid: uid });
 }
 
 describe('restoreFromServer', () => {

@@ -4,6 +4,7 @@ import type { RecordReview } from '../core/types';
 import type { RecordRow } from '../store/schema';
 import { closeReview, confirmServerReviews, formatReviewValue, toggleReviewAccepted } from './review';
 import { TEST_NOW } from '../../node/testClock';
+import { addTrip } from '../../node/testRows';
 
 const TODAY = '2026-03-14';
 
@@ -20,36 +21,19 @@ async function prepared(): Promise<TestContext> {
 }
 
 async function addRecord(uid: string, over: Partial<RecordRow> = {}): Promise<void> {
-  const row = {
+  await addTrip(ctx.db, {
     supervisor: 'Ana',
     field: 'Campo prueba',
-    fruit: 'Limon',
     harvester_name: 'Juan Soto',
     rut: '12.345.678-5',
     containers: 4,
-    price: 500,
     bins_normal: 1,
     bins_discard: 1,
     work_date: TODAY,
     synced: 0,
     ...over,
-  };
-  await ctx.db.runAsync(
-    `INSERT INTO records (supervisor, field, fruit, harvester_name, rut, containers, price, bins_normal,
-       bins_discard, work_date, synced, client_uid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    row.supervisor,
-    row.field,
-    row.fruit,
-    row.harvester_name,
-    row.rut,
-    row.containers,
-    row.price,
-    row.bins_normal,
-    row.bins_discard,
-    row.work_date,
-    row.synced,
-    uid,
-  );
+    client_uid: uid,
+  });
 }
 
 async function addBin(code: string): Promise<void> {
