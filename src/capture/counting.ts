@@ -5,6 +5,7 @@ import type { AppContext } from '../core/context';
 import { getWorkerName } from '../core/display';
 import { storedFieldName } from '../core/fieldName';
 import { withNewRow } from '../core/loaders';
+import { looseNumber } from '../core/looseNumber';
 import { memoView } from '../core/memo';
 import { readPriceText } from '../core/price';
 import type { AppState } from '../core/state';
@@ -19,17 +20,11 @@ import { invalidCredentialText } from './scanText';
 // The count screen never offers more buttons than fit on it.
 const MAX_COUNT_OPTIONS = 12;
 
-const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
-
 // A server setting as a number: null when missing or empty, NaN when it is something else.
 function settingNumber(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value !== 'string') return NaN;
-  const text = value.trim();
-  if (text === '') return null;
-  const n = DECIMAL.test(text) ? Number(text) : NaN;
-  return Number.isFinite(n) ? n : NaN;
+  const n = looseNumber(value);
+  if (n === undefined) return null;
+  return n ?? NaN;
 }
 
 // What one trip may hold at most; an unusable setting allows a single container.

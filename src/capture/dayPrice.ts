@@ -7,6 +7,7 @@ import { loadPriceAdjustmentStatus, loadRecords } from '../core/loaders';
 import { dayPriceValue, readPriceText, wholePesosText } from '../core/price';
 import type { PriceMode } from '../core/state';
 import type { Db } from '../store/db';
+import { statementSlices } from '../store/statementSlices';
 import { isStoreError } from '../store/storeError';
 import { stored } from '../feedback/saveFailed';
 import { readMeta, writeMeta } from '../store/meta';
@@ -22,9 +23,6 @@ export const INVALID_PRICE_TEXT = 'Ingresa un precio valido para continuar.';
 export const FROM_NOW_TITLE = 'Precio actualizado';
 export const WHOLE_DAY_CONFIRM_TITLE = 'Cambiar precio del dia';
 export const WHOLE_DAY_TITLE = 'Precio aplicado a todo el dia';
-
-// Statements over many ids are split so no statement passes the store's parameter limit.
-const IDS_PER_STATEMENT = 500;
 
 function hasOwn(object: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(object, key);
@@ -106,12 +104,6 @@ export async function applyPriceFromNow(ctx: AppContext): Promise<void> {
   ctx.alert(FROM_NOW_TITLE, `Desde ahora se registrara ${currency(price)} para ${fruit}.`);
 }
 
-function chunks<T>(items: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += IDS_PER_STATEMENT) out.push(items.slice(i, i + IDS_PER_STATEMENT));
-  return out;
-}
-
 const LAST_CHANGE_KEY = 'last_price_change_at';
 
 // The stamp of a price change made now: after the one this phone made before, whatever the clock.
@@ -132,7 +124,7 @@ async function markAdjustmentsSynced(
   let change: number | null = null;
   await db.withExclusiveTransactionAsync(async (txn) => {
     change = await takeAnswerChange(txn, answer);
-    for (const part of chunks(ids)) {
+    for (const part of statementSlices(ids, 1, 1)) {
       await txn.runAsync(
         `UPDATE price_adjustments SET synced = 1, acked_change = ? WHERE id IN (${part.map(() => '?').join(', ')})`,
         change,

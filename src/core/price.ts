@@ -1,18 +1,12 @@
 // Prices per container, in pesos.
-
-const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+import { looseNumber } from './looseNumber';
 
 // A price from the server as a number, or null when it is not one. An empty value is 0 where the
 // catalog allows it.
 export function priceValue(value: unknown, emptyIsZero: boolean): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (value === null || value === undefined) return emptyIsZero ? 0 : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (text === '') return emptyIsZero ? 0 : null;
-  if (!DECIMAL.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
+  const n = looseNumber(value);
+  if (n === undefined) return emptyIsZero ? 0 : null;
+  return n;
 }
 
 // A fruit's price from the server or an override, usable as the day's price: a negative one is

@@ -1,6 +1,7 @@
 // Writing new `records` rows: the column list every writer shares, and the two ways a row arrives.
 import type { Db, RunResult, SqlValue } from './db';
 import type { RecordRow } from './schema';
+import { statementSlices } from './statementSlices';
 
 // The table refuses a NULL work date, which fails the insert. A record made here has no times of
 // its own beyond created_at; one from the panel carries the panel's time of its values.
@@ -53,9 +54,6 @@ export function insertNewRecord(db: Db, record: NewRecord): Promise<RunResult> {
   return db.runAsync(INSERT_NEW, ...valuesOf(record));
 }
 
-// Kept well under SQLite's smallest default limit on parameters of one statement (999).
-const MAX_STATEMENT_PARAMS = 500;
-const PER_STATEMENT = Math.floor(MAX_STATEMENT_PARAMS / (COLUMNS.length + 1));
 const UID_COLUMN = `column${COLUMNS.length + 1}`;
 
 function insertSyncedRows(rows: number): string {
@@ -78,8 +76,7 @@ export async function insertSyncedRecords(
   const seen = new Set<string>();
   // The statement checks the store as it was before it, so a uid twice in one statement is dropped here.
   const unique = rows.filter(({ clientUid }) => !seen.has(clientUid) && seen.add(clientUid));
-  for (let start = 0; start < unique.length; start += PER_STATEMENT) {
-    const slice = unique.slice(start, start + PER_STATEMENT);
+  for (const slice of statementSlices(unique, COLUMNS.length + 1)) {
     await db.runAsync(
       insertSyncedRows(slice.length),
       ...slice.flatMap(({ record, clientUid }) => [...valuesOf(record), clientUid]),

@@ -22,8 +22,7 @@ import { markQuery, readPanelMark, takePanelMark, type MarkTaken } from './panel
 import { requestApi } from './requestApi';
 import { applyRemoteCredentials, isSet } from './remoteCards';
 import { closeSessionIfRefused } from './sessionClosed';
-import { isObject, objectsIn, printedText } from './wireValues';
-import { cutText } from './serverValues';
+import { isObject, objectsIn, printedText, cutText } from './serverValues';
 
 export const BOOTSTRAP_PATH = '/api/app/bootstrap';
 

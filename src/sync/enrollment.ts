@@ -7,7 +7,7 @@ import { clearPendingCode, readDeviceKey, saveDeviceToken } from '../store/devic
 import { isApiError } from './apiError';
 import { requestApi } from './requestApi';
 import { closeSessionIfRefused } from './sessionClosed';
-import { isObject } from './wireValues';
+import { isObject } from './serverValues';
 
 export const REGISTER_PROFILE_PATH = '/api/app/register-profile';
 const PROFILE_ROLE = 'REGISTRADORA';

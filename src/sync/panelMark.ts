@@ -9,7 +9,7 @@
 // caller whether the panel was behind, so that a run can send the whole window again when it was.
 import type { Db, SqlValue } from '../store/db';
 import { readMeta, writeMeta } from '../store/meta';
-import { isObject, type Entry } from './wireValues';
+import { isObject, type Entry } from './serverValues';
 
 const MARK_KEY = 'panel_mark';
 // Earlier stores a phone remembers, newest first: a copy older than the store the phone saw last

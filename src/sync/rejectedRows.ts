@@ -1,9 +1,8 @@
 // Rows the panel refused (a value outside its bounds): the banner names the first one and why, so
 // the annotator knows which trip, bin or attendance has not reached the panel.
 import type { Db } from '../store/db';
-import { cutText, SERVER_TEXT_LIMIT } from './serverValues';
+import { cutText, SERVER_TEXT_LIMIT, textOf } from './serverValues';
 import type { RejectedRow } from './syncSend';
-import { textOf } from './wireValues';
 
 const TABLES: Record<string, { table: string; name: (row: Record<string, unknown>) => string }> = {
   records: {

@@ -8,8 +8,7 @@ import type { AppContext } from '../core/context';
 import type { Db } from '../store/db';
 import { readMeta, writeMeta } from '../store/meta';
 import { saveWorker } from '../store/workers';
-import { serverCardCode, serverInstant, serverText } from './serverValues';
-import { isObject, printedText } from './wireValues';
+import { serverCardCode, serverInstant, serverText, isObject, printedText } from './serverValues';
 
 // The highest version of any card in the panel's last list: what this phone knew of a card it had
 // never heard of.

@@ -8,7 +8,7 @@
 import type { Db } from '../store/db';
 import { readMeta, writeMeta } from '../store/meta';
 import type { MarkTaken } from './panelMark';
-import { isObject, type Entry } from './wireValues';
+import { isObject, type Entry } from './serverValues';
 
 const THROUGH_KEY = 'restored_through';
 const MAX_ID = 64;

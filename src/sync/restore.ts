@@ -4,6 +4,7 @@ import { localDateTimeValue } from '../core/chileTime';
 import { SELECTION_WORK_TYPE } from '../core/selectionType';
 import type { Db, SqlValue } from '../store/db';
 import { insertSyncedRecords, type NewRecord } from '../store/records';
+import { statementSlices } from '../store/statementSlices';
 import {
   isDateKey,
   MAX_COUNT,
@@ -12,8 +13,10 @@ import {
   serverBinCode,
   serverInstant,
   serverText,
+  isObject,
+  objectsIn,
+  type Entry,
 } from './serverValues';
-import { isObject, objectsIn, type Entry } from './wireValues';
 
 // The columns a panel dates one by one.
 const TIMED_COLUMNS = ['containers', 'price', 'bins_normal', 'bins_discard', 'fruit', 'field', 'work_date'];
@@ -74,9 +77,6 @@ const dayWorkInsert = (count: number) => `INSERT OR IGNORE INTO day_work_records
   WHERE NOT (column1 IN (?, ?) AND TRIM(column3) <> '' AND EXISTS (SELECT 1 FROM day_work_records d
     WHERE d.work_type IN (?, ?) AND d.work_date = column5 AND d.rut = column3 AND COALESCE(d.deleted, 0) = 0))`;
 
-// Kept well under SQLite's smallest default limit on parameters of one statement (999).
-const MAX_STATEMENT_PARAMS = 500;
-
 async function insertInChunks(
   db: Db,
   sqlFor: (count: number) => string,
@@ -84,9 +84,7 @@ async function insertInChunks(
   trailing: SqlValue[] = [],
 ): Promise<void> {
   if (rows.length === 0) return;
-  const perStatement = Math.max(1, Math.floor((MAX_STATEMENT_PARAMS - trailing.length) / rows[0].length));
-  for (let start = 0; start < rows.length; start += perStatement) {
-    const slice = rows.slice(start, start + perStatement);
+  for (const slice of statementSlices(rows, rows[0].length, trailing.length)) {
     await db.runAsync(sqlFor(slice.length), ...slice.flat(), ...trailing);
   }
 }

@@ -1,7 +1,41 @@
-// What the phone accepts from the panel before storing it. A broken panel may send anything in any
-// field; a row whose key values cannot be used is skipped, and long texts are cut.
+// What the phone accepts from the panel. A broken panel may send anything in any field: a row
+// whose key values cannot be used is skipped, and long texts are cut.
 import { parseStoredTimestamp } from '../core/chileTime';
 import { BIN_CODE_PATTERN, isCredentialCode } from '../core/codes';
+import { looseNumber } from '../core/looseNumber';
+
+export type Entry = Record<string, unknown>;
+
+export function isObject(value: unknown): value is Entry {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The objects of a list; anything that is not a list has none. */
+export function objectsIn<T = Entry>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isObject) as T[]) : [];
+}
+
+/** A text field as sent: a text as it is, a finite number as its digits, anything else null. */
+export function textOrNull(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** Like textOrNull, with the empty text for anything that is not a text or a finite number. */
+export function textOf(value: unknown): string {
+  return textOrNull(value) ?? '';
+}
+
+/**
+ * The reference data's reading of a text field: every number and bigint as it prints, NaN and
+ * Infinity included; anything else the empty text.
+ */
+export function printedText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return '';
+}
 
 // Characters (code points) of a text stored from the panel: names, fields, fruits, RUTs.
 export const SERVER_TEXT_LIMIT = 120;
@@ -11,7 +45,6 @@ export const ALERT_TEXT_LIMIT = 300;
 export const MAX_COUNT = 100_000;
 export const MAX_PRICE = 1_000_000_000;
 
-const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MANUAL_BIN_CODE = /^MANUAL-(?:NORMAL|DESCARTE)-\d{1,16}-\d{1,3}$/;
 
@@ -42,16 +75,9 @@ export function isDateKey(value: unknown): value is string {
  * `max` is itself; anything else is null, and its row is not stored.
  */
 export function serverAmount(value: unknown, max: number): number | null {
-  if (value === undefined || value === null) return 0;
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') return 0;
-    if (!DECIMAL.test(text)) return null;
-    n = Number(text);
-  } else return null;
-  return Number.isFinite(n) && n >= 0 && n <= max ? n : null;
+  const n = looseNumber(value);
+  if (n === undefined) return 0;
+  return n !== null && n >= 0 && n <= max ? n : null;
 }
 
 /** A card code as the credential rules read it, or null. */

@@ -13,10 +13,9 @@ import type { Db } from '../store/db';
 import { applyRemoteBootstrap } from './bootstrap';
 import { unlessRefused, type LocalFailures } from './localFailures';
 import { applyRecordCorrections, SENT_STAMP } from './restore';
-import { ALERT_TEXT_LIMIT, cutText } from './serverValues';
+import { ALERT_TEXT_LIMIT, cutText, textOf } from './serverValues';
 import { runInChunks, type RunMarks, type SyncAnswers } from './syncSend';
 import type { CredentialConflict, SyncConflict } from './syncTypes';
-import { textOf } from './wireValues';
 
 export const CREDENTIAL_CONFLICTS_TITLE = 'Credenciales en conflicto';
 export const SYNC_NOTICE_TITLE = 'Aviso de sincronizacion';

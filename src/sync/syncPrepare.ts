@@ -12,7 +12,7 @@ import type { CredentialRow, RecordRow, WorkerRow } from '../store/schema';
 import { requestBootstrap } from './bootstrap';
 import type { MarkTaken } from './panelMark';
 import { applyRemoteCredentials } from './remoteCards';
-import { isObject } from './wireValues';
+import { isObject } from './serverValues';
 
 // An active card and its holder's names.
 type ZeroRecordSource = Pick<CredentialRow, 'qr_code'> & Omit<WorkerRow, 'created_at'>;

@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context';
 import type { Profile } from '../core/state';
 import type { RecordReview } from '../core/types';
 import type { Db, SqlValue } from '../store/db';
+import { statementSlices } from '../store/statementSlices';
 import { settleSupersededAdjustments } from './inFlight';
 import { readPanelMark, takePanelMark } from './panelMark';
 import type { RestoredThrough } from './resendChoice';
@@ -23,11 +24,9 @@ import type {
   SyncProfile,
   SyncRequest,
 } from './syncTypes';
-import { isObject, objectsIn, type Entry } from './wireValues';
+import { isObject, objectsIn, type Entry } from './serverValues';
 
 export const SYNC_PATH = '/api/app/sync';
-// Kept well under SQLite's smallest default limit on parameters of one statement (999).
-export const MAX_STATEMENT_PARAMS = 500;
 
 /** What the batches answered: the last answer whole, and what every answer listed, in order. */
 export interface SyncAnswers {
@@ -109,10 +108,7 @@ export async function runInChunks(
   lead: SqlValue[] = [],
 ): Promise<void> {
   if (rows.length === 0) return;
-  const perRow = rows[0].length;
-  const perStatement = Math.max(1, Math.floor((MAX_STATEMENT_PARAMS - lead.length) / perRow));
-  for (let start = 0; start < rows.length; start += perStatement) {
-    const slice = rows.slice(start, start + perStatement);
+  for (const slice of statementSlices(rows, rows[0].length, lead.length)) {
     await db.runAsync(sqlFor(slice.map(() => rowSql).join(', ')), ...lead, ...slice.flat());
   }
 }
