@@ -13,6 +13,7 @@ import { saveWorker } from '../store/workers';
 import { panelCardsVersion } from '../sync/remoteCards';
 import { readCredentialView } from './credentialView';
 import { invalidCredentialText } from './scanText';
+import { quietly } from '../core/quietly';
 
 export { invalidCredentialText };
 
@@ -79,7 +80,7 @@ export async function saveCredential(ctx: AppContext, acceptedRut?: string): Pro
     const asked = askAboutCheckDigit(ctx, rut, {
       accepted: acceptedRut,
       stored: known !== null,
-      saveAnyway: () => void saveCredential(ctx, rut).catch(() => undefined),
+      saveAnyway: () => void quietly(saveCredential(ctx, rut)),
     });
     if (asked) return;
   }

@@ -15,6 +15,7 @@ import { settleSupersededAdjustments } from '../sync/inFlight';
 import { takeAnswerChange } from '../sync/panelMark';
 import { requestApi } from '../sync/requestApi';
 import { withSentAt } from '../sync/syncMaps';
+import { quietly } from '../core/quietly';
 
 export const PRICE_ADJUST_PATH = '/api/app/price-adjust';
 
@@ -261,7 +262,7 @@ export async function applyPriceToToday(ctx: AppContext): Promise<void> {
 export async function confirmPriceChange(ctx: AppContext): Promise<void> {
   const { priceMode, harvestForm } = ctx.store.getState();
   if (priceMode === 'fromNow') {
-    await applyPriceFromNow(ctx).catch(() => undefined);
+    await quietly(applyPriceFromNow(ctx));
   } else if (priceMode === 'today') {
     ctx.alert(
       WHOLE_DAY_CONFIRM_TITLE,
@@ -271,7 +272,7 @@ export async function confirmPriceChange(ctx: AppContext): Promise<void> {
         {
           text: 'Cambiar todo el dia',
           style: 'destructive',
-          onPress: () => void applyPriceToToday(ctx).catch(() => undefined),
+          onPress: () => void quietly(applyPriceToToday(ctx)),
         },
       ],
     );

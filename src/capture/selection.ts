@@ -11,6 +11,7 @@ import type { Db } from '../store/db';
 import type { DayWorkWorkerRow } from '../store/schema';
 import { stored } from '../feedback/saveFailed';
 import { mayReachServer } from '../sync/inFlight';
+import { quietly } from '../core/quietly';
 
 export const INCOMPLETE_TITLE = 'Datos incompletos';
 export const INCOMPLETE_TEXT = 'Ingresa el nombre y el RUT o ID de la seleccionadora.';
@@ -165,7 +166,7 @@ export async function saveSelectionWorker(ctx: AppContext, acceptedRut?: string)
     const asked = askAboutCheckDigit(ctx, rut, {
       accepted: acceptedRut,
       stored: known !== null,
-      saveAnyway: () => void saveSelectionWorker(ctx, rut).catch(() => undefined),
+      saveAnyway: () => void quietly(saveSelectionWorker(ctx, rut)),
     });
     if (asked) return;
   }

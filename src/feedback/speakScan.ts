@@ -2,6 +2,7 @@
 // failure of the speech or sound platform is dropped here.
 import type { AppContext, SpeechOptions } from '../core/context';
 import { BEEP_SOUND } from './beepSound';
+import { quietly, quietlyNow } from '../core/quietly';
 
 export const SPEECH_OPTIONS: SpeechOptions = { language: 'es-CL', pitch: 1, rate: 1.08 };
 
@@ -12,14 +13,6 @@ const BEEP_RELEASE_MS = 400;
 
 type FeedbackContext = Pick<AppContext, 'speech' | 'sound'>;
 
-function ignoreFailure(action: () => void): void {
-  try {
-    action();
-  } catch {
-    // Missing speech or sound leaves the app working as before.
-  }
-}
-
 export function playBeep(ctx: FeedbackContext): void {
   let started: Promise<{ release(): void }>;
   try {
@@ -28,17 +21,17 @@ export function playBeep(ctx: FeedbackContext): void {
     return;
   }
   // Each beep has its own player, so a new beep never stops one still sounding.
-  Promise.resolve(started)
-    .then((player) => {
-      setTimeout(() => ignoreFailure(() => player.release()), BEEP_RELEASE_MS);
-    })
-    .catch(() => undefined);
+  void quietly(
+    Promise.resolve(started).then((player) => {
+      setTimeout(() => quietlyNow(() => player.release()), BEEP_RELEASE_MS);
+    }),
+  );
 }
 
 export function speakScan(ctx: FeedbackContext, text: string, withBeep = false): void {
   // A new phrase cuts off one still being spoken.
-  ignoreFailure(() => ctx.speech.stop());
-  const speak = () => ignoreFailure(() => ctx.speech.speak(text, { ...SPEECH_OPTIONS }));
+  quietlyNow(() => ctx.speech.stop());
+  const speak = () => quietlyNow(() => ctx.speech.speak(text, { ...SPEECH_OPTIONS }));
   if (withBeep) {
     playBeep(ctx);
     setTimeout(speak, SPEECH_DELAY_AFTER_BEEP_MS);

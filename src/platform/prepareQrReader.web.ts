@@ -2,6 +2,7 @@
 // CDN; serve it from our own build instead so scanning works offline.
 import { prepareZXingModule } from 'barcode-detector/ponyfill';
 import { Asset } from 'expo-asset';
+import { quietly } from '../core/quietly';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const READER_WASM = require('zxing-wasm/reader/zxing_reader.wasm');
@@ -16,5 +17,5 @@ export function prepareQrReader(): void {
     locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
   };
   // Loaded now rather than at the first frame, so the first scan answers at once.
-  prepareZXingModule({ overrides, fireImmediately: true }).catch(() => undefined);
+  void quietly(prepareZXingModule({ overrides, fireImmediately: true }));
 }

@@ -3,6 +3,7 @@ import * as Speech from 'expo-speech';
 
 import type { AppContext } from '../core/context';
 import { chooseSpanishVoice, primaryLanguage, type VoiceInfo } from './spanishVoice';
+import { quietly } from '../core/quietly';
 
 export interface SpeechEngine {
   speak(text: string, options: Speech.SpeechOptions): void;
@@ -21,23 +22,23 @@ export function createSpeechService(engine: SpeechEngine = Speech): AppContext['
   function chooseVoice(): void {
     if (voice !== undefined || asking) return;
     asking = true;
-    Promise.resolve()
-      .then(() => engine.getAvailableVoicesAsync())
-      .then((voices) => {
-        // An engine still starting up lists no voices; ask again at the next phrase.
-        if (voices.length > 0) voice = chooseSpanishVoice(voices);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        asking = false;
-      });
+    void quietly(
+      Promise.resolve()
+        .then(() => engine.getAvailableVoicesAsync())
+        .then((voices) => {
+          // An engine still starting up lists no voices; ask again at the next phrase.
+          if (voices.length > 0) voice = chooseSpanishVoice(voices);
+        }),
+    ).finally(() => {
+      asking = false;
+    });
   }
 
   chooseVoice();
   return {
     stop() {
-      // Nothing waits for the stop; a rejection must not surface as an unhandled one.
-      Promise.resolve(engine.stop()).catch(() => undefined);
+      // Nothing waits for the stop.
+      void quietly(Promise.resolve(engine.stop()));
     },
     speak(text, o) {
       chooseVoice();

@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
 import type { ScanMode } from '../core/state';
+import { quietly } from '../core/quietly';
 
 export type ScanHandler = (ctx: AppContext, text: string) => unknown;
 export type ScanHandlers = Record<ScanMode, ScanHandler>;
@@ -16,9 +17,7 @@ const CAMERA_BLOCKED_TEXT =
 
 function alertCameraBlocked(ctx: AppContext): void {
   const openSettings = () => {
-    Promise.resolve()
-      .then(() => ctx.camera.openSettings?.())
-      .catch(() => undefined);
+    void quietly(Promise.resolve().then(() => ctx.camera.openSettings?.()));
   };
   ctx.alert(
     CAMERA_BLOCKED_TITLE,
@@ -69,7 +68,7 @@ export function onBarcodeScanned(
   const handler = handlers[s.scanMode] ?? handlers.credential;
   try {
     const running = handler(ctx, text);
-    if (running instanceof Promise) running.catch(() => undefined);
+    if (running instanceof Promise) void quietly(running);
   } catch {
     // Handlers report their own outcomes; the dispatch reports nothing.
   }

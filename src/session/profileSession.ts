@@ -8,6 +8,7 @@ import { forgetDeviceKey, savePendingCode } from '../store/deviceKey';
 import { fetchAppBootstrap } from '../sync/bootstrap';
 import { registerProfile } from '../sync/enrollment';
 import { PROFILE_ROLE } from './profileQr';
+import { quietly } from '../core/quietly';
 
 function setProfileForm(ctx: AppContext, change: Partial<PersonForm>): void {
   ctx.store.setState((s) => ({ profileForm: { ...s.profileForm, ...change } }));
@@ -52,7 +53,7 @@ export async function saveProfileSession(ctx: AppContext, acceptedRut?: string):
     const asked = askAboutCheckDigit(ctx, rut, {
       accepted: acceptedRut,
       stored: stored !== null,
-      saveAnyway: () => void saveProfileSession(ctx, rut).catch(() => undefined),
+      saveAnyway: () => void quietly(saveProfileSession(ctx, rut)),
     });
     if (asked) return;
   }
@@ -104,6 +105,6 @@ export async function logout(ctx: AppContext): Promise<void> {
     return;
   ctx.store.setState({ isMenuOpen: false, lookedUpCredential: null, profile: { ...EMPTY_PROFILE } });
   // The phone no longer acts for this annotator: signing in again takes a new QR.
-  if (database) forgetDeviceKey(database).catch(() => undefined);
+  if (database) void quietly(forgetDeviceKey(database));
   ctx.store.setState({ isLoggedIn: false });
 }

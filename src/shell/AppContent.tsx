@@ -13,13 +13,13 @@ import { AppProvider } from './AppProvider';
 import { ErrorBoundary } from './ErrorBoundary';
 import { recoverFromError, shareDiagnostics } from './recovery';
 import { RecoveryScreen } from './RecoveryScreen';
-import { run } from './run';
 import { handleBackPress } from './backButton';
 import { ROUTES } from './routes';
 import { SCAN_HANDLERS } from './scanHandlers';
 import { chooseScreen, type ScreenName } from './screenFlow';
 import { startUp } from './startUp';
 import { useScreenAwake } from './useScreenAwake';
+import { quietly } from '../core/quietly';
 
 interface Props {
   // Tests hand in a context of fakes; the app builds its own from the platform.
@@ -49,12 +49,11 @@ function AppLife({ autoStart }: { autoStart: boolean }) {
     if (!autoStart || started.current) return;
     started.current = true;
     prepareQrReader();
-    ctx.camera
-      .getPermission()
-      .then((permission) => {
+    void quietly(
+      ctx.camera.getPermission().then((permission) => {
         if (!ctx.store.getState().cameraPermission) ctx.store.setState({ cameraPermission: permission });
-      })
-      .catch(() => undefined);
+      }),
+    );
     void startUp(ctx);
   }, [ctx, autoStart]);
 
@@ -88,7 +87,9 @@ function Screens({ handlers }: { handlers: ScanHandlers }) {
 function RecoveryRoute({ onRetry }: { onRetry(): void }) {
   const ctx = useAppContext();
   const error = useAppState((s) => s.appErrors[0] ?? null);
-  return <RecoveryScreen error={error} onRetry={onRetry} onShare={() => run(shareDiagnostics(ctx))} />;
+  return (
+    <RecoveryScreen error={error} onRetry={onRetry} onShare={() => void quietly(shareDiagnostics(ctx))} />
+  );
 }
 
 // Signed in, the main screen stays mounted under every other screen, hidden: coming back to it

@@ -5,6 +5,7 @@ import { openHarvesterSearch } from '../capture/harvesterSearch';
 import { undoLastCount, undoOffer } from '../capture/undoCount';
 import { updateFruit } from '../capture/dayPrice';
 import { setHarvestField } from '../core/harvestField';
+import { quietly } from '../core/quietly';
 import { useAppContext, useAppState } from '../core/useAppState';
 import { todayTotals } from '../core/views';
 import { DayFigures } from '../harvest/DayFigures';
@@ -20,7 +21,6 @@ import { harvesterTotals } from '../harvest/views';
 import { scanWith } from '../scanner/scanDispatch';
 import { syncRecords } from '../sync/syncRecords';
 import { openMenu } from './menu';
-import { run } from './run';
 
 // The main screen, each part over its own slice: the views are memoised, so a slice changes only
 // with them. The frame reads nothing and is drawn once; the clock's tick draws only the parts whose
@@ -42,7 +42,7 @@ export function MainRoute() {
       banner={<BannerPart />}
       undo={<UndoPart />}
       onScanHarvester={() => void scanWith(ctx, 'credential')}
-      onSearchHarvester={() => run(openHarvesterSearch(ctx))}
+      onSearchHarvester={() => void quietly(openHarvesterSearch(ctx))}
     >
       <TotalsPart header={header} />
     </MainScreen>
@@ -62,7 +62,7 @@ function BannerPart() {
     <SyncBanner
       status={status}
       busy={busy}
-      onPress={() => (status.onPress ? status.onPress(ctx) : run(syncRecords(ctx)))}
+      onPress={() => (status.onPress ? status.onPress(ctx) : void quietly(syncRecords(ctx)))}
     />
   );
 }
@@ -70,7 +70,7 @@ function BannerPart() {
 function UndoPart() {
   const ctx = useAppContext();
   const undo = useAppState((s) => undoOffer(s, ctx.now()));
-  return undo ? <UndoBar offer={undo} onUndo={() => run(undoLastCount(ctx))} /> : null;
+  return undo ? <UndoBar offer={undo} onUndo={() => void quietly(undoLastCount(ctx))} /> : null;
 }
 
 function SetupPart() {

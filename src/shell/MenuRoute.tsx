@@ -9,6 +9,7 @@ import { openSelectionForm, openSelectionList } from '../capture/selection';
 import { SelectionCard } from '../capture/SelectionCard';
 import { selectionTotals } from '../capture/selectionViews';
 import { useAppContext, useAppState } from '../core/useAppState';
+import { quietly } from '../core/quietly';
 import { todayTotals } from '../core/views';
 import { scanWith } from '../scanner/scanDispatch';
 import { logout } from '../session/profileSession';
@@ -17,7 +18,6 @@ import { openDaySummary } from '../harvest/daySummary';
 import { DaySummaryCard } from '../harvest/DaySummaryCard';
 import { MenuScreen } from './MenuScreen';
 import { openDiagnostics } from './recovery';
-import { run } from './run';
 
 // The menu and its cards; the clock's tick keeps the "hace {n} s" of the bin counter current.
 export function MenuRoute() {
@@ -54,14 +54,14 @@ export function MenuRoute() {
             priceMode={view.priceMode}
             onPrice={(text) => updateAppPrice(ctx, text)}
             onMode={(mode) => setPriceMode(ctx, mode)}
-            onConfirm={() => run(confirmPriceChange(ctx))}
+            onConfirm={() => void quietly(confirmPriceChange(ctx))}
           />
         ),
         credentials: (
           <CredentialsCard
             credential={view.credential}
             onScan={() => void scanWith(ctx, 'lookupCredential')}
-            onRelease={(credential) => run(releaseCredential(ctx, credential))}
+            onRelease={(credential) => void quietly(releaseCredential(ctx, credential))}
           />
         ),
         manualBins: (
@@ -69,7 +69,7 @@ export function MenuRoute() {
             stats={view.stats}
             manualBinChanges={view.manualBinChanges}
             now={ctx.now()}
-            onAdjust={(binType, delta) => run(adjustManualBins(ctx, binType, delta))}
+            onAdjust={(binType, delta) => void quietly(adjustManualBins(ctx, binType, delta))}
             onInfo={() => showFillRateInfo(ctx)}
           />
         ),
@@ -77,7 +77,7 @@ export function MenuRoute() {
       }}
       onClose={() => closeMenu(ctx)}
       onDiagnostics={() => openDiagnostics(ctx)}
-      onLogout={() => run(logout(ctx))}
+      onLogout={() => void quietly(logout(ctx))}
     />
   );
 }

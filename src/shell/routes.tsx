@@ -58,8 +58,8 @@ import { DiagnosticsScreen } from './DiagnosticsScreen';
 import { LoadingScreen } from './LoadingScreen';
 import { MainRoute } from './MainRoute';
 import { MenuRoute } from './MenuRoute';
+import { quietly } from '../core/quietly';
 import { closeDiagnostics, shareDiagnostics } from './recovery';
-import { run } from './run';
 import type { ScreenName } from './screenFlow';
 
 export interface RouteProps {
@@ -117,7 +117,7 @@ function ProfileFormRoute() {
       onRutBlur={() => finishProfileRut(ctx)}
       onCountry={(text) => updateProfileCountry(ctx, text)}
       onToggleRutType={() => toggleProfileRutType(ctx)}
-      onContinue={() => void saveProfileSession(ctx).catch(() => undefined)}
+      onContinue={() => void quietly(saveProfileSession(ctx))}
     />
   );
 }
@@ -133,7 +133,7 @@ function CredentialFormRoute() {
       onToggleRutType={() => toggleRutType(ctx)}
       onRut={(text) => updateRut(ctx, text)}
       onRutBlur={() => finishRut(ctx)}
-      onSave={() => run(saveCredential(ctx))}
+      onSave={() => void quietly(saveCredential(ctx))}
       onClose={() => closeCredentialForm(ctx)}
     />
   );
@@ -154,7 +154,7 @@ function CountRoute() {
       onCount={(n) => {
         // The screen closes before the trip is recorded.
         closeCountScreen(ctx);
-        run(addCountForCredential(ctx, credential, n));
+        void quietly(addCountForCredential(ctx, credential, n));
       }}
     />
   );
@@ -171,7 +171,7 @@ function ReviewRoute() {
       reviews={reviews}
       accepted={accepted}
       onToggle={() => toggleReviewAccepted(ctx)}
-      onApply={() => run(confirmServerReviews(ctx))}
+      onApply={() => void quietly(confirmServerReviews(ctx))}
       onClose={() => closeReview(ctx)}
     />
   );
@@ -188,7 +188,7 @@ function SelectionFormRoute() {
       onRut={(text) => updateSelectionRut(ctx, text)}
       onRutBlur={() => finishSelectionRut(ctx)}
       onCountry={(text) => updateSelectionCountry(ctx, text)}
-      onSave={() => run(saveSelectionWorker(ctx))}
+      onSave={() => void quietly(saveSelectionWorker(ctx))}
       onClose={() => closeSelectionForm(ctx)}
     />
   );
@@ -204,7 +204,7 @@ function SelectionListRoute() {
     <SelectionListScreen
       workers={workers}
       attended={attended}
-      onToggle={(worker) => run(toggleSelectionAttendance(ctx, worker))}
+      onToggle={(worker) => void quietly(toggleSelectionAttendance(ctx, worker))}
       onAdd={() => openSelectionForm(ctx)}
       onClose={() => closeSelectionList(ctx)}
     />
@@ -219,7 +219,7 @@ function HarvesterSearchRoute() {
       query={query}
       results={results}
       onQuery={(text) => updateHarvesterSearch(ctx, text)}
-      onChoose={(code) => run(chooseSearchedCard(ctx, code))}
+      onChoose={(code) => void quietly(chooseSearchedCard(ctx, code))}
       onClose={() => closeHarvesterSearch(ctx)}
     />
   );
@@ -232,7 +232,7 @@ function DaySummaryRoute() {
   return (
     <DaySummaryScreen
       summary={summary}
-      onShare={() => run(shareDaySummary(ctx))}
+      onShare={() => void quietly(shareDaySummary(ctx))}
       onClose={() => closeDaySummary(ctx)}
     />
   );
@@ -244,7 +244,7 @@ function DiagnosticsRoute() {
   return (
     <DiagnosticsScreen
       errors={errors}
-      onShare={() => run(shareDiagnostics(ctx))}
+      onShare={() => void quietly(shareDiagnostics(ctx))}
       onClose={() => closeDiagnostics(ctx)}
     />
   );

@@ -4,15 +4,9 @@ import { useEffect, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { createScreenAwake, type ScreenAwake } from '../platform/keepAwake';
+import { quietly } from '../core/quietly';
 
 const defaultScreen = createScreenAwake();
-
-// A failure (no wake lock in this browser, say) only leaves the phone's own timeout in place.
-function quietly(work: () => Promise<void>): void {
-  Promise.resolve()
-    .then(work)
-    .catch(() => undefined);
-}
 
 function keepsAwake(isLoggedIn: boolean, appState: AppStateStatus | null): boolean {
   return isLoggedIn && appState !== 'background' && appState !== 'inactive';
@@ -27,7 +21,8 @@ export function useScreenAwake(isLoggedIn: boolean, screen: ScreenAwake = defaul
   const awake = keepsAwake(isLoggedIn, appState);
   useEffect(() => {
     if (!awake) return;
-    quietly(screen.on);
-    return () => quietly(screen.off);
+    // A failure (no wake lock in this browser, say) only leaves the phone's own timeout in place.
+    void quietly(Promise.resolve().then(screen.on));
+    return () => void quietly(Promise.resolve().then(screen.off));
   }, [awake, screen]);
 }

@@ -8,6 +8,7 @@ import { isApiError } from './apiError';
 import { requestApi } from './requestApi';
 import { closeSessionIfRefused } from './sessionClosed';
 import { isObject } from './serverValues';
+import { quietly } from '../core/quietly';
 
 export const REGISTER_PROFILE_PATH = '/api/app/register-profile';
 const PROFILE_ROLE = 'REGISTRADORA';
@@ -64,8 +65,7 @@ async function announce(ctx: AppContext, db: Db, profile: Profile, code: string 
     if (token) await saveDeviceToken(db, token, code);
     else await clearPendingCode(db, code);
   } catch (error) {
-    if (code && isApiError(error) && error.status !== undefined)
-      await clearPendingCode(db, code).catch(() => undefined);
+    if (code && isApiError(error) && error.status !== undefined) await quietly(clearPendingCode(db, code));
     closeSessionIfRefused(ctx, error);
   }
 }

@@ -2,6 +2,7 @@
 import type { AppContext } from '../core/context';
 import { readDeviceKey } from '../store/deviceKey';
 import { apiError, isApiError, type ApiError } from './apiError';
+import { quietly } from '../core/quietly';
 
 export const API_ATTEMPT_TIMEOUT_MS = 4000;
 export const NO_ENDPOINT_TEXT = 'No se pudo conectar con la API';
@@ -73,7 +74,7 @@ async function attempt(
       reject(apiError(timeoutText(timeoutMs), true));
     }, timeoutMs);
   });
-  deadline.catch(() => undefined);
+  void quietly(deadline);
   try {
     let status: number;
     let text: string;

@@ -25,6 +25,7 @@ import type {
   SyncRequest,
 } from './syncTypes';
 import { isObject, objectsIn, type Entry } from './serverValues';
+import { quietly } from '../core/quietly';
 
 export const SYNC_PATH = '/api/app/sync';
 
@@ -381,7 +382,7 @@ export async function sendAndMark(
       // Once the request is on its way; a run that fails meanwhile never needs it.
       const following = index + 1;
       next = new Promise((resolve) => setTimeout(resolve, 0)).then(() => prepare(following));
-      next.catch(() => undefined);
+      void quietly(next);
     }
     const parsed = await request;
     // requireObject makes anything else a failure of the attempt.
