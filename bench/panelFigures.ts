@@ -3,6 +3,7 @@
 import { percentile } from './figures';
 import type { PanelResult, PanelRound } from './panelLoad';
 import type { RequestSample } from './panelSamples';
+import { SYNC_PATH } from '../src/core/apiPaths';
 
 export interface PanelRow {
   label: string;
@@ -53,8 +54,6 @@ export const BATCH_LIMIT = 2;
 export const OF_BARE_MIN = 1 / 3;
 export const SCALE_MIN = 0.8;
 export const OFFICE_P95_LIMIT = 1.5;
-
-const SYNC_PATH = '/api/app/sync';
 
 function median(values: number[]): number {
   return percentile(values, 50);

@@ -30,6 +30,7 @@ import { APP_ROLE, appRoutes } from './routes/app';
 import { syncRoutes } from './routes/sync';
 import { matchRoute, routeTable, splitTarget } from './router';
 import { openStorage, type PanelStorage } from './storage';
+import { PHONE_API_PREFIX } from '../src/core/apiPaths';
 
 export const DEFAULT_PORT = 5600;
 export const DEFAULT_DB_FILE = join(__dirname, 'data', 'panel.db');
@@ -86,7 +87,7 @@ export interface PanelServer {
 const DRAIN_LIMIT_FACTOR = 4;
 
 function isPhonePath(path: string): boolean {
-  return path.startsWith('/api/app/');
+  return path.startsWith(PHONE_API_PREFIX);
 }
 
 function isAdminPath(path: string): boolean {

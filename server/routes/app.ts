@@ -10,6 +10,7 @@ import { MAX_PRICE, readStamp, ROW_TEXT } from '../rows';
 import { markAnswer, readQueryMark } from '../storeMarks';
 import type { PanelStorage, ProfileInput, RedeemResult } from '../storage';
 import { optionalFlag, optionalText, requireObject, requiredNumber, requiredText } from '../validate';
+import { BOOTSTRAP_PATH, PRICE_ADJUST_PATH, REGISTER_PROFILE_PATH } from '../../src/core/apiPaths';
 
 export const APP_ROLE = 'REGISTRADORA';
 const DAY_UIDS_LIMIT = 20_000;
@@ -73,7 +74,7 @@ export function appRoutes({ storage, access, clock }: AppRouteContext): Route[] 
   return [
     {
       method: 'GET',
-      path: '/api/app/bootstrap',
+      path: BOOTSTRAP_PATH,
       handler: (request) => {
         const caller = access.authorize(request.headers, 'other');
         return ok(
@@ -88,7 +89,7 @@ export function appRoutes({ storage, access, clock }: AppRouteContext): Route[] 
     },
     {
       method: 'POST',
-      path: '/api/app/register-profile',
+      path: REGISTER_PROFILE_PATH,
       handler: async (request) => {
         const body = requireObject(await request.readJson());
         const profile = readProfile(body);
@@ -104,7 +105,7 @@ export function appRoutes({ storage, access, clock }: AppRouteContext): Route[] 
     },
     {
       method: 'POST',
-      path: '/api/app/price-adjust',
+      path: PRICE_ADJUST_PATH,
       handler: async (request) => {
         const caller = access.authorize(request.headers, 'other');
         const body = requireObject(await request.readJson());

@@ -4,12 +4,13 @@ import { ok, rawJson, type Route } from '../http';
 import type { PhoneAccess } from '../phoneAccess';
 import type { PanelStorage } from '../storage';
 import { readSyncRequest, syncAnswerJson } from '../sync';
+import { SYNC_PATH } from '../../src/core/apiPaths';
 
 export function syncRoutes(storage: PanelStorage, access: PhoneAccess, clock: () => number): Route[] {
   return [
     {
       method: 'POST',
-      path: '/api/app/sync',
+      path: SYNC_PATH,
       handler: async (request) => {
         const caller = access.authorize(request.headers, 'sync');
         const body = await request.readJson();

@@ -16,8 +16,7 @@ import { takeAnswerChange } from '../sync/panelMark';
 import { requestApi } from '../sync/requestApi';
 import { withSentAt } from '../sync/syncMaps';
 import { quietly } from '../core/quietly';
-
-export const PRICE_ADJUST_PATH = '/api/app/price-adjust';
+import { PRICE_ADJUST_PATH } from '../core/apiPaths';
 
 export const INVALID_PRICE_TITLE = 'Precio no valido';
 export const INVALID_PRICE_TEXT = 'Ingresa un precio valido para continuar.';

@@ -23,8 +23,7 @@ import { requestApi } from './requestApi';
 import { applyRemoteCredentials, isSet } from './remoteCards';
 import { closeSessionIfRefused } from './sessionClosed';
 import { isObject, objectsIn, printedText, cutText } from './serverValues';
-
-export const BOOTSTRAP_PATH = '/api/app/bootstrap';
+import { BOOTSTRAP_PATH } from '../core/apiPaths';
 
 export interface BootstrapOptions {
   database?: Db | null;

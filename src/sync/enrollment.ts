@@ -9,8 +9,8 @@ import { requestApi } from './requestApi';
 import { closeSessionIfRefused } from './sessionClosed';
 import { isObject } from './serverValues';
 import { quietly } from '../core/quietly';
+import { REGISTER_PROFILE_PATH } from '../core/apiPaths';
 
-export const REGISTER_PROFILE_PATH = '/api/app/register-profile';
 const PROFILE_ROLE = 'REGISTRADORA';
 // A token is the panel's; anything longer than this is not one.
 const TOKEN_LIMIT = 512;

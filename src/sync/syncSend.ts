@@ -26,8 +26,7 @@ import type {
 } from './syncTypes';
 import { isObject, objectsIn, type Entry } from './serverValues';
 import { quietly } from '../core/quietly';
-
-export const SYNC_PATH = '/api/app/sync';
+import { SYNC_PATH } from '../core/apiPaths';
 
 /** What the batches answered: the last answer whole, and what every answer listed, in order. */
 export interface SyncAnswers {
