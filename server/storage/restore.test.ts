@@ -123,6 +123,17 @@ describe('the lists of a phone that says up to which change it holds the store',
     storage.close();
   });
 
+  test("a price change its batch carried is given back: the row's other values may be another's", () => {
+    const storage = openStorage(':memory:', { seedDemo: false });
+    const held = batch(storage, [row('a')]);
+    // another phone's change, which the asking phone has not had
+    batch(storage, [row('a', 4)]);
+    storage.prices.setPrice('a', 650, '{}');
+    const adjustedAt = storage.marks.advance().change;
+    expect(changedSince(storage, held, { own: [adjustedAt] }).uids).toEqual(['a']);
+    storage.close();
+  });
+
   test('lists the bound cuts are not complete', () => {
     const storage = openStorage(':memory:', { seedDemo: false });
     batch(storage, [row('a'), row('b'), row('c')]);
