@@ -44,6 +44,11 @@ async function release(phone: TestPhone): Promise<void> {
 
 // Affiliates the card and counts the harvester's first trip on it.
 async function affiliate(phone: TestPhone, holder: Holder): Promise<void> {
+  await affiliateOnly(phone, holder);
+  await countTrip(phone, holder);
+}
+
+async function affiliateOnly(phone: TestPhone, holder: Holder): Promise<void> {
   const { rut, first_name, paternal_last_name } = HOLDERS[holder];
   await handleCredentialScan(phone.ctx, CARD);
   phone.ctx.store.setState((s) => ({
@@ -51,6 +56,10 @@ async function affiliate(phone: TestPhone, holder: Holder): Promise<void> {
   }));
   await saveCredential(phone.ctx);
   expect(phone.ctx.store.getState().isCredentialFormOpen).toBe(false);
+}
+
+async function countTrip(phone: TestPhone, holder: Holder): Promise<void> {
+  const { rut } = HOLDERS[holder];
   await handleCredentialScan(phone.ctx, CARD);
   const card = phone.ctx.store.getState().countingCredential;
   expect(card?.rut).toBe(rut);
@@ -140,6 +149,23 @@ const STORIES: [string, Story, Holder | null][] = [
       world.advance(MINUTE);
     },
     null,
+  ],
+  [
+    'a card released on two phones and affiliated on the one whose release reached the panel second',
+    async (a, b) => {
+      await offline(a, () => release(a));
+      world.advance(MINUTE);
+      await release(b);
+      await sync(b);
+      world.advance(MINUTE);
+      await offline(a, () => affiliateOnly(a, 'juan'));
+      world.advance(MINUTE);
+      // The panel's release of the holder this phone released too is no decision against it.
+      await sync(a);
+      await countTrip(a, 'juan');
+      world.advance(MINUTE);
+    },
+    'juan',
   ],
   [
     'a card released, given to someone else and released again, all while the phone is offline',

@@ -69,12 +69,22 @@ function keepsRelease(local: LocalCard, rut: string, assignedAt: unknown): boole
 /**
  * A card affiliated here stands against a release in the list while the panel has not changed the
  * card since this phone last heard of it; a later version is the panel's own decision, made after
- * it had (or could have had) this affiliation. A card taken from the panel follows it. Without a
- * version on either side (an earlier panel, a card of an earlier version), the times decide.
+ * it had (or could have had) this affiliation, unless it freed the very holder this phone had
+ * released the card from before affiliating it (another phone's release of the same holding, or
+ * this phone's own). A card taken from the panel follows it. Without a version on either side (an
+ * earlier panel, a card of an earlier version), the times decide.
  */
-function keepsAffiliation(local: LocalCard, version: number | null, releasedAt: unknown): boolean {
+function keepsAffiliation(
+  local: LocalCard,
+  version: number | null,
+  releasedAt: unknown,
+  releasedRut: string,
+): boolean {
   if (version !== null && local.panel_version !== null)
-    return Number(local.affiliated_here) === 1 && version <= local.panel_version;
+    return (
+      Number(local.affiliated_here) === 1 &&
+      (version <= local.panel_version || (releasedRut !== '' && local.release_rut === releasedRut))
+    );
   const assignedHere = parseStoredTimestamp(local.local_assigned_at);
   const releasedThere = parseStoredTimestamp(printedText(releasedAt));
   return assignedHere !== null && releasedThere !== null && assignedHere > releasedThere;
@@ -134,7 +144,7 @@ export async function applyRemoteCredentials(
       }
 
       if (!local) continue;
-      if (Number(local.active) === 1 && keepsAffiliation(local, version, entry.released_at)) continue;
+      if (Number(local.active) === 1 && keepsAffiliation(local, version, entry.released_at, rut)) continue;
       await txn.runAsync(
         `UPDATE credentials SET rut = '', active = 0, local_assigned_at = NULL, affiliated_here = 0,
            panel_version = ? WHERE qr_code = ?`,
