@@ -51,6 +51,11 @@ function applyRelease(
   const { qr_code: code, requested_at: stamp, rut } = release;
   if (rut !== null && stamp !== null && storage.credentials.tookPhoneRelease(code, stamp)) return;
   const current = storage.credentials.get(code);
+  if (!current && rut !== null) {
+    forgetUnknownHolding(storage, code, rut, at);
+    if (stamp !== null) storage.credentials.notePhoneRelease(code, stamp);
+    return;
+  }
   if (!current || current.active === 0) return;
   const stays =
     rut !== null
@@ -65,6 +70,30 @@ function applyRelease(
   const releasedAt = Number.isNaN(assignedAt) ? at : Math.max(at, assignedAt);
   storage.credentials.release(code, new Date(releasedAt).toISOString());
   if (rut !== null && stamp !== null) storage.credentials.notePhoneRelease(code, stamp);
+}
+
+/**
+ * A card the panel never heard of, released on a phone (a store put back from a copy made before
+ * it learnt the card hears of the release before the phone's records come again): kept as freed
+ * from that holder at the release's time, so that a record of the holding from before it does not
+ * give the card back.
+ */
+function forgetUnknownHolding(storage: PanelStorage, code: string, rut: string, at: number): void {
+  const when = new Date(at).toISOString();
+  storage.credentials.assign(
+    {
+      qr_code: code,
+      rut,
+      first_name: '',
+      paternal_last_name: '',
+      maternal_last_name: '',
+      rut_country: '',
+      is_chilean_rut: 1,
+      assigned_at: when,
+    },
+    'phone',
+  );
+  storage.credentials.release(code, when);
 }
 
 /**

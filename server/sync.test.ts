@@ -488,6 +488,25 @@ describe('affiliations learned from the records', () => {
     });
   });
 
+  // A panel put back from a copy made before it learnt the card hears of the release before the
+  // phone sends the records again.
+  test('a release of a card the panel does not know stands against its records from before it', async () => {
+    const { url } = await start();
+    const release = { qr_code: '123456', requested_at: '2025-03-20T13:00:00.000Z', rut: '11.111.111-1' };
+    await sync(url, batch('Ana Rojas', { credential_releases: [release] }));
+    await sync(
+      url,
+      batch('Ana Rojas', { records: [record('r1', { created_at: `${TODAY}T09:30:00-03:00` })] }),
+    );
+    expect(await listed(url, '123456')).toMatchObject({ active: false, rut: '11.111.111-1' });
+
+    await sync(
+      url,
+      batch('Ana Rojas', { records: [record('r2', { ...rosa, created_at: `${TODAY}T10:30:00-03:00` })] }),
+    );
+    expect(await listed(url, '123456')).toMatchObject({ active: true, rut: '22.222.222-2' });
+  });
+
   test('a card counted and released in the same second, before the panel heard of it, ends free', async () => {
     const { url } = await start();
     // The run's zero record and a release made while the run was on its way, both at 10:00:00.
