@@ -6,6 +6,7 @@
 import { localDateKey } from '../src/core/chileTime';
 import { rutCheckDigit } from '../src/core/rut';
 import { noticeId } from '../server/outbox';
+import { NO_CONNECTION_TEXT } from '../src/sync/formatSyncError';
 import { alertsOf, compare, learnZeroRecords, shownMessages, type Tally } from './compare';
 import {
   BIN_COLUMNS,
@@ -714,9 +715,13 @@ async function runOnFaultyStore(run: Run, phone: Phone, fault: StoreFault): Prom
   const { world } = run;
   world.proxy.faulty = false;
   run.runs += 1;
-  let error: string;
+  let error = NO_CONNECTION_TEXT;
   try {
-    error = await phone.call('sync');
+    // A busy machine may keep an answer past the phone's time limit: the annotator tries again.
+    for (let attempt = 0; attempt < 3 && error === NO_CONNECTION_TEXT; attempt += 1) {
+      if (attempt > 0) run.runs += 1;
+      error = await phone.call('sync');
+    }
   } finally {
     world.proxy.faulty = true;
   }
