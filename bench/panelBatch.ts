@@ -11,7 +11,7 @@ import { DAY_WORK_COLUMNS } from '../server/storage/dayWork';
 import { openStorage } from '../server/storage';
 import { STORED_COLUMNS } from '../server/storage/records';
 import { applySchema } from '../server/storage/schema';
-import { openDatabase, upsertByClientUid } from '../server/storage/sql';
+import { openDatabase, stampOf, upsertByClientUid } from '../server/storage/sql';
 import { parseStoredTimestamp } from '../src/core/chileTime';
 import { allAt, valueTimesText } from '../server/changeTimes';
 import { readBinInput, readDayWorkInput, readRecordInput } from '../server/rows';
@@ -74,7 +74,10 @@ function storedRows(body: Body): Body {
 
 function bareStore(file: string) {
   const db = openDatabase(file);
-  applySchema(db);
+  applySchema(
+    db,
+    stampOf(() => BENCH_NOW),
+  );
   const tables = [
     { list: 'records', columns: STORED_COLUMNS as readonly string[], table: 'records' },
     { list: 'bin_records', columns: BIN_COLUMNS as readonly string[], table: 'scanned_bins' },

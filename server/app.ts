@@ -155,7 +155,10 @@ export function createPanelServer(options: PanelServerOptions = {}): PanelServer
   for (const origin of options.allowedOrigins ?? []) allowOrigin(origin);
   const enrolledQrText = (code: string) => buildProfileQrText(APP_ROLE, PROFILE_QR_VERSION, code);
 
-  const storage = openStorage(options.dbFile ?? DEFAULT_DB_FILE, { seedDemo: options.seedDemo ?? true });
+  const storage = openStorage(options.dbFile ?? DEFAULT_DB_FILE, {
+    seedDemo: options.seedDemo ?? true,
+    clock,
+  });
   const access = createPhoneAccess(storage, { acceptUnenrolled, clock });
   const sessions = openSessions();
   const table = routeTable([

@@ -1,13 +1,13 @@
 // What every phone is allowed: the profile status and the annotators blocked from signing in.
 // A bootstrap names no device, so both apply to all phones alike.
-import { nowIso, type Handle } from './sql';
+import type { Handle, Stamp } from './sql';
 
 export interface ProfileStatus {
   active: boolean;
   force_logout: boolean;
 }
 
-export function openAccess(db: Handle) {
+export function openAccess(db: Handle, stamp: Stamp) {
   const blocked = db.prepare('SELECT name FROM blocked_users ORDER BY position');
   const clearBlocked = db.prepare('DELETE FROM blocked_users');
   const block = db.prepare('INSERT OR IGNORE INTO blocked_users (name, position) VALUES (?, ?)');
@@ -31,7 +31,7 @@ export function openAccess(db: Handle) {
     profileStatus,
     setProfileStatus: db.transaction((change: Partial<ProfileStatus>): ProfileStatus => {
       const next = { ...profileStatus(), ...change };
-      setStatus.run(next.active ? 1 : 0, next.force_logout ? 1 : 0, nowIso());
+      setStatus.run(next.active ? 1 : 0, next.force_logout ? 1 : 0, stamp());
       return profileStatus();
     }),
   };

@@ -1,5 +1,5 @@
 // The bins phones scan or count by hand, one row per client_uid.
-import { upsertByClientUid, upsertRows, type Handle, type Received } from './sql';
+import { upsertByClientUid, upsertRows, type Handle, type Received, type Stamp } from './sql';
 
 export interface BinInput {
   client_uid: string;
@@ -33,7 +33,7 @@ export interface BinCount {
   bins: number;
 }
 
-export function openBins(db: Handle) {
+export function openBins(db: Handle, stamp: Stamp) {
   const list = db.prepare('SELECT * FROM scanned_bins ORDER BY id');
   const dayCounts = db.prepare(
     `SELECT field, fruit, bin_type, COUNT(*) AS bins FROM scanned_bins WHERE work_date = ?
@@ -43,7 +43,12 @@ export function openBins(db: Handle) {
     /** The day's bins counted by field, fruit and type. */
     dayCounts: (workDate: string): BinCount[] => dayCounts.all(workDate) as BinCount[],
     /** Stores the rows by client_uid in one transaction; gives how many. */
-    upsert: upsertRows<BinInput>(db, db.prepare(upsertByClientUid('scanned_bins', BIN_COLUMNS)), BIN_COLUMNS),
+    upsert: upsertRows<BinInput>(
+      db,
+      db.prepare(upsertByClientUid('scanned_bins', BIN_COLUMNS)),
+      BIN_COLUMNS,
+      stamp,
+    ),
     list: (): BinRow[] => list.all() as BinRow[],
   };
 }

@@ -1,7 +1,7 @@
 // Which harvester holds each credential card. A released card keeps its former holder's data on
 // the row, for the panel's history.
 import { formatChileanRut } from '../../src/core/rut';
-import { atomic, nowIso, type Handle } from './sql';
+import { atomic, type Handle, type Stamp } from './sql';
 
 export interface CredentialRow {
   qr_code: string;
@@ -50,7 +50,7 @@ export interface CredentialFilter {
 
 const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export function openCredentials(db: Handle) {
+export function openCredentials(db: Handle, stamp: Stamp) {
   const list = db.prepare(`${CREDENTIAL_SELECT} ORDER BY qr_code`);
   const page = db.prepare(
     `${CREDENTIAL_SELECT} WHERE qr_code > ? AND (? IS NULL OR active = ?)
@@ -122,7 +122,7 @@ export function openCredentials(db: Handle) {
         input.rut_country,
         input.is_chilean_rut,
         input.assigned_at,
-        nowIso(),
+        stamp(),
         source,
       );
       return get(input.qr_code) as CredentialRow;
@@ -137,7 +137,7 @@ export function openCredentials(db: Handle) {
       const current = get(qrCode);
       if (!current) return { outcome: 'unknown' };
       if (current.active === 0) return { outcome: 'already-free', credential: current };
-      release.run(releasedAt, nowIso(), qrCode);
+      release.run(releasedAt, stamp(), qrCode);
       return { outcome: 'released', credential: get(qrCode) as CredentialRow };
     }),
   };

@@ -5,11 +5,11 @@
 import {
   atomic,
   NEXT_CHANGE,
-  nowIso,
   upsertByClientUid,
   upsertRows,
   type Handle,
   type Received,
+  type Stamp,
 } from './sql';
 
 export interface DayWorkInput {
@@ -64,7 +64,7 @@ interface PersonDay {
   work_date: string;
 }
 
-export function openDayWork(db: Handle) {
+export function openDayWork(db: Handle, stamp: Stamp) {
   const upsert = db.prepare(upsertByClientUid('day_work_records', DAY_WORK_COLUMNS));
   // A phone's removal of a duplicate is a removal like any other: it no longer stands in.
   const markDeleted = db.prepare(
@@ -115,10 +115,10 @@ export function openDayWork(db: Handle) {
     /** Every row of one day, deleted ones too, in arrival order. */
     ofDay: (workDate: string): DayWorkRow[] => ofDay.all(workDate) as DayWorkRow[],
     /** Live rows; a deletion is final: a copy sent live again after it changes nothing of that. */
-    upsert: upsertRows<DayWorkInput>(db, upsert, DAY_WORK_COLUMNS),
+    upsert: upsertRows<DayWorkInput>(db, upsert, DAY_WORK_COLUMNS, stamp),
     /** Marks the rows deleted (they stay for the panel's history); gives how many it changed. */
     markDeleted: atomic(db, (clientUids: string[]): number => {
-      const now = nowIso();
+      const now = stamp();
       let marked = 0;
       for (const uid of new Set(clientUids)) marked += markDeleted.run(now, uid).changes;
       return marked;
@@ -131,7 +131,7 @@ export function openDayWork(db: Handle) {
     keepOneLive: atomic(
       db,
       (names: readonly [string, string], rows: readonly PersonDay[], deletions: readonly string[]): void => {
-        const now = nowIso();
+        const now = stamp();
         const days = new Map<string, PersonDay>();
         const add = (day: PersonDay | undefined) => {
           if (day && day.rut.trim() !== '') days.set(`${day.rut}\n${day.work_date}`, day);

@@ -1,6 +1,6 @@
 // The phones the office let in: one-time enrollment codes, and the devices enrolled with them. Only
 // hashes of the codes and of the devices' secrets are kept.
-import { nowIso, type Handle } from './sql';
+import type { Handle, Stamp } from './sql';
 
 export interface EnrollmentRow {
   id: number;
@@ -43,7 +43,7 @@ export type RedeemResult =
 const DEVICE_COLUMNS = 'id, annotator, label, enrolled_at, last_seen_at, last_sync_at, revoked_at';
 const ENROLLMENT_COLUMNS = 'id, annotator, label, issued_at, expires_at, used_at, device_id';
 
-export function openDevices(db: Handle) {
+export function openDevices(db: Handle, stamp: Stamp) {
   const insertCode = db.prepare(
     `INSERT INTO enrollment_codes (code_hash, annotator, label, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
   );
@@ -74,7 +74,7 @@ export function openDevices(db: Handle) {
       codeHash: string,
       input: { annotator: string | null; label: string; expiresAt: string },
     ): EnrollmentRow => {
-      const info = insertCode.run(codeHash, input.annotator, input.label, nowIso(), input.expiresAt);
+      const info = insertCode.run(codeHash, input.annotator, input.label, stamp(), input.expiresAt);
       return codeById.get(info.lastInsertRowid) as EnrollmentRow;
     },
     /** Unused codes that have not expired, newest first. */
@@ -101,7 +101,7 @@ export function openDevices(db: Handle) {
       (annotator === null ? allDevices.all(limit) : devicesOf.all(annotator)) as DeviceRow[],
     /** The device as it stands after the revocation; undefined when there is none. */
     revoke: (id: number): DeviceRow | undefined => {
-      revoke.run(nowIso(), id);
+      revoke.run(stamp(), id);
       return deviceById.get(id) as DeviceRow | undefined;
     },
     touch: (id: number, at: string, sync: boolean): void => {

@@ -18,7 +18,7 @@ import { openRestore, type RestoreStore } from './restore';
 import { applySchema } from './schema';
 import { seedFirstStart } from './seed';
 import { openSettings, type SettingsStore } from './settings';
-import { openDatabase } from './sql';
+import { openDatabase, stampOf } from './sql';
 
 export type { ProfileStatus } from './access';
 export type { BinCount, BinInput, BinRow } from './bins';
@@ -91,32 +91,35 @@ export interface PanelStorage {
 
 export interface StorageOptions {
   seedDemo?: boolean;
+  // Milliseconds since the epoch: the panel's clock, which every row's times are stamped with.
+  clock?: () => number;
 }
 
 export function openStorage(file: string, options: StorageOptions = {}): PanelStorage {
+  const stamp = stampOf(options.clock ?? Date.now);
   const db = openDatabase(file);
-  applySchema(db);
+  applySchema(db, stamp);
   const catalog = openCatalog(db);
-  seedFirstStart(db, catalog, options.seedDemo ?? true);
+  seedFirstStart(db, catalog, options.seedDemo ?? true, stamp);
   const changes = db.prepare('SELECT total_changes() AS n');
   const referenceVersion = db.prepare('SELECT version FROM reference_version WHERE id = 1').pluck();
   const reader = openOffLoopReader(db, file);
   return {
     changeCount: () => (changes.get() as { n: number }).n,
-    settings: openSettings(db),
+    settings: openSettings(db, stamp),
     catalog,
-    credentials: openCredentials(db),
-    access: openAccess(db),
-    profiles: openProfiles(db),
-    devices: openDevices(db),
-    records: openRecords(db),
+    credentials: openCredentials(db, stamp),
+    access: openAccess(db, stamp),
+    profiles: openProfiles(db, stamp),
+    devices: openDevices(db, stamp),
+    records: openRecords(db, stamp),
     history: openHistory(db),
-    prices: openPrices(db),
-    bins: openBins(db),
-    dayWork: openDayWork(db),
-    outbox: openOutbox(db),
+    prices: openPrices(db, stamp),
+    bins: openBins(db, stamp),
+    dayWork: openDayWork(db, stamp),
+    outbox: openOutbox(db, stamp),
     restore: openRestore(db),
-    marks: openMarks(db),
+    marks: openMarks(db, stamp),
     reads: openReads(db, reader),
     transaction: (work) => db.transaction(work)(),
     backupTo: (file) => {

@@ -6,7 +6,7 @@
 // shows what the phone saw that the store has lost.
 import { randomBytes } from 'node:crypto';
 
-import { nowIso, type Handle } from './sql';
+import type { Handle, Stamp } from './sql';
 
 /** Where a phone saw this store: the stretch of its answer and the change it had reached. */
 export interface StoreMark {
@@ -25,7 +25,7 @@ interface Stretch {
   first_change: number;
 }
 
-export function openMarks(db: Handle) {
+export function openMarks(db: Handle, stamp: Stamp) {
   db.exec("INSERT OR IGNORE INTO panel_meta (key, value) VALUES ('change', '0')");
   const readChange = db.prepare(
     "SELECT CAST(value AS INTEGER) AS change FROM panel_meta WHERE key = 'change'",
@@ -40,7 +40,7 @@ export function openMarks(db: Handle) {
   );
   const change = (): number => (readChange.get() as { change: number }).change;
   const id = randomBytes(8).toString('hex');
-  addStretch.run(id, change() + 1, nowIso());
+  addStretch.run(id, change() + 1, stamp());
 
   // The last change of the stretch this store holds.
   const endOf = (found: Stretch): number => {

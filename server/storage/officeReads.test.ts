@@ -4,12 +4,12 @@ import { openBins } from './bins';
 import { openDayWork } from './dayWork';
 import { openRecords } from './records';
 import { applySchema } from './schema';
-import { openDatabase, type Handle } from './sql';
+import { openDatabase, stampOf, type Handle, type Stamp } from './sql';
 
 const SEASON_TABLES = ['records', 'scanned_bins', 'day_work_records'];
 
 // The statements a module prepares, caught as it opens.
-function preparedBy(db: Handle, open: (db: Handle) => unknown): string[] {
+function preparedBy(db: Handle, open: (db: Handle, stamp: Stamp) => unknown): string[] {
   const sql: string[] = [];
   const watching = new Proxy(db, {
     get(target, key) {
@@ -22,7 +22,7 @@ function preparedBy(db: Handle, open: (db: Handle) => unknown): string[] {
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-  open(watching);
+  open(watching, stampOf(Date.now));
   return sql;
 }
 
@@ -31,7 +31,7 @@ const byDay = (sql: string) => /^\s*SELECT/i.test(sql) && /work_date\s*(=|<|>=|,
 
 test("every read of a day or of a range of days goes by the day's index", () => {
   const db = openDatabase(':memory:');
-  applySchema(db);
+  applySchema(db, stampOf(Date.now));
   const reads = [openRecords, openBins, openDayWork].flatMap((open) => preparedBy(db, open)).filter(byDay);
   expect(reads.length).toBeGreaterThanOrEqual(7);
   for (const sql of reads) {

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { ChangeableColumn } from './records';
-import { nowIso, type Handle } from './sql';
+import type { Handle, Stamp } from './sql';
 
 export type OutboxKind = 'conflict' | 'credential_conflict' | 'record_correction' | 'record_review';
 
@@ -43,7 +43,7 @@ const fromStored = (row: StoredItem): OutboxItem => ({
 
 const diffsText = (diffs: ReviewDiff[] | null | undefined) => (diffs ? JSON.stringify(diffs) : null);
 
-export function openOutbox(db: Handle) {
+export function openOutbox(db: Handle, stamp: Stamp) {
   const getOne = db.prepare('SELECT * FROM sync_outbox WHERE id = ?');
   const insert = db.prepare(
     `INSERT INTO sync_outbox (kind, annotator, client_uid, qr_code, message, diffs, queued_at)
@@ -81,7 +81,7 @@ export function openOutbox(db: Handle) {
         item.qr_code ?? null,
         item.message ?? null,
         diffsText(item.diffs),
-        nowIso(),
+        stamp(),
       );
       // The id with a random tail: a store put back from a copy gives its ids out again, and a phone
       // that has shown the message of the lost store must not take a new one for it.

@@ -1,7 +1,7 @@
 // Price changes a phone makes to records already sent, each kept as received, from a sync batch or
 // from the phone's price-adjust request. Whether one is applied is decided by the caller
 // (priceChanges.ts), by when it was made; this module keeps them and writes the record's price.
-import { NEXT_CHANGE, nowIso, type Handle } from './sql';
+import { NEXT_CHANGE, type Handle, type Stamp } from './sql';
 
 export interface PriceAdjustmentRow {
   id: number;
@@ -30,7 +30,7 @@ export interface NewAdjustment {
   made_at: string | null;
 }
 
-export function openPrices(db: Handle) {
+export function openPrices(db: Handle, stamp: Stamp) {
   const setRecordPrice = db.prepare(
     `UPDATE records SET price = ?, value_times = ?, updated_at = ?, change_seq = ${NEXT_CHANGE}, change_from_phone = 0
      WHERE client_uid = ?`,
@@ -51,7 +51,7 @@ export function openPrices(db: Handle) {
   return {
     /** Writes the record's price and its times after it; false when the panel holds no such record. */
     setPrice: (clientUid: string, price: number, valueTimes: string): boolean =>
-      setRecordPrice.run(price, valueTimes, nowIso(), clientUid).changes > 0,
+      setRecordPrice.run(price, valueTimes, stamp(), clientUid).changes > 0,
     /** Keeps one adjustment as received. */
     keep(adjustment: NewAdjustment): void {
       insertAdjustment.run(
@@ -59,7 +59,7 @@ export function openPrices(db: Handle) {
         adjustment.price,
         adjustment.sent_by,
         adjustment.applied ? 1 : 0,
-        nowIso(),
+        stamp(),
         adjustment.source,
         adjustment.changed_at,
         adjustment.made_at,

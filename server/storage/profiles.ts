@@ -1,5 +1,5 @@
 // The annotators' device profiles as registered, and the sessions the panel has closed.
-import { nowIso, type Handle } from './sql';
+import type { Handle, Stamp } from './sql';
 
 export interface ProfileInput {
   name: string;
@@ -29,7 +29,7 @@ export interface PhoneRow {
   session_closed: 0 | 1;
 }
 
-export function openProfiles(db: Handle) {
+export function openProfiles(db: Handle, stamp: Stamp) {
   const register = db.prepare(
     `INSERT INTO registered_profiles (name, app_role, rut, rut_country, is_chilean_rut,
        first_registered_at, last_registered_at, registration_count)
@@ -65,14 +65,14 @@ export function openProfiles(db: Handle) {
      * has let the phone in (a new enrollment, or a phone the changeover setting accepts).
      */
     register: db.transaction((input: ProfileInput, reopen = true): ProfileRow => {
-      const now = nowIso();
+      const now = stamp();
       register.run(input.name, input.app_role, input.rut, input.rut_country, input.is_chilean_rut, now, now);
       if (reopen) openSession.run(input.name);
       return getProfile.get(input.name) as ProfileRow;
     }),
     list: (): ProfileRow[] => listProfiles.all() as ProfileRow[],
     closeSession: db.transaction((name: string): ClosedSession[] => {
-      closeSession.run(name, nowIso());
+      closeSession.run(name, stamp());
       return listClosed();
     }),
     openSession: db.transaction((name: string): ClosedSession[] => {

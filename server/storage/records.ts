@@ -1,6 +1,6 @@
 // The harvest records phones send, one row per client_uid, and the columns the web may change.
 import { formatChileanRut } from '../../src/core/rut';
-import { NEXT_CHANGE, nowIso, upsertByClientUid, upsertRows, type Handle, type Received } from './sql';
+import { NEXT_CHANGE, upsertByClientUid, upsertRows, type Handle, type Received, type Stamp } from './sql';
 
 export interface RecordInput {
   client_uid: string;
@@ -127,7 +127,7 @@ const SEARCH_FILTERS = `(? IS NULL OR COALESCE(r.sent_by, r.supervisor) = ?)
   AND (? IS NULL OR r.field = ?)
   AND (? IS NULL OR r.fruit = ?)`;
 
-export function openRecords(db: Handle) {
+export function openRecords(db: Handle, stamp: Stamp) {
   const get = db.prepare('SELECT * FROM records WHERE client_uid = ?');
   const getMany = db.prepare('SELECT * FROM records WHERE client_uid IN (SELECT value FROM json_each(?))');
   const list = db.prepare('SELECT * FROM records ORDER BY id');
@@ -194,6 +194,7 @@ export function openRecords(db: Handle) {
       db,
       db.prepare(upsertByClientUid('records', STORED_COLUMNS, RECORD_COLUMNS)),
       STORED_COLUMNS,
+      stamp,
     ),
     get: (clientUid: string): RecordRow | null => (get.get(clientUid) as RecordRow | undefined) ?? null,
     /** The records of these client_uids the panel holds, in one statement. */
@@ -209,7 +210,7 @@ export function openRecords(db: Handle) {
      */
     write(clientUid: string, change: RecordChange, valueTimes: string): void {
       if (!hasChange(change)) return;
-      write.run(...changeValues(change), valueTimes, nowIso(), clientUid);
+      write.run(...changeValues(change), valueTimes, stamp(), clientUid);
     },
   };
 }

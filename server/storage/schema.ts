@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 
 import { CHANGEABLE_COLUMNS } from './records';
-import { nowIso } from './sql';
+import type { Stamp } from './sql';
 
 export const SCHEMA_VERSION = 5;
 
@@ -344,7 +344,7 @@ END;
 `;
 
 /** Creates what is missing, and the one row of the profile status (active, no forced logout). */
-export function applySchema(db: Database.Database): void {
+export function applySchema(db: Database.Database, stamp: Stamp): void {
   db.exec(SCHEMA);
   addMissingColumns(db);
   db.exec(LOOKUP_INDEXES);
@@ -358,5 +358,5 @@ export function applySchema(db: Database.Database): void {
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   db.prepare(
     'INSERT OR IGNORE INTO profile_status (id, active, force_logout, updated_at) VALUES (1, 1, 0, ?)',
-  ).run(nowIso());
+  ).run(stamp());
 }

@@ -1,6 +1,6 @@
 // What a new panel store starts with, so that a phone has something to pick on its first sync.
 import type { CatalogInput, CatalogStore } from './catalog';
-import { nowIso, type Handle } from './sql';
+import type { Handle, Stamp } from './sql';
 
 // Settings added after stores were first made: a store made before them gets them at its next start.
 export const ADDED_SETTINGS: Readonly<Record<string, string>> = {
@@ -41,9 +41,9 @@ export const DEMO_CATALOG: CatalogInput = {
  * Once per store: the default settings, and the demo catalog when asked; later starts keep what is
  * stored and add only the settings added since.
  */
-export function seedFirstStart(db: Handle, catalog: CatalogStore, seedDemo: boolean): void {
+export function seedFirstStart(db: Handle, catalog: CatalogStore, seedDemo: boolean, stamp: Stamp): void {
   db.transaction(() => {
-    const now = nowIso();
+    const now = stamp();
     const setting = db.prepare('INSERT OR IGNORE INTO settings (key, value, updated_at) VALUES (?, ?, ?)');
     const started = db.prepare('SELECT value FROM panel_meta WHERE key = ?').get('created_at');
     if (started) {

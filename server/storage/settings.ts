@@ -1,7 +1,7 @@
 // The panel's settings: texts by key, as phones receive them.
-import { nowIso, type Handle } from './sql';
+import type { Handle, Stamp } from './sql';
 
-export function openSettings(db: Handle) {
+export function openSettings(db: Handle, stamp: Stamp) {
   const all = db.prepare('SELECT key, value FROM settings ORDER BY key');
   const upsert = db.prepare(
     `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
@@ -13,7 +13,7 @@ export function openSettings(db: Handle) {
     get,
     /** Sets the keys given and keeps the others; gives every setting after it. */
     merge: db.transaction((values: Record<string, string>): Record<string, string> => {
-      const now = nowIso();
+      const now = stamp();
       for (const [key, value] of Object.entries(values)) upsert.run(key, value, now);
       return get();
     }),

@@ -6,7 +6,12 @@ import { dirname } from 'node:path';
 
 export type Handle = Database.Database;
 
-export const nowIso = () => new Date().toISOString();
+/** The panel's clock as the ISO text its rows are stamped with. */
+export type Stamp = () => string;
+
+export function stampOf(clock: () => number): Stamp {
+  return () => new Date(clock()).toISOString();
+}
 
 export function openDatabase(file: string): Handle {
   if (file !== ':memory:' && file !== '') mkdirSync(dirname(file), { recursive: true });
@@ -76,9 +81,10 @@ export function upsertRows<T>(
   db: Handle,
   statement: Database.Statement,
   columns: readonly (keyof T & string)[],
+  stamp: Stamp,
 ): (rows: T[], sentBy: string | null, run?: number) => number {
   return atomic(db, (rows: T[], sentBy: string | null, run = 0) => {
-    const now = nowIso();
+    const now = stamp();
     const sentIn = sentBy === null ? 0 : run;
     for (const row of rows) statement.run(...columns.map((c) => row[c]), sentBy, sentIn, now, now);
     return rows.length;
