@@ -6,5 +6,5 @@ module.exports = [
   ['harvest', 'capture', 'sync', 'session', 'scanner'],
   ['kit', 'platform', 'feedback'],
   ['core'],
-  ['store'],
+  ['database'],
 ];

@@ -18,7 +18,7 @@ import { mapBinForSync, mapDayWorkForSync, mapRecordForSync, withSentAt } from '
 import { syncRecords } from '../src/sync/syncRecords';
 import { SYNC_BATCH_SIZE } from '../src/sync/syncSelect';
 import { syncProfile } from '../src/sync/syncSend';
-import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../src/store/schema';
+import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../src/database/schema';
 import { mainScreenFigures } from './phoneViews';
 import { ANNOTATOR, BENCH_NOW, cardCode, harvesterRut, HARVESTERS } from './season';
 

@@ -13,7 +13,7 @@ import { readCredentialView } from '../src/capture/credentialView';
 import { applyPriceFromNow, applyPriceToToday } from '../src/capture/dayPrice';
 import { saveSelectionWorker, toggleSelectionAttendance } from '../src/capture/selection';
 import { setupDb } from '../src/core/setupDb';
-import type { Db, DbStatements, SqlValue } from '../src/store/db';
+import type { Db, DbStatements, SqlValue } from '../src/database/db';
 import { fetchAppBootstrap } from '../src/sync/bootstrap';
 import { confirmServerReviews } from '../src/sync/review';
 import { restoreFromServer } from '../src/sync/restore';

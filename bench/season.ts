@@ -2,9 +2,9 @@
 // of a real harvest, written through the app's own schema, migration and reset.
 import { localDateKey, localDateTimeValue } from '../src/core/chileTime';
 import { openNodeDb } from '../node/sqliteDb';
-import { migrateMobileDb } from '../src/store/migrate';
-import { resetOperationalDataOnce } from '../src/store/reset';
-import { runSchema } from '../src/store/schema';
+import { migrateMobileDb } from '../src/database/migrate';
+import { resetOperationalDataOnce } from '../src/database/reset';
+import { runSchema } from '../src/database/schema';
 
 export const BENCH_NOW = Date.parse('2026-03-14T15:00:00.000Z'); // 12:00 in Chile
 export const HARVESTERS = 150;

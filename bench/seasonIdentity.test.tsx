@@ -23,7 +23,7 @@ import { NONE_OTHER_DAYS, type AppState } from '../src/core/state';
 import { todayRecords, todayTotals } from '../src/core/views';
 import { harvesterTotals } from '../src/harvest/views';
 import { syncStatus } from '../src/harvest/syncStatus';
-import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../src/store/schema';
+import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../src/database/schema';
 import { syncRecords } from '../src/sync/syncRecords';
 import { BENCH_NOW, buildSeasonStore, cardCode } from './season';
 

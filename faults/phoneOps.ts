@@ -5,7 +5,7 @@ import { appendFileSync } from 'node:fs';
 import { createTestContext, type TestContext } from '../node/testContext';
 import { openNodeDb } from '../node/sqliteDb';
 import { makeFull, makeReadOnly } from '../node/storeFaults';
-import { readDeviceKey } from '../src/store/deviceKey';
+import { readDeviceKey } from '../src/database/deviceKey';
 import { adjustManualBins, handleBinScan } from '../src/capture/bins';
 import { addCountForCredential, closeCountScreen, handleCredentialScan } from '../src/capture/counting';
 import { handleCredentialLookup, releaseCredential, saveCredential } from '../src/capture/credentials';

@@ -75,7 +75,12 @@ describe('layers of src/', () => {
     ['a test of a feature mocking the shell', 'src/sync/x.test.ts', "jest.mock('../shell/startUp');", true],
     ['the kit requiring a feature', 'src/kit/x.tsx', "const s = require('../harvest/syncStatus');", true],
     ['core re-exporting sync', 'src/core/x.ts', "export { syncRecords } from '../sync';", true],
-    ['the store loading core late', 'src/store/x.ts', "const core = await import('../core/state');", true],
+    [
+      'the database loading core late',
+      'src/database/x.ts',
+      "const core = await import('../core/state');",
+      true,
+    ],
     [
       'the shell reaching a feature',
       'src/shell/x.ts',
@@ -113,11 +118,11 @@ describe('the lint rule of the layers', () => {
     ['the platform importing a feature', 'src/platform/x.ts', "import { scanWith } from '../scanner';", true],
     ['core importing the kit', 'src/core/x.ts', "import { THEMES } from '../kit/themes';", true],
     ['core importing sync', 'src/core/x.ts', "import { fetchAppBootstrap } from '../sync/bootstrap';", true],
-    ['the store importing core', 'src/store/x.ts', "import type { Db } from '../core/context';", true],
+    ['the database importing core', 'src/database/x.ts', "import type { Db } from '../core/context';", true],
     ['the shell importing a feature', 'src/shell/x.ts', "import { scanWith } from '../scanner';", false],
     ['a feature importing feedback', 'src/capture/x.ts', "import { speakScan } from '../feedback';", false],
     ['a feature importing its own folder', 'src/capture/x.ts', "import { appendix } from './app';", false],
-    ['core importing the store', 'src/core/x.ts', "import type { Db } from '../store/db';", false],
+    ['core importing the store', 'src/core/x.ts', "import type { Db } from '../database/db';", false],
   ])('%s', async (_name, file, text, refused) => {
     const errors = await layerErrors(file, `${text}\n`);
     expect(errors.length > 0).toBe(refused);

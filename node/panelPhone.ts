@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createPanelServer, type PanelServer } from '../server/app';
 import { parseProfileQr } from '../src/core/codes';
 import { setupDb } from '../src/core/setupDb';
-import { savePendingCode } from '../src/store/deviceKey';
+import { savePendingCode } from '../src/database/deviceKey';
 import { registerProfile } from '../src/sync/enrollment';
 import { INITIAL_HARVEST_FORM } from '../src/core/state';
 import { ANNOTATOR, createTestContext, type TestContext } from './testContext';

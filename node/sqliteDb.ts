@@ -1,8 +1,8 @@
 // better-sqlite3 behind the app's Db interface, for tests, benchmarks and the reference server.
 import Database from 'better-sqlite3';
 
-import type { Db, DbStatements, RunResult, SqlValue } from '../src/store/db';
-import { guardTransactions, sameConnectionTransaction } from '../src/store/exclusive';
+import type { Db, DbStatements, RunResult, SqlValue } from '../src/database/db';
+import { guardTransactions, sameConnectionTransaction } from '../src/database/exclusive';
 
 export interface NodeDb extends Db {
   raw: Database.Database;

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createTestContext, type TestContext, ANNOTATOR } from './testContext';
 import { setupDb } from '../src/core/setupDb';
 import { INITIAL_HARVEST_FORM, type AppState } from '../src/core/state';
-import type { Db, SqlValue } from '../src/store/db';
+import type { Db, SqlValue } from '../src/database/db';
 import { batchesOf, selectForSync } from '../src/sync/syncSelect';
 import { sendAndMark, syncProfile, type SyncAnswers } from '../src/sync/syncSend';
 import type { SyncProfile, SyncRequest } from '../src/sync/syncTypes';

@@ -3,7 +3,7 @@ import type { AlertButton, AppContext, ShareContent, ShareOutcome, SpeechOptions
 import { createInitialState, type AppState, type Profile } from '../src/core/state';
 import type { PermissionStatus } from '../src/core/types';
 import { createStore } from '../src/core/store';
-import type { Db } from '../src/store/db';
+import type { Db } from '../src/database/db';
 import { openNodeDb, type NodeDb } from './sqliteDb';
 import { TEST_NOW } from './testClock';
 

@@ -1,6 +1,6 @@
 // Records of the phone's store for tests, written by the app's own insert of a count.
-import { insertNewRecord, type NewRecord } from '../src/store/records';
-import type { Db, SqlValue } from '../src/store/db';
+import { insertNewRecord, type NewRecord } from '../src/database/records';
+import type { Db, SqlValue } from '../src/database/db';
 
 // A trip of today's crew, unless the test says otherwise.
 export const TEST_TRIP: NewRecord = {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { createTestContext, type TestContext } from '../node/testContext';
 import { setupDb } from '../src/core/setupDb';
-import { writeMeta } from '../src/store/meta';
+import { writeMeta } from '../src/database/meta';
 import { addRecord, NOW, SIGNED_IN, uids } from '../node/syncFixtures';
 import { syncRecords } from '../src/sync/syncRecords';
 import type { SyncRequest } from '../src/sync/syncTypes';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { StyleSheet } from 'react-native';
 
 import { THEMES } from '../kit/themes';
-import type { DayWorkWorkerRow } from '../store/schema';
+import type { DayWorkWorkerRow } from '../database/schema';
 import { SelectionListScreen } from './SelectionListScreen';
 
 function person(id: number, worker_name: string, rut: string): DayWorkWorkerRow {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CloseButton } from '../kit/CloseButton';
 import { FormFrame } from '../kit/FormFrame';
 import { useTheme } from '../kit/ThemeContext';
-import type { DayWorkWorkerRow } from '../store/schema';
+import type { DayWorkWorkerRow } from '../database/schema';
 
 export interface SelectionListScreenProps {
   workers: readonly DayWorkWorkerRow[];

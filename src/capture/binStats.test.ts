@@ -1,5 +1,5 @@
 import { createInitialState, type AppState } from '../core/state';
-import type { ScannedBinRow } from '../store/schema';
+import type { ScannedBinRow } from '../database/schema';
 import { binStats, computeBinStats, oneDecimal } from './binStats';
 import { TEST_NOW } from '../../node/testClock';
 

@@ -2,7 +2,7 @@
 import { localDateKey } from '../core/chileTime';
 import { memoView } from '../core/memo';
 import type { AppState } from '../core/state';
-import type { ScannedBinRow } from '../store/schema';
+import type { ScannedBinRow } from '../database/schema';
 
 export interface BinStats {
   totalBins: number;

@@ -2,8 +2,8 @@ import { createTestContext, type TestContext } from '../../node/testContext';
 import { localDateKey, localDateTimeValue } from '../core/chileTime';
 import { loadScannedBins } from '../core/loaders';
 import { setupDb } from '../core/setupDb';
-import type { Db, SqlValue } from '../store/db';
-import type { ScannedBinRow } from '../store/schema';
+import type { Db, SqlValue } from '../database/db';
+import type { ScannedBinRow } from '../database/schema';
 import {
   adjustManualBins,
   FILL_RATE_INFO_TEXT,

@@ -5,7 +5,7 @@ import { setupDb } from '../core/setupDb';
 import { createInitialState, type AppState, type HarvestForm } from '../core/state';
 import type { CredentialView, RemoteSettings } from '../core/types';
 import { setHarvestField } from '../core/harvestField';
-import type { RecordRow } from '../store/schema';
+import type { RecordRow } from '../database/schema';
 import { addCountForCredential, countOptions, handleCredentialScan } from './counting';
 import { readCredentialView } from './credentialView';
 import { TEST_NOW } from '../../node/testClock';

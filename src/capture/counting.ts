@@ -10,10 +10,10 @@ import { memoView } from '../core/memo';
 import { readPriceText } from '../core/price';
 import type { AppState } from '../core/state';
 import type { CredentialView } from '../core/types';
-import type { RecordRow } from '../store/schema';
+import type { RecordRow } from '../database/schema';
 import { stored } from '../feedback/saveFailed';
 import { speakScan } from '../feedback/speakScan';
-import { insertNewRecord } from '../store/records';
+import { insertNewRecord } from '../database/records';
 import { readCredentialView } from './credentialView';
 import { invalidCredentialText } from './scanText';
 

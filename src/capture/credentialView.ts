@@ -1,6 +1,6 @@
 // A card with its harvester, read by the card's code.
 import type { CredentialView } from '../core/types';
-import type { Db } from '../store/db';
+import type { Db } from '../database/db';
 
 // Worker columns are named one by one: workers also has rut and created_at, which must not
 // shadow the credential's own.

@@ -2,7 +2,7 @@ import { createTestContext, type TestContext } from '../../node/testContext';
 import { setupDb } from '../core/setupDb';
 import type { AppState, HarvestForm } from '../core/state';
 import type { CredentialView } from '../core/types';
-import type { Db, SqlValue } from '../store/db';
+import type { Db, SqlValue } from '../database/db';
 import { readCredentialView } from './credentialView';
 import {
   closeCredentialForm,

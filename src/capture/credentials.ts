@@ -9,7 +9,7 @@ import { askAboutCheckDigit } from '../core/rutQuestion';
 import type { CredentialView } from '../core/types';
 import { stored } from '../feedback/saveFailed';
 import { playBeep, speakScan } from '../feedback/speakScan';
-import { saveWorker } from '../store/workers';
+import { saveWorker } from '../database/workers';
 import { panelCardsVersion } from '../sync/remoteCards';
 import { readCredentialView } from './credentialView';
 import { invalidCredentialText } from './scanText';

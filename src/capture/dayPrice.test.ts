@@ -7,7 +7,7 @@ import type { PanelServer } from '../../server/app';
 import { setupDb } from '../core/setupDb';
 import type { HarvestForm } from '../core/state';
 import type { CatalogFruit } from '../core/types';
-import type { FruitPriceOverrideRow, PriceAdjustmentRow } from '../store/schema';
+import type { FruitPriceOverrideRow, PriceAdjustmentRow } from '../database/schema';
 import { applyRemoteBootstrap } from '../sync/bootstrap';
 import { syncRecords } from '../sync/syncRecords';
 import {

@@ -6,8 +6,8 @@ import { getSelectionType } from '../core/selectionType';
 import { setupDb } from '../core/setupDb';
 import { INITIAL_HARVEST_FORM, type AppState, type PersonForm } from '../core/state';
 import type { DayWorkType } from '../core/types';
-import type { Db } from '../store/db';
-import type { DayWorkRecordRow, DayWorkWorkerRow } from '../store/schema';
+import type { Db } from '../database/db';
+import type { DayWorkRecordRow, DayWorkWorkerRow } from '../database/schema';
 import { applyRemoteBootstrap, fetchAppBootstrap } from '../sync/bootstrap';
 import { syncRecords } from '../sync/syncRecords';
 import {

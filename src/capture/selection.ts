@@ -7,8 +7,8 @@ import { changePersonForm, finishedRut, savedRut, toggledRutType, typedRut } fro
 import { askAboutCheckDigit } from '../core/rutQuestion';
 import { getSelectionType, selectionTypeNames } from '../core/selectionType';
 import { EMPTY_PERSON_FORM, type PersonForm } from '../core/state';
-import type { Db } from '../store/db';
-import type { DayWorkWorkerRow } from '../store/schema';
+import type { Db } from '../database/db';
+import type { DayWorkWorkerRow } from '../database/schema';
 import { stored } from '../feedback/saveFailed';
 import { mayReachServer } from '../sync/inFlight';
 import { quietly } from '../core/quietly';

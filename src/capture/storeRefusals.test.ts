@@ -6,7 +6,7 @@ import { loadDayWorkRecords, loadRecords, loadScannedBins, loadSelectionWorkers 
 import { setupDb } from '../core/setupDb';
 import type { AppState } from '../core/state';
 import type { CredentialView, RecordReview } from '../core/types';
-import type { DayWorkWorkerRow } from '../store/schema';
+import type { DayWorkWorkerRow } from '../database/schema';
 import { logout, saveProfileSession } from '../session/profileSession';
 import { confirmServerReviews } from '../sync/review';
 import { adjustManualBins, handleBinScan } from './bins';

@@ -1,5 +1,5 @@
 import { createTestContext } from '../../node/testContext';
-import type { Db } from '../store/db';
+import type { Db } from '../database/db';
 import { errorMessage, KEPT_APP_ERRORS, recordAppError } from './appErrors';
 import { setupDb } from './setupDb';
 import { TEST_NOW } from '../../node/testClock';

@@ -1,7 +1,7 @@
 // The app's own errors, kept on the phone (the last few, with their time) so that support can be
 // told what happened: written to the store when it is open, held in the state until it is.
-import type { Db } from '../store/db';
-import type { AppErrorRow } from '../store/schema';
+import type { Db } from '../database/db';
+import type { AppErrorRow } from '../database/schema';
 import { localDateTimeValue } from './chileTime';
 import type { AppContext } from './context';
 import type { AppState } from './state';

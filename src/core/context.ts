@@ -1,6 +1,6 @@
 // Everything an operation reaches outside itself. The app builds it once from the real
 // modules; a test builds it from fakes, a real SQLite and a server on loopback.
-import type { Db } from '../store/db';
+import type { Db } from '../database/db';
 import type { AppState } from './state';
 import type { PermissionStatus } from './types';
 import type { Store } from './store';

@@ -1,7 +1,7 @@
 // Each loader refills its state fields wholesale from the store. Without a handle given or
 // open, it does nothing.
-import type { Db } from '../store/db';
-import type { DayWorkRecordRow, DayWorkWorkerRow, RecordRow, ScannedBinRow } from '../store/schema';
+import type { Db } from '../database/db';
+import type { DayWorkRecordRow, DayWorkWorkerRow, RecordRow, ScannedBinRow } from '../database/schema';
 import { localDateKey, parseStoredTimestamp } from './chileTime';
 import type { AppContext } from './context';
 import { getSelectionType, SELECTION_WORK_TYPE } from './selectionType';

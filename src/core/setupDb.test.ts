@@ -1,6 +1,6 @@
 import { createTestContext } from '../../node/testContext';
 import { openNodeDb } from '../../node/sqliteDb';
-import type { Db } from '../store/db';
+import type { Db } from '../database/db';
 import { setupDb, STARTUP_ERROR_TEXT } from './setupDb';
 import { EMPTY_PROFILE } from './state';
 import { addTrip } from '../../node/testRows';

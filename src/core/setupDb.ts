@@ -1,10 +1,10 @@
 // Start-up's own part: open and prepare the store, restore the session, then load every list. The app
 // asks the server for its reference data afterwards (app/startUp.ts), so core never reaches sync.
-import { migrateMobileDb } from '../store/migrate';
-import { resetOperationalDataOnce } from '../store/reset';
-import { runSchema } from '../store/schema';
-import type { DeviceProfileRow } from '../store/schema';
-import type { Db } from '../store/db';
+import { migrateMobileDb } from '../database/migrate';
+import { resetOperationalDataOnce } from '../database/reset';
+import { runSchema } from '../database/schema';
+import type { DeviceProfileRow } from '../database/schema';
+import type { Db } from '../database/db';
 import { loadAppErrors } from './appErrors';
 import type { AppContext } from './context';
 import {

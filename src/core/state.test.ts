@@ -1,5 +1,5 @@
 import { createTestContext } from '../../node/testContext';
-import type { RecordRow } from '../store/schema';
+import type { RecordRow } from '../database/schema';
 import { startClock } from './clock';
 import { createInitialState } from './state';
 import { createStore } from './store';

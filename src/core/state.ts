@@ -1,7 +1,7 @@
 // The application state record, its records and the constants that seed it.
-import type { Db } from '../store/db';
+import type { Db } from '../database/db';
 import type { AppErrorEntry } from './appErrors';
-import type { DayWorkRecordRow, DayWorkWorkerRow, RecordRow, ScannedBinRow } from '../store/schema';
+import type { DayWorkRecordRow, DayWorkWorkerRow, RecordRow, ScannedBinRow } from '../database/schema';
 import type { ContainerType } from './display';
 import type {
   BinType,

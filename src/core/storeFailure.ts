@@ -1,6 +1,6 @@
 // What the annotator is told when the phone's store refuses a write: the alert, the spoken phrase
 // and the banner's line all name the phone's storage, never the server.
-import type { StoreError } from '../store/storeError';
+import type { StoreError } from '../database/storeError';
 
 export const SAVE_FAILED_TITLE = 'No se pudo guardar';
 

@@ -1,4 +1,4 @@
-import type { RecordRow } from '../store/schema';
+import type { RecordRow } from '../database/schema';
 import { localDateKey } from './chileTime';
 import { memoRows } from './memo';
 import type { AppState } from './state';

@@ -2,7 +2,7 @@
 // knows at once that it was not kept and can try again.
 import type { AppContext } from '../core/context';
 import { SAVE_FAILED_TITLE, storeFailureText } from '../core/storeFailure';
-import { isStoreError } from '../store/storeError';
+import { isStoreError } from '../database/storeError';
 import { speakScan } from './speakScan';
 
 /** Tells a failure of the store; false (and nothing said) for any other failure. */

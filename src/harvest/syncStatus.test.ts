@@ -1,5 +1,5 @@
 import { createInitialState, NONE_OTHER_DAYS, type AppState, type UnsyncedOtherDays } from '../core/state';
-import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../store/schema';
+import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../database/schema';
 import { syncStatus, type SyncTone } from './syncStatus';
 import { TEST_NOW } from '../../node/testClock';
 

@@ -1,5 +1,5 @@
 import { createInitialState, type AppState } from '../core/state';
-import type { RecordRow } from '../store/schema';
+import type { RecordRow } from '../database/schema';
 import { fieldOptions, fruitOptions, harvesterTotals, type HarvesterTotal } from './views';
 import { TEST_NOW } from '../../node/testClock';
 

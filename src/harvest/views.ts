@@ -2,7 +2,7 @@ import { parseStoredTimestamp } from '../core/chileTime';
 import { memoRows, memoView } from '../core/memo';
 import { todayRecords } from '../core/views';
 import { DEFAULT_FIELDS, DEFAULT_FRUITS, type AppState } from '../core/state';
-import type { RecordRow } from '../store/schema';
+import type { RecordRow } from '../database/schema';
 
 function namesOf(entries: readonly { name?: unknown }[]): string[] {
   return entries.map((e) => (typeof e.name === 'string' ? e.name : '')).filter((name) => name !== '');

@@ -4,7 +4,7 @@ import { isFormattedChileanRut } from '../core/rut';
 import { askAboutCheckDigit } from '../core/rutQuestion';
 import { EMPTY_PROFILE, type PersonForm } from '../core/state';
 import { stored } from '../feedback/saveFailed';
-import { forgetDeviceKey, savePendingCode } from '../store/deviceKey';
+import { forgetDeviceKey, savePendingCode } from '../database/deviceKey';
 import { fetchAppBootstrap } from '../sync/bootstrap';
 import { registerProfile } from '../sync/enrollment';
 import { PROFILE_ROLE } from './profileQr';

@@ -3,9 +3,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createTestContext } from '../../node/testContext';
 import type { AppState } from '../core/state';
-import type { RecordRow, ScannedBinRow } from '../store/schema';
-import { migrateMobileDb } from '../store/migrate';
-import { runSchema } from '../store/schema';
+import type { RecordRow, ScannedBinRow } from '../database/schema';
+import { migrateMobileDb } from '../database/migrate';
+import { runSchema } from '../database/schema';
 import { AppContent } from './AppContent';
 import { TEST_NOW } from '../../node/testClock';
 

@@ -2,7 +2,7 @@
 import type { AppContext } from '../core/context';
 import { createInitialState, type AppState } from '../core/state';
 import { createStore } from '../core/store';
-import { openDatabase } from '../store/openDatabase';
+import { openDatabase } from '../database/openDatabase';
 import { API_BASE_URLS } from '../sync/endpoints';
 import { showAlert } from '../platform/showAlert';
 import { createCameraService } from '../platform/camera';

@@ -6,7 +6,7 @@ import { freeCredentialPlaceholder } from '../capture/credentials';
 import { applyPriceFromNow, applyPriceToToday } from '../capture/dayPrice';
 import type { CredentialView } from '../core/types';
 import { setupDb } from '../core/setupDb';
-import type { Db } from '../store/db';
+import type { Db } from '../database/db';
 import { recordingPanel } from '../../node/syncFixtures';
 import { startUp } from './startUp';
 import { TEST_NOW, TEST_NOW_TEXT } from '../../node/testClock';

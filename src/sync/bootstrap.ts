@@ -14,8 +14,8 @@ import type {
   DayWorkType,
   RemoteSettings,
 } from '../core/types';
-import type { Db } from '../store/db';
-import { isStoreError, type StoreError } from '../store/storeError';
+import type { Db } from '../database/db';
+import { isStoreError, type StoreError } from '../database/storeError';
 import { finishEnrollment } from './enrollment';
 import { formatSyncError } from './formatSyncError';
 import { markQuery, readPanelMark, takePanelMark, type MarkTaken } from './panelMark';

@@ -2,8 +2,8 @@
 // profile QR: the panel answers a device token, which every later request carries.
 import type { AppContext } from '../core/context';
 import type { Profile } from '../core/state';
-import type { Db } from '../store/db';
-import { clearPendingCode, readDeviceKey, saveDeviceToken } from '../store/deviceKey';
+import type { Db } from '../database/db';
+import { clearPendingCode, readDeviceKey, saveDeviceToken } from '../database/deviceKey';
 import { isApiError } from './apiError';
 import { requestApi } from './requestApi';
 import { closeSessionIfRefused } from './sessionClosed';

@@ -1,6 +1,6 @@
 // The one-line text kept in syncError for a failed exchange with the server.
 import { storeFailureSyncText } from '../core/storeFailure';
-import { isStoreError } from '../store/storeError';
+import { isStoreError } from '../database/storeError';
 
 export const NO_CONNECTION_TEXT =
   'No se enviaron datos: sin internet o servidor no disponible. Revisa la conexion y vuelve a intentar.';

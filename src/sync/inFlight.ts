@@ -2,7 +2,7 @@
 // run in flight may carry it, and a batch whose answer was lost may have delivered it. Such a row
 // is not deleted outright, or the panel keeps it and its restore list brings it back.
 import type { AppContext } from '../core/context';
-import type { Db } from '../store/db';
+import type { Db } from '../database/db';
 
 export const WAIT_FOR_SYNC_TEXT = 'Espera a que termine la sincronizacion';
 

@@ -2,7 +2,7 @@
 // the panel should have is still sent, and what it answers is applied where the store takes it;
 // the banner then names the phone's storage. Rows whose marks were refused stay unsynced, so the
 // run never reports as synced what it could not note down.
-import { isStoreError, type StoreError } from '../store/storeError';
+import { isStoreError, type StoreError } from '../database/storeError';
 
 export interface LocalFailures {
   first: StoreError | null;

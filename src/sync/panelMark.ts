@@ -7,8 +7,8 @@
 // row older than the resend window, attendance removal, price change and card release included,
 // and the phone takes the new mark. `takePanelMark` is the one place that learns it; it tells its
 // caller whether the panel was behind, so that a run can send the whole window again when it was.
-import type { Db, SqlValue } from '../store/db';
-import { readMeta, writeMeta } from '../store/meta';
+import type { Db, SqlValue } from '../database/db';
+import { readMeta, writeMeta } from '../database/meta';
 import { isObject, type Entry } from './serverValues';
 
 const MARK_KEY = 'panel_mark';

@@ -1,6 +1,6 @@
 // Rows the panel refused (a value outside its bounds): the banner names the first one and why, so
 // the annotator knows which trip, bin or attendance has not reached the panel.
-import type { Db } from '../store/db';
+import type { Db } from '../database/db';
 import { cutText, SERVER_TEXT_LIMIT, textOf } from './serverValues';
 import type { RejectedRow } from './syncSend';
 

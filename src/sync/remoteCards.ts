@@ -5,9 +5,9 @@
 // comparing the phone's clock with the panel's, which a wrong clock would turn around.
 import { parseStoredTimestamp, utcInstantText } from '../core/chileTime';
 import type { AppContext } from '../core/context';
-import type { Db } from '../store/db';
-import { readMeta, writeMeta } from '../store/meta';
-import { saveWorker } from '../store/workers';
+import type { Db } from '../database/db';
+import { readMeta, writeMeta } from '../database/meta';
+import { saveWorker } from '../database/workers';
 import { serverCardCode, serverInstant, serverText, isObject, printedText } from './serverValues';
 
 // The highest version of any card in the panel's last list: what this phone knew of a card it had

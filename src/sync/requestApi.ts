@@ -1,6 +1,6 @@
 // One JSON request to the web panel, tried on each server of the build in order until one accepts.
 import type { AppContext } from '../core/context';
-import { readDeviceKey } from '../store/deviceKey';
+import { readDeviceKey } from '../database/deviceKey';
 import { apiError, isApiError, type ApiError } from './apiError';
 import { quietly } from '../core/quietly';
 

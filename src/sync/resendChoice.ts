@@ -5,8 +5,8 @@
 // run (`restored_through`, the store's mark the phone holds its rows up to) and sends its
 // corrections until the phone sends the record back with them. Such a run sends the whole window
 // again when the phone holds no such mark yet, or the panel is behind the phone.
-import type { Db } from '../store/db';
-import { readMeta, writeMeta } from '../store/meta';
+import type { Db } from '../database/db';
+import { readMeta, writeMeta } from '../database/meta';
 import type { MarkTaken } from './panelMark';
 import { isObject, type Entry } from './serverValues';
 

@@ -1,7 +1,7 @@
 import { openNodeDb, type NodeDb } from '../../node/sqliteDb';
 import { localDateTimeValue } from '../core/chileTime';
-import { migrateMobileDb } from '../store/migrate';
-import { runSchema } from '../store/schema';
+import { migrateMobileDb } from '../database/migrate';
+import { runSchema } from '../database/schema';
 import { applyRecordCorrections, restoreFromServer } from './restore';
 import { TEST_NOW } from '../../node/testClock';
 import { addTrip } from '../../node/testRows';

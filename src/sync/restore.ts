@@ -2,9 +2,9 @@
 // records changed on the web.
 import { localDateTimeValue } from '../core/chileTime';
 import { SELECTION_WORK_TYPE } from '../core/selectionType';
-import type { Db, SqlValue } from '../store/db';
-import { insertSyncedRecords, type NewRecord } from '../store/records';
-import { statementSlices } from '../store/statementSlices';
+import type { Db, SqlValue } from '../database/db';
+import { insertSyncedRecords, type NewRecord } from '../database/records';
+import { statementSlices } from '../database/statementSlices';
 import {
   isDateKey,
   MAX_COUNT,

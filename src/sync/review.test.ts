@@ -1,7 +1,7 @@
 import { createTestContext, type TestContext } from '../../node/testContext';
 import { setupDb } from '../core/setupDb';
 import type { RecordReview } from '../core/types';
-import type { RecordRow } from '../store/schema';
+import type { RecordRow } from '../database/schema';
 import { closeReview, confirmServerReviews, formatReviewValue, toggleReviewAccepted } from './review';
 import { TEST_NOW } from '../../node/testClock';
 import { addTrip } from '../../node/testRows';

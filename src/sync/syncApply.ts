@@ -9,7 +9,7 @@ import {
   loadScannedBins,
   recountUnsyncedOtherDays,
 } from '../core/loaders';
-import type { Db } from '../store/db';
+import type { Db } from '../database/db';
 import { applyRemoteBootstrap } from './bootstrap';
 import { unlessRefused, type LocalFailures } from './localFailures';
 import { applyRecordCorrections, SENT_STAMP } from './restore';

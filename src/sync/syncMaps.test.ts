@@ -1,4 +1,4 @@
-import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../store/schema';
+import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../database/schema';
 import { TODAY } from '../../node/syncFixtures';
 import { mapBinForSync, mapDayWorkForSync, mapRecordForSync } from './syncMaps';
 

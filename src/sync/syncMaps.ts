@@ -1,7 +1,7 @@
 // One table row to the object that goes on the wire. Keys are written in the server's order;
 // `id`, `synced` and `deleted` stay on the phone.
 import { parseStoredTimestamp, utcInstantText } from '../core/chileTime';
-import type { DayWorkRecordRow, PriceAdjustmentRow, RecordRow, ScannedBinRow } from '../store/schema';
+import type { DayWorkRecordRow, PriceAdjustmentRow, RecordRow, ScannedBinRow } from '../database/schema';
 import type { SyncBin, SyncDayWork, SyncRecord, SyncRequest } from './syncTypes';
 
 export function mapRecordForSync(row: RecordRow): SyncRecord {

@@ -1,6 +1,6 @@
 import { localDateTimeValue } from '../core/chileTime';
 import { INITIAL_HARVEST_FORM } from '../core/state';
-import type { RecordRow } from '../store/schema';
+import type { RecordRow } from '../database/schema';
 import { NOW, TODAY, addRecord, affiliate, prepared, recordingPanel } from '../../node/syncFixtures';
 import { insertZeroRecords } from './syncPrepare';
 

@@ -3,7 +3,7 @@
 import type { AppContext } from '../core/context';
 import { selectionTypeNames } from '../core/selectionType';
 import { storeFailureSyncText } from '../core/storeFailure';
-import type { Db } from '../store/db';
+import type { Db } from '../database/db';
 import { finishEnrollment } from './enrollment';
 import { formatSyncError } from './formatSyncError';
 import { noLocalFailures, unlessRefused } from './localFailures';

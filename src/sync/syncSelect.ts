@@ -1,8 +1,8 @@
 // What a run sends: every unsynced row and every row of the resend window (or, when the panel asks
 // for no more, the unsynced rows alone), cut into batches.
 import { localDateKeyDaysAgo } from '../core/chileTime';
-import type { Db } from '../store/db';
-import type { DayWorkRecordRow, PriceAdjustmentRow, RecordRow, ScannedBinRow } from '../store/schema';
+import type { Db } from '../database/db';
+import type { DayWorkRecordRow, PriceAdjustmentRow, RecordRow, ScannedBinRow } from '../database/schema';
 
 export const SYNC_BATCH_SIZE = 100;
 // Days before today that are sent again on every run, synced or not.

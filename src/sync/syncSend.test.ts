@@ -1,4 +1,4 @@
-import type { Db, SqlValue } from '../store/db';
+import type { Db, SqlValue } from '../database/db';
 import { batchesOf, selectForSync } from './syncSelect';
 import { sendAndMark, syncProfile } from './syncSend';
 import {

@@ -2,8 +2,8 @@
 import type { AppContext } from '../core/context';
 import type { Profile } from '../core/state';
 import type { RecordReview } from '../core/types';
-import type { Db, SqlValue } from '../store/db';
-import { statementSlices } from '../store/statementSlices';
+import type { Db, SqlValue } from '../database/db';
+import { statementSlices } from '../database/statementSlices';
 import { settleSupersededAdjustments } from './inFlight';
 import { readPanelMark, takePanelMark } from './panelMark';
 import type { RestoredThrough } from './resendChoice';
