@@ -13,3 +13,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
 
 // The keyboard library's native side is not there under Jest; its own mock stands in.
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+
+// A screen test's first render loads the whole app under the preset; on a busy machine that alone
+// can take seconds. The limit only guards against a hang.
+jest.setTimeout(20_000);
