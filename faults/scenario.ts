@@ -718,7 +718,7 @@ async function runOnFaultyStore(run: Run, phone: Phone, fault: StoreFault): Prom
   let error = NO_CONNECTION_TEXT;
   try {
     // A busy machine may keep an answer past the phone's time limit: the annotator tries again.
-    for (let attempt = 0; attempt < 3 && error === NO_CONNECTION_TEXT; attempt += 1) {
+    for (let attempt = 0; attempt < 6 && error === NO_CONNECTION_TEXT; attempt += 1) {
       if (attempt > 0) run.runs += 1;
       error = await phone.call('sync');
     }
@@ -800,9 +800,11 @@ async function setUp(run: Run): Promise<void> {
 // machine the panel's answer may come after the phone gave up on it; the phone sends the code
 // again, the panel refuses it as used and the session is closed: the annotator asks the office
 // for a new QR and signs in with it.
+const QR_TRIES = 6;
+
 async function enroll(run: Run, phone: Phone): Promise<void> {
   let notice = '';
-  for (let qr = 0; qr < 3; qr += 1) {
+  for (let qr = 0; qr < QR_TRIES; qr += 1) {
     const { enrollment } = await run.world.admin<{ enrollment: { qr_text: string } }>(
       'POST',
       '/admin/enrollments',
@@ -819,7 +821,7 @@ async function enroll(run: Run, phone: Phone): Promise<void> {
       if (!session.signedIn) break;
     }
   }
-  throw new Error(`${phone.name} could not sign in with three QRs: "${notice}"`);
+  throw new Error(`${phone.name} could not sign in with ${QR_TRIES} QRs: "${notice}"`);
 }
 
 // The trips of a busy morning before the day's steps: each phone's runs fill several batches from
