@@ -51,7 +51,14 @@ function applyRelease(
   const { qr_code: code, requested_at: stamp, rut } = release;
   if (rut !== null && stamp !== null && storage.credentials.tookPhoneRelease(code, stamp)) return;
   const current = storage.credentials.get(code);
-  if (!current && rut !== null) {
+  // A holding the panel never heard of, ended: kept as freed then.
+  const unheard =
+    rut !== null &&
+    (!current ||
+      (current.active === 0 &&
+        current.rut.trim().toUpperCase() !== rut.toUpperCase() &&
+        at > instantOf(current.released_at)));
+  if (unheard) {
     forgetUnknownHolding(storage, code, rut, at);
     if (stamp !== null) storage.credentials.notePhoneRelease(code, stamp);
     return;
@@ -73,10 +80,11 @@ function applyRelease(
 }
 
 /**
- * A card the panel never heard of, released on a phone (a store put back from a copy made before
- * it learnt the card hears of the release before the phone's records come again): kept as freed
- * from that holder at the release's time, so that a record of the holding from before it does not
- * give the card back.
+ * A phone's release of a holding the panel never heard of (a card it does not know, as a store put
+ * back from a copy made before it learnt the card; or a free card given to someone on the phone
+ * and released there before any record of it came): kept as freed from that holder at the
+ * release's time, so that a record of the holding that comes later, sent again or dated by a
+ * clock put right since, does not give the card back.
  */
 function forgetUnknownHolding(storage: PanelStorage, code: string, rut: string, at: number): void {
   const when = new Date(at).toISOString();

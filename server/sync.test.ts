@@ -507,6 +507,23 @@ describe('affiliations learned from the records', () => {
     expect(await listed(url, '123456')).toMatchObject({ active: true, rut: '22.222.222-2' });
   });
 
+  test('a free card given to someone on a phone and released there stays free when that holding’s record comes later', async () => {
+    const { url } = await start();
+    await admin(url, 'POST', '/admin/credentials', { ...rosa, assigned_at: '2025-03-20T11:00:00Z' });
+    await admin(url, 'POST', '/admin/credentials/release', {
+      qr_code: '123456',
+      released_at: '2025-03-20T12:00:00Z',
+    });
+    const release = { qr_code: '123456', requested_at: '2025-03-20T13:30:00.000Z', rut: '11.111.111-1' };
+    await sync(url, batch('Ana Rojas', { credential_releases: [release] }));
+    // Juan's count, dated after the release by a clock that was put back since.
+    await sync(
+      url,
+      batch('Ana Rojas', { records: [record('r1', { created_at: `${TODAY}T10:45:00-03:00` })] }),
+    );
+    expect(await listed(url, '123456')).toMatchObject({ active: false, rut: '11.111.111-1' });
+  });
+
   test('a card counted and released in the same second, before the panel heard of it, ends free', async () => {
     const { url } = await start();
     // The run's zero record and a release made while the run was on its way, both at 10:00:00.
