@@ -62,3 +62,11 @@ export async function call(
 
 export const admin = (url: string, method: string, path: string, body?: unknown) =>
   call(url, method, path, body, ADMIN_AUTH);
+
+/** An admin request that must succeed: a refusal fails the test with its answer. */
+export async function adminOk(url: string, method: string, path: string, body?: unknown): Promise<Reply> {
+  const reply = await admin(url, method, path, body);
+  if (reply.status < 200 || reply.status >= 300)
+    throw new Error(`${method} ${path}: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply;
+}

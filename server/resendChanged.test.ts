@@ -9,38 +9,11 @@ import { createTestContext, type TestContext } from '../node/testContext';
 import { setupDb } from '../src/core/setupDb';
 import { writeMeta } from '../src/database/meta';
 import { addRecord, NOW, SIGNED_IN, uids } from '../node/syncFixtures';
+import { adminOk, panelStarter } from '../node/testPanel';
 import { syncRecords } from '../src/sync/syncRecords';
 import type { SyncRequest } from '../src/sync/syncTypes';
-import { createPanelServer, type PanelServer } from './app';
 
-const TOKEN = 'token-de-prueba';
-const running: PanelServer[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((panel) => panel.close()));
-});
-
-async function startPanel(dbFile = ':memory:'): Promise<string> {
-  const panel = createPanelServer({
-    dbFile,
-    port: 0,
-    qrImagePath: null,
-    adminToken: TOKEN,
-    acceptUnenrolled: true,
-    clock: () => Date.parse(NOW),
-  });
-  running.push(panel);
-  return (await panel.listen()).url;
-}
-
-async function admin(url: string, method: string, path: string, body: unknown): Promise<void> {
-  const res = await fetch(url + path, {
-    method,
-    headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-}
+const start = panelStarter({ acceptUnenrolled: true, clock: () => Date.parse(NOW) });
 
 type Body = SyncRequest & { restored_through?: { store: string; change: number } };
 type Answer = Record<string, unknown> & { restore_records?: { client_uid: string }[] };
@@ -97,7 +70,7 @@ async function containersOf(p: Phone, uid: string): Promise<number | undefined> 
 }
 
 test("after a complete run a phone sends what changed, and is given what changed on the panel's side", async () => {
-  const url = await startPanel();
+  const { url } = await start();
   const a = await phone(url);
   for (const uid of uids(30, 'a')) await addRecord(a.ctx, uid);
   // The first run holds no mark of the panel yet: the whole window.
@@ -128,7 +101,7 @@ test("after a complete run a phone sends what changed, and is given what changed
 
   // The office corrects a trip: the first phone takes it, then sends it back with its values once,
   // after which the panel no longer sends the correction.
-  await admin(url, 'POST', '/admin/corrections', { client_uid: 'a-0005', containers: 9 });
+  await adminOk(url, 'POST', '/admin/corrections', { client_uid: 'a-0005', containers: 9 });
   await a.run();
   expect(await containersOf(a, 'a-0005')).toBe(9);
   await a.run();
@@ -145,19 +118,19 @@ test("after a complete run a phone sends what changed, and is given what changed
 });
 
 test('a panel that asks for the window again, or is behind the phone, gets the whole window', async () => {
-  const url = await startPanel();
+  const { url } = await start();
   const a = await phone(url);
   for (const uid of uids(10, 'a')) await addRecord(a.ctx, uid);
   await a.run();
   await a.run();
   expect(sentUids(a)).toEqual([]);
 
-  await admin(url, 'PUT', '/admin/settings', { sync_resend: 'window' });
+  await adminOk(url, 'PUT', '/admin/settings', { sync_resend: 'window' });
   await a.run();
   expect(sentUids(a)).toEqual(uids(10, 'a'));
   expect(lastBody(a).restored_through).toBeUndefined();
 
-  await admin(url, 'PUT', '/admin/settings', { sync_resend: 'changed' });
+  await adminOk(url, 'PUT', '/admin/settings', { sync_resend: 'changed' });
   await a.run();
   expect(sentUids(a)).toEqual([]);
   // A mark of a store the panel never was: it holds none of what the phone saw.
@@ -182,28 +155,31 @@ test('a panel put back from an older copy is sent the whole window again, and th
   const dir = mkdtempSync(join(tmpdir(), 'quenvar-resend-'));
   const file = join(dir, 'panel.db');
   const copy = join(dir, 'copy.db');
-  let url = await startPanel(file);
+  let served = await start({ dbFile: file });
+  let url = served.url;
   const a = await phone(() => url);
   for (const uid of uids(10, 'a')) await addRecord(a.ctx, uid);
   await a.run();
   await a.run();
   expect(sentUids(a)).toEqual([]);
   // The copy is made while the panel is closed, as a backup of its files.
-  await running.splice(0)[0].close();
+  await served.panel.close();
   for (const suffix of ['', '-wal', '-shm'])
     if (existsSync(file + suffix)) copyFileSync(file + suffix, copy + suffix);
-  url = await startPanel(file);
+  served = await start({ dbFile: file });
+  url = served.url;
   for (const uid of uids(5, 'b')) await addRecord(a.ctx, uid);
   await a.run();
   expect(sentUids(a)).toEqual(uids(5, 'b'));
 
   // The copy is put back: it lacks the five rows the phone holds as acknowledged.
-  await running.splice(0)[0].close();
+  await served.panel.close();
   for (const suffix of ['', '-wal', '-shm']) {
     rmSync(file + suffix, { force: true });
     if (existsSync(copy + suffix)) copyFileSync(copy + suffix, file + suffix);
   }
-  url = await startPanel(file);
+  served = await start({ dbFile: file });
+  url = served.url;
   await a.run();
   expect(sentUids(a)).toEqual([...uids(10, 'a'), ...uids(5, 'b')]);
   expect(lastBody(a).restored_through).toBeUndefined();
@@ -211,12 +187,12 @@ test('a panel put back from an older copy is sent the whole window again, and th
   expect(sentUids(a)).toEqual([]);
   expect(restored(a)).toEqual([]);
   expect(lastBody(a).restored_through).toBeDefined();
-  await running.splice(0)[0].close();
+  await served.panel.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 test('an older app that says no mark sends its window and is given what it lacks of it, as before', async () => {
-  const url = await startPanel();
+  const { url } = await start();
   const a = await phone(url);
   for (const uid of uids(6, 'a')) await addRecord(a.ctx, uid);
   await a.run();

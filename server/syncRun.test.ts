@@ -4,37 +4,11 @@
 import { createTestContext, type TestContext } from '../node/testContext';
 import { setupDb } from '../src/core/setupDb';
 import { addBin, addDayWork, addRecord, NOW, SIGNED_IN, uids } from '../node/syncFixtures';
+import { adminOk, panelStarter } from '../node/testPanel';
 import { syncRecords } from '../src/sync/syncRecords';
-import { createPanelServer, type PanelServer } from './app';
 
-const TOKEN = 'token-de-prueba';
-const running: PanelServer[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((panel) => panel.close()));
-});
-
-async function startPanel(): Promise<string> {
-  const panel = createPanelServer({
-    dbFile: ':memory:',
-    port: 0,
-    qrImagePath: null,
-    adminToken: TOKEN,
-    acceptUnenrolled: true,
-    clock: () => Date.parse(NOW),
-  });
-  running.push(panel);
-  return (await panel.listen()).url;
-}
-
-async function admin(url: string, method: string, path: string, body: unknown): Promise<void> {
-  const res = await fetch(url + path, {
-    method,
-    headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-}
+const start = panelStarter({ acceptUnenrolled: true, clock: () => Date.parse(NOW) });
+const startPanel = async (): Promise<string> => (await start()).url;
 
 // A phone of an earlier app: its batches do not say which one is the last.
 const silentFetch: typeof fetch = (input, init) => {
@@ -106,11 +80,11 @@ describe('a phone whose run says which batch is its last', () => {
     for (const uid of uids(3, 'dw')) await addDayWork(ctx, uid, { rut: `1${uid.slice(-1)}.111.111-1` });
     await syncRecords(ctx);
 
-    await admin(url, 'PATCH', '/admin/records/b-0003', { containers: 5 });
-    await admin(url, 'POST', '/admin/corrections', { client_uid: 'b-0140', price: 650 });
-    await admin(url, 'POST', '/admin/conflicts', { message: 'Revisa el campo', annotator: 'Ana Rojas' });
-    await admin(url, 'PUT', '/admin/settings', { max_containers_per_scan: '6' });
-    await admin(url, 'POST', '/admin/credentials', {
+    await adminOk(url, 'PATCH', '/admin/records/b-0003', { containers: 5 });
+    await adminOk(url, 'POST', '/admin/corrections', { client_uid: 'b-0140', price: 650 });
+    await adminOk(url, 'POST', '/admin/conflicts', { message: 'Revisa el campo', annotator: 'Ana Rojas' });
+    await adminOk(url, 'PUT', '/admin/settings', { max_containers_per_scan: '6' });
+    await adminOk(url, 'POST', '/admin/credentials', {
       qr_code: '777777',
       rut: '9.876.543-3',
       first_name: 'Luis',

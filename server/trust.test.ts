@@ -1,51 +1,18 @@
 // Who may read and change what on the panel: enrolled devices, per annotator, over real HTTP.
-import { createPanelServer, type PanelServer, type PanelServerOptions } from './app';
+import { ADMIN_AUTH, call, panelStarter, type Reply } from '../node/testPanel';
+import type { PanelServerOptions } from './app';
 
-const ADMIN = { Authorization: 'Bearer token-de-prueba' };
 const NOW = Date.parse('2025-03-20T15:00:00Z');
 const TODAY = '2025-03-20';
 const CLOSED_WORDS = /cerrada desde el panel web/i;
 
-const running: PanelServer[] = [];
 let now = NOW;
-
-async function start(options: PanelServerOptions = {}): Promise<string> {
-  const panel = createPanelServer({
-    dbFile: ':memory:',
-    port: 0,
-    qrImagePath: null,
-    adminToken: 'token-de-prueba',
-    clock: () => now,
-    ...options,
-  });
-  running.push(panel);
-  return (await panel.listen()).url;
-}
+const startPanel = panelStarter({ clock: () => now });
+const start = async (options: PanelServerOptions = {}): Promise<string> => (await startPanel(options)).url;
 
 beforeEach(() => {
   now = NOW;
 });
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((panel) => panel.close()));
-});
-
-interface Reply {
-  status: number;
-  // Answers are read field by field below.
-  body: any;
-}
-
-async function call(url: string, method: string, path: string, body?: unknown, headers = {}): Promise<Reply> {
-  const init: RequestInit = { method, headers: { ...headers } };
-  if (body !== undefined) {
-    init.body = JSON.stringify(body);
-    (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
-  }
-  const res = await fetch(url + path, init);
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
@@ -83,7 +50,7 @@ async function issue(
   url: string,
   body: Record<string, unknown>,
 ): Promise<{ code: string; qr_text: string; qr_svg: string }> {
-  const reply = await call(url, 'POST', '/admin/enrollments', body, ADMIN);
+  const reply = await call(url, 'POST', '/admin/enrollments', body, ADMIN_AUTH);
   expect(reply.status).toBe(200);
   return reply.body.enrollment;
 }
@@ -145,7 +112,7 @@ describe('enrollment', () => {
 
     for (const [, request] of PHONE_PATHS)
       expect((await request(url, 'Ana Rojas', bearer(token))).status).toBe(200);
-    const { body } = await call(url, 'GET', '/admin/devices?annotator=Ana%20Rojas', undefined, ADMIN);
+    const { body } = await call(url, 'GET', '/admin/devices?annotator=Ana%20Rojas', undefined, ADMIN_AUTH);
     expect(body.devices).toEqual([
       expect.objectContaining({
         annotator: 'Ana Rojas',
@@ -156,10 +123,12 @@ describe('enrollment', () => {
     ]);
     // Neither the token nor any part of it is served back.
     const listed =
-      JSON.stringify(await call(url, 'GET', '/admin/state', undefined, ADMIN)) + JSON.stringify(body);
+      JSON.stringify(await call(url, 'GET', '/admin/state', undefined, ADMIN_AUTH)) + JSON.stringify(body);
     for (const part of token.split('.')) expect(listed).not.toContain(part);
     // A code is not listed once used.
-    expect((await call(url, 'GET', '/admin/enrollments', undefined, ADMIN)).body.enrollments).toEqual([]);
+    expect((await call(url, 'GET', '/admin/enrollments', undefined, ADMIN_AUTH)).body.enrollments).toEqual(
+      [],
+    );
   });
 
   test.each([
@@ -237,7 +206,7 @@ describe('enrollment', () => {
   test('enrolling again replaces the phone’s earlier device, and reopens a session the office closed', async () => {
     const url = await start();
     const first = await enroll(url, 'Ana Rojas');
-    await call(url, 'POST', '/admin/sessions/close', { name: 'Ana Rojas' }, ADMIN);
+    await call(url, 'POST', '/admin/sessions/close', { name: 'Ana Rojas' }, ADMIN_AUTH);
     // Signing in again with today's QR does not reopen it: the office closed it.
     await call(url, 'POST', '/api/app/register-profile', profile('Ana Rojas'), bearer(first));
     expect((await sync(url, 'Ana Rojas', bearer(first))).status).toBe(403);
@@ -253,7 +222,7 @@ describe('enrollment', () => {
     const second = again.body.device_token;
     expect((await sync(url, 'Ana Rojas', bearer(second))).status).toBe(200);
     expect((await sync(url, 'Ana Rojas', bearer(first))).status).toBe(401);
-    const { body } = await call(url, 'GET', '/admin/devices', undefined, ADMIN);
+    const { body } = await call(url, 'GET', '/admin/devices', undefined, ADMIN_AUTH);
     expect(body.devices.map((d: { revoked_at: string | null }) => d.revoked_at !== null)).toEqual([
       true,
       false,
@@ -266,9 +235,9 @@ describe('a phone path refuses', () => {
     const url = await start();
     const token = await enroll(url, 'Ana Rojas');
     const [selector] = token.split('.');
-    const { body } = await call(url, 'GET', '/admin/devices', undefined, ADMIN);
+    const { body } = await call(url, 'GET', '/admin/devices', undefined, ADMIN_AUTH);
     expect(
-      (await call(url, 'POST', `/admin/devices/${body.devices[0].id}/revoke`, undefined, ADMIN)).status,
+      (await call(url, 'POST', `/admin/devices/${body.devices[0].id}/revoke`, undefined, ADMIN_AUTH)).status,
     ).toBe(200);
     for (const headers of [
       {},
@@ -281,7 +250,7 @@ describe('a phone path refuses', () => {
       expect(reply.status).toBe(401);
       expect(reply.body.error).toMatch(CLOSED_WORDS);
     }
-    const stored = (await call(url, 'GET', '/admin/state', undefined, ADMIN)).body;
+    const stored = (await call(url, 'GET', '/admin/state', undefined, ADMIN_AUTH)).body;
     expect(stored.records).toEqual([]);
     expect(stored.price_adjustments).toEqual([]);
   });
@@ -313,7 +282,7 @@ describe('a phone path refuses', () => {
     );
     expect(register.status).toBe(403);
 
-    const stored = (await call(url, 'GET', '/admin/state', undefined, ADMIN)).body;
+    const stored = (await call(url, 'GET', '/admin/state', undefined, ADMIN_AUTH)).body;
     expect(stored.records).toEqual([
       expect.objectContaining({ client_uid: 'a1', containers: 3, price: 12000 }),
     ]);
@@ -328,7 +297,7 @@ describe('a phone path refuses', () => {
       bearer(ana),
     );
     expect(own.body).toMatchObject({ updated_prices: 1 });
-    const { body } = await call(url, 'GET', '/admin/price-adjustments', undefined, ADMIN);
+    const { body } = await call(url, 'GET', '/admin/price-adjustments', undefined, ADMIN_AUTH);
     expect(body.price_adjustments.map((a: { sent_by: string }) => a.sent_by)).toEqual([
       'Ana Rojas',
       'Ana Rojas',
@@ -338,7 +307,7 @@ describe('a phone path refuses', () => {
   test('a device learns only whether its own annotator is blocked', async () => {
     const url = await start();
     const ana = await enroll(url, 'Ana Rojas');
-    await call(url, 'PUT', '/admin/blocked-users', { users: ['Pedro Diaz', 'Ana Rojas'] }, ADMIN);
+    await call(url, 'PUT', '/admin/blocked-users', { users: ['Pedro Diaz', 'Ana Rojas'] }, ADMIN_AUTH);
     const boot = await call(url, 'GET', '/api/app/bootstrap', undefined, bearer(ana));
     expect(boot.body.blocked_users).toEqual(['Ana Rojas']);
     expect((await sync(url, 'Ana Rojas', bearer(ana))).body.blocked_users).toEqual(['Ana Rojas']);
@@ -351,8 +320,8 @@ describe('the changeover setting', () => {
     for (const [, request] of PHONE_PATHS) expect((await request(url, 'Ana Rojas', {})).status).toBe(200);
     const token = await enroll(url, 'Ana Rojas');
     expect((await sync(url, 'Pedro Diaz', bearer(token))).status).toBe(403);
-    const { body } = await call(url, 'GET', '/admin/devices', undefined, ADMIN);
-    await call(url, 'POST', `/admin/devices/${body.devices[0].id}/revoke`, undefined, ADMIN);
+    const { body } = await call(url, 'GET', '/admin/devices', undefined, ADMIN_AUTH);
+    await call(url, 'POST', `/admin/devices/${body.devices[0].id}/revoke`, undefined, ADMIN_AUTH);
     expect((await sync(url, 'Ana Rojas', bearer(token))).status).toBe(401);
   });
 });
@@ -363,11 +332,13 @@ describe('admin API for devices', () => {
     expect((await call(url, 'POST', '/admin/enrollments', {})).status).toBe(401);
     expect((await call(url, 'GET', '/admin/devices')).status).toBe(401);
     for (const id of ['99', 'abc', '1e3'])
-      expect((await call(url, 'POST', `/admin/devices/${id}/revoke`, undefined, ADMIN)).status).toBe(404);
-    const listed = await call(url, 'GET', '/admin/enrollments', undefined, ADMIN);
+      expect((await call(url, 'POST', `/admin/devices/${id}/revoke`, undefined, ADMIN_AUTH)).status).toBe(
+        404,
+      );
+    const listed = await call(url, 'GET', '/admin/enrollments', undefined, ADMIN_AUTH);
     expect(listed.body.enrollments).toEqual([]);
     await issue(url, { annotator: 'Ana Rojas' });
-    const pending = (await call(url, 'GET', '/admin/enrollments', undefined, ADMIN)).body.enrollments;
+    const pending = (await call(url, 'GET', '/admin/enrollments', undefined, ADMIN_AUTH)).body.enrollments;
     expect(pending).toEqual([expect.objectContaining({ annotator: 'Ana Rojas', used_at: null })]);
     expect(JSON.stringify(pending)).not.toMatch(/"code"/);
   });
@@ -407,7 +378,7 @@ describe('bounded input', () => {
     const reply = await call(url, 'POST', '/api/app/register-profile', body);
     expect(reply.status).toBe(400);
     expect(reply.body.error).toContain(`"${field}"`);
-    expect((await call(url, 'GET', '/admin/profiles', undefined, ADMIN)).body.profiles).toEqual([]);
+    expect((await call(url, 'GET', '/admin/profiles', undefined, ADMIN_AUTH)).body.profiles).toEqual([]);
   });
 
   test('lists longer than any phone sends are refused whole, naming the list', async () => {
@@ -426,6 +397,6 @@ describe('bounded input', () => {
       bearer(token),
     );
     expect(adjust.status).toBe(400);
-    expect((await call(url, 'GET', '/admin/state', undefined, ADMIN)).body.records).toEqual([]);
+    expect((await call(url, 'GET', '/admin/state', undefined, ADMIN_AUTH)).body.records).toEqual([]);
   });
 });
