@@ -154,7 +154,10 @@ describeBrowser('the main screen in the field', () => {
         await labelled(page, 'Menu').click();
         await labelled(page, 'Diagnostico').click();
         await text(page, 'Errores recientes').waitFor(START);
-        expect(await page.getByText(`Error: ${BROKEN}`, { exact: true }).count()).toBe(2);
+        // The heading draws before the list is read from the store.
+        const kept = page.getByText(`Error: ${BROKEN}`, { exact: true });
+        await kept.nth(1).waitFor(SHORT);
+        expect(await kept.count()).toBe(2);
         await app.screenshot('diagnostics');
         await labelled(page, 'Compartir').click();
         const [sent] = await app.shared();
