@@ -184,7 +184,7 @@ export function renderEndOfDayMarkdown(result: EndOfDayResult, rows: FigureRow[]
     '',
     "The day's last sync over a rural link, a loopback proxy that lets 1 Mbit/s up and 4 Mbit/s down",
     'through and adds 150 ms to every round trip: the 270k phone, synced until the morning, sends the',
-    `day's rest (${result.rows.toLocaleString('en-US')} rows) to the reference panel; beside it, a bare client sending only those`,
+    `day's rest (${result.rows.toLocaleString('en-US')} rows) to the reference panel set to \`sync_resend\` "changed"; beside it, a bare client sending only those`,
     "rows, each batch after the last one's answer, to a copy of the same panel:",
     '',
     markdownTable(HEADER, rows.map(linkCells)),

@@ -174,7 +174,7 @@ async function startPanel(
       });
     }
   });
-  if (wholeWindow) panel.storage.settings.merge({ sync_resend: 'window' });
+  panel.storage.settings.merge({ sync_resend: wholeWindow ? 'window' : 'changed' });
   const { url } = await panel.listen();
   return { panel, url };
 }
