@@ -508,6 +508,12 @@ async function bareChanged(job: PhoneJob, result: PhoneResult): Promise<void> {
   const dayWork = rows<DayWorkRecordRow>('day_work_records')
     .filter((d) => Number(d.deleted ?? 0) === 0)
     .map(mapDayWorkForSync);
+  // Where the phone holds the panel's rows up to, said on the last batch as the app says it: the
+  // panel then answers what changed on its side since, not the window the client did not send.
+  const through = raw.prepare("SELECT value FROM app_meta WHERE key = 'restored_through'").get() as
+    | { value: string }
+    | undefined;
+  const held: unknown = through ? JSON.parse(through.value) : null;
   raw.close();
   const profile = syncProfile({
     name: ANNOTATOR,
@@ -532,6 +538,9 @@ async function bareChanged(job: PhoneJob, result: PhoneResult): Promise<void> {
       credential_releases: [],
       seen_notices: [],
       last_batch: i === count - 1,
+      ...(i === count - 1 && held !== null && typeof held === 'object'
+        ? { restored_through: { ...held, own: [] } }
+        : {}),
     });
   });
   result.syncBatches = bodies.length;
