@@ -47,7 +47,7 @@ async function overTheLink(
   const file = join(tools.dir, `${name}.db`);
   copyStore(base, file);
   tools.askChangedOnly(file, changedOnly);
-  const panel = await tools.startPanel(tools.dir, name, 0);
+  const panel = await tools.startPanel(tools.dir, name, 0, !changedOnly);
   const link = await startSlowLink(panel.url, RURAL_LINK);
   try {
     const result = await tools.phone(job(link.url));

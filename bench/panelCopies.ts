@@ -13,7 +13,13 @@ import { BENCH_NOW, HARVESTERS } from './season';
 
 export interface PanelTools {
   dir: string;
-  startPanel(dir: string, name: string, cards: number): Promise<{ panel: PanelServer; url: string }>;
+  // `wholeWindow`: the panel asks for the whole window every run, not the changed rows only.
+  startPanel(
+    dir: string,
+    name: string,
+    cards: number,
+    wholeWindow?: boolean,
+  ): Promise<{ panel: PanelServer; url: string }>;
 }
 
 // Copies a panel's store with its write-ahead log, if it kept one.
