@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { HarvestForm } from '../core/state';
+import { ActionButton } from '../kit/ActionButton';
 import { CloseButton } from '../kit/CloseButton';
 import { Input } from '../kit/Input';
 import { FormFrame } from '../kit/FormFrame';
@@ -32,18 +33,7 @@ export function CredentialFormScreen({
 }: CredentialFormScreenProps) {
   const { theme, styles } = useTheme();
   return (
-    <FormFrame
-      footer={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Guardar credencial"
-          onPress={onSave}
-          style={styles.accentButton}
-        >
-          <Text style={styles.accentButtonText}>Guardar credencial</Text>
-        </Pressable>
-      }
-    >
+    <FormFrame footer={<ActionButton kind="accent" label="Guardar credencial" onPress={onSave} />}>
       <View style={styles.header}>
         <View style={local.headingText}>
           <Text style={styles.kicker}>Credencial sin cosechero</Text>

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { getWorkerName } from '../core/display';
 import type { CredentialView } from '../core/types';
+import { ActionButton } from '../kit/ActionButton';
 import { useTheme } from '../kit/ThemeContext';
 import { hasHarvester } from './credentials';
 
@@ -29,15 +29,7 @@ export function CredentialsCard({ credential, onScan, onRelease }: CredentialsCa
   const { theme, styles } = useTheme();
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Escanear credencial"
-        onPress={onScan}
-        style={styles.secondaryButton}
-      >
-        <Ionicons name="qr-code-outline" size={20} color={theme.primary} />
-        <Text style={styles.secondaryButtonText}>Escanear credencial</Text>
-      </Pressable>
+      <ActionButton kind="secondary" label="Escanear credencial" icon="qr-code-outline" onPress={onScan} />
       {credential ? (
         <View style={local.details}>
           <Text style={styles.ticketLabel}>Credencial</Text>
@@ -48,15 +40,12 @@ export function CredentialsCard({ credential, onScan, onRelease }: CredentialsCa
               <Text style={[local.name, { color: theme.text }]}>{getWorkerName(credential)}</Text>
               <Text style={styles.bodyText}>{credential.rut}</Text>
               <Text style={styles.mutedText}>{documentLine(credential)}</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Liberar credencial"
+              <ActionButton
+                kind="danger"
+                label="Liberar credencial"
+                icon="lock-open-outline"
                 onPress={() => onRelease(credential)}
-                style={styles.dangerButton}
-              >
-                <Ionicons name="lock-open-outline" size={20} color={theme.dangerText} />
-                <Text style={styles.dangerButtonText}>Liberar credencial</Text>
-              </Pressable>
+              />
             </>
           ) : (
             <Text style={styles.bodyText}>Esta credencial esta libre o no tiene cosechero afiliado.</Text>

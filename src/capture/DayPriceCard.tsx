@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PriceMode } from '../core/state';
+import { ActionButton } from '../kit/ActionButton';
 import { Input } from '../kit/Input';
 import { useTheme } from '../kit/ThemeContext';
 import { themedStyles } from '../kit/themedStyles';
@@ -84,14 +85,12 @@ export function DayPriceCard({ fruit, price, priceMode, onPrice, onMode, onConfi
         ))}
       </View>
       {!locked && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Confirmar cambio"
+        <ActionButton
+          kind="primary"
+          label="Confirmar cambio"
           onPress={onConfirm}
-          style={[styles.primaryButton, { backgroundColor: theme.primaryDeep }]}
-        >
-          <Text style={styles.primaryButtonText}>Confirmar cambio</Text>
-        </Pressable>
+          style={{ backgroundColor: theme.primaryDeep }}
+        />
       )}
     </View>
   );

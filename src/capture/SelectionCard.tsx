@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ActionButton } from '../kit/ActionButton';
 import { useTheme } from '../kit/ThemeContext';
 
 export interface SelectionCardProps {
@@ -28,24 +28,13 @@ export function SelectionCard({ attendances, listed, onOpenList, onAddPerson }: 
         </View>
         <Text style={[local.listed, { color: theme.textMuted }]}>{`${listed} en la lista`}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Lista de selección"
-        onPress={onOpenList}
-        style={styles.secondaryButton}
-      >
-        <Ionicons name="list-outline" size={20} color={theme.primary} />
-        <Text style={styles.secondaryButtonText}>Lista de selección</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Agregar selección"
+      <ActionButton kind="secondary" label="Lista de selección" icon="list-outline" onPress={onOpenList} />
+      <ActionButton
+        kind="primary"
+        label="Agregar selección"
+        icon="person-add-outline"
         onPress={onAddPerson}
-        style={styles.primaryButton}
-      >
-        <Ionicons name="person-add-outline" size={20} color={theme.onColor} />
-        <Text style={styles.primaryButtonText}>Agregar selección</Text>
-      </Pressable>
+      />
     </View>
   );
 }

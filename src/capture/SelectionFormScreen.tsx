@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { PersonForm } from '../core/state';
+import { ActionButton } from '../kit/ActionButton';
 import { CloseButton } from '../kit/CloseButton';
 import { FormFrame } from '../kit/FormFrame';
 import { Input } from '../kit/Input';
@@ -26,18 +27,7 @@ export function SelectionFormScreen({
 }: SelectionFormScreenProps) {
   const { theme, styles } = useTheme();
   return (
-    <FormFrame
-      footer={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Guardar y marcar asistencia"
-          onPress={onSave}
-          style={styles.accentButton}
-        >
-          <Text style={styles.accentButtonText}>Guardar y marcar asistencia</Text>
-        </Pressable>
-      }
-    >
+    <FormFrame footer={<ActionButton kind="accent" label="Guardar y marcar asistencia" onPress={onSave} />}>
       <View style={styles.header}>
         <View style={local.headingText}>
           <Text style={styles.kicker}>Trabajo al día</Text>

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ActionButton } from '../kit/ActionButton';
 import { CloseButton } from '../kit/CloseButton';
 import { FormFrame } from '../kit/FormFrame';
 import { useTheme } from '../kit/ThemeContext';
@@ -72,15 +73,12 @@ export function SelectionListScreen({
   return (
     <FormFrame
       footer={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Agregar nueva selección"
+        <ActionButton
+          kind="secondary"
+          label="Agregar nueva selección"
+          icon="person-add-outline"
           onPress={onAdd}
-          style={styles.secondaryButton}
-        >
-          <Ionicons name="person-add-outline" size={20} color={theme.primary} />
-          <Text style={styles.secondaryButtonText}>Agregar nueva selección</Text>
-        </Pressable>
+        />
       }
     >
       <View style={styles.header}>

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { ActionButton } from '../kit/ActionButton';
 import { useTheme } from '../kit/ThemeContext';
 
 interface Props {
@@ -20,15 +21,7 @@ export function HarvestCard({ setup, figures, onScanBin }: Props) {
         <Text style={styles.cardTitle}>Informacion de cosecha</Text>
       </View>
       {setup}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Escanear bin"
-        onPress={onScanBin}
-        style={styles.accentButton}
-      >
-        <Ionicons name="cube-outline" size={20} color={theme.onColor} />
-        <Text style={styles.accentButtonText}>Escanear bin</Text>
-      </Pressable>
+      <ActionButton kind="accent" label="Escanear bin" icon="cube-outline" onPress={onScanBin} />
       {figures}
     </View>
   );

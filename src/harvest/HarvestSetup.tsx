@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CONTAINER_TYPES } from '../core/display';
+import { ActionButton } from '../kit/ActionButton';
 import { Dropdown } from '../kit/Dropdown';
 import { useTheme } from '../kit/ThemeContext';
 import { setupLine, type HarvestSetupView } from './harvestSetup';
@@ -32,14 +33,12 @@ export function HarvestSetup({ form, fruitOptions, fieldOptions, complete, ...on
         <Text testID="harvest-setup-line" style={[local.line, { color: theme.text }]}>
           {setupLine(form)}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cambiar"
+        <ActionButton
+          kind="secondary"
+          label="Cambiar"
           onPress={() => setChanging(true)}
-          style={[styles.secondaryButton, local.change]}
-        >
-          <Text style={styles.secondaryButtonText}>Cambiar</Text>
-        </Pressable>
+          style={local.change}
+        />
       </View>
     );
   }
@@ -64,16 +63,7 @@ export function HarvestSetup({ form, fruitOptions, fieldOptions, complete, ...on
         onChange={choosing(on.onContainerType)}
       />
       <Dropdown label="Campo" options={fieldOptions} value={form.field} onChange={choosing(on.onField)} />
-      {complete && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Listo"
-          onPress={() => setChanging(false)}
-          style={styles.secondaryButton}
-        >
-          <Text style={styles.secondaryButtonText}>Listo</Text>
-        </Pressable>
-      )}
+      {complete && <ActionButton kind="secondary" label="Listo" onPress={() => setChanging(false)} />}
     </View>
   );
 }

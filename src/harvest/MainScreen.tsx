@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Profile } from '../core/state';
+import { ActionButton } from '../kit/ActionButton';
 import { useTheme } from '../kit/ThemeContext';
 import { RADIUS } from '../kit/metrics';
 import { themedStyles } from '../kit/themedStyles';
@@ -31,15 +32,13 @@ export function MainScreen({ banner, undo, children, onScanHarvester, onSearchHa
       {children}
       <View style={[own.bottomBar, { paddingBottom: insets.bottom + 10 }]}>
         {undo}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Buscar cosechero"
+        <ActionButton
+          kind="secondary"
+          label="Buscar cosechero"
+          icon="search-outline"
           onPress={onSearchHarvester}
-          style={[styles.secondaryButton, local.searchButton]}
-        >
-          <Ionicons name="search-outline" size={20} color={theme.primary} />
-          <Text style={styles.secondaryButtonText}>Buscar cosechero</Text>
-        </Pressable>
+          style={local.searchButton}
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Escanear cosechero"

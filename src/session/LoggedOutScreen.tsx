@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { ActionButton } from '../kit/ActionButton';
 import { useTheme } from '../kit/ThemeContext';
 
 interface Props {
@@ -36,24 +36,20 @@ export function LoggedOutScreen({ notice = '', onScan, onPickImage }: Props) {
           {notice}
         </Text>
       )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Escanear QR"
+      <ActionButton
+        kind="primary"
+        label="Escanear QR"
+        icon="qr-code-outline"
         onPress={onScan}
-        style={[styles.primaryButton, local.button]}
-      >
-        <Ionicons name="qr-code-outline" size={20} color={theme.onColor} />
-        <Text style={styles.primaryButtonText}>Escanear QR</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Leer imagen QR"
+        style={local.button}
+      />
+      <ActionButton
+        kind="secondary"
+        label="Leer imagen QR"
+        icon="image-outline"
         onPress={onPickImage}
-        style={[styles.secondaryButton, local.button]}
-      >
-        <Ionicons name="image-outline" size={20} color={theme.primary} />
-        <Text style={styles.secondaryButtonText}>Leer imagen QR</Text>
-      </Pressable>
+        style={local.button}
+      />
     </View>
   );
 }

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { RutFields, type ForeignIdInput, type RutHandlers } from '../capture/RutFields';
 import type { PersonForm } from '../core/state';
+import { ActionButton } from '../kit/ActionButton';
 import { Input } from '../kit/Input';
 import { FormFrame } from '../kit/FormFrame';
 import { useTheme } from '../kit/ThemeContext';
@@ -20,18 +21,7 @@ const PROFILE_FOREIGN_ID: ForeignIdInput = { autoCapitalize: 'characters' };
 export function ProfileFormScreen({ form, onName, onContinue, ...rutHandlers }: Props) {
   const { theme, styles } = useTheme();
   return (
-    <FormFrame
-      footer={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Continuar"
-          onPress={onContinue}
-          style={styles.accentButton}
-        >
-          <Text style={styles.accentButtonText}>Continuar</Text>
-        </Pressable>
-      }
-    >
+    <FormFrame footer={<ActionButton kind="accent" label="Continuar" onPress={onContinue} />}>
       <View>
         <Text style={styles.kicker}>Perfil de acceso</Text>
         <Text style={styles.title}>App registradora</Text>

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { ActionButton } from '../kit/ActionButton';
 import { CloseButton } from '../kit/CloseButton';
 import { useTheme } from '../kit/ThemeContext';
 import { FormFrame } from '../kit/FormFrame';
@@ -23,7 +23,7 @@ interface Props {
 }
 
 export function MenuScreen({ cards, onClose, onDiagnostics, onLogout }: Props) {
-  const { theme, styles } = useTheme();
+  const { styles } = useTheme();
   return (
     <FormFrame dismissKeyboardOnDrag>
       <View style={styles.header}>
@@ -48,24 +48,8 @@ export function MenuScreen({ cards, onClose, onDiagnostics, onLogout }: Props) {
       <MenuCard icon="document-text-outline" title="Resumen del dia">
         {cards.daySummary}
       </MenuCard>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Diagnostico"
-        onPress={onDiagnostics}
-        style={styles.secondaryButton}
-      >
-        <Ionicons name="pulse-outline" size={20} color={theme.primary} />
-        <Text style={styles.secondaryButtonText}>Diagnostico</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Cerrar sesion"
-        onPress={onLogout}
-        style={styles.dangerButton}
-      >
-        <Ionicons name="log-out-outline" size={20} color={theme.dangerText} />
-        <Text style={styles.dangerButtonText}>Cerrar sesion</Text>
-      </Pressable>
+      <ActionButton kind="secondary" label="Diagnostico" icon="pulse-outline" onPress={onDiagnostics} />
+      <ActionButton kind="danger" label="Cerrar sesion" icon="log-out-outline" onPress={onLogout} />
     </FormFrame>
   );
 }

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorTimeText, type AppErrorEntry } from '../core/appErrors';
+import { ActionButton } from '../kit/ActionButton';
 import { useTheme } from '../kit/ThemeContext';
 
 interface Props {
@@ -31,24 +32,8 @@ export function RecoveryScreen({ error, onRetry, onShare }: Props) {
             <Text style={[local.errorText, { color: theme.text }]}>{error.message}</Text>
           </View>
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Reintentar"
-          onPress={onRetry}
-          style={styles.primaryButton}
-        >
-          <Ionicons name="refresh" size={20} color={theme.onColor} />
-          <Text style={styles.primaryButtonText}>Reintentar</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Compartir"
-          onPress={onShare}
-          style={styles.secondaryButton}
-        >
-          <Ionicons name="share-social-outline" size={20} color={theme.primary} />
-          <Text style={styles.secondaryButtonText}>Compartir</Text>
-        </Pressable>
+        <ActionButton kind="primary" label="Reintentar" icon="refresh" onPress={onRetry} />
+        <ActionButton kind="secondary" label="Compartir" icon="share-social-outline" onPress={onShare} />
       </ScrollView>
     </SafeAreaView>
   );
