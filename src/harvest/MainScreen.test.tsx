@@ -1,6 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createInitialState } from '../core/state';
 import { ThemeProvider } from '../kit/ThemeContext';
@@ -9,40 +8,34 @@ import { DayFigures } from './DayFigures';
 import { HarvestCard } from './HarvestCard';
 import { HarvestSetup } from './HarvestSetup';
 import { MainHeader, MainScreen } from './MainScreen';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
+import { renderOnPhone } from '../../node/renderApp';
 
 const PROFILE = { name: 'Ana Rojas', rut: '11.111.111-1', rutCountry: '', isChileanRut: true, code: 'A1' };
 const BINS = { totalBins: 4, normalBins: 3, average: 9, discardPercent: 25, lastBin: 'B-7' };
 
 function show(palette: Palette) {
   const noop = () => undefined;
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ThemeProvider theme={palette}>
-        <MainScreen banner={null} undo={null} onScanHarvester={noop} onSearchHarvester={noop}>
-          <MainHeader profile={PROFILE} onMenu={noop} />
-          <HarvestCard
-            setup={
-              <HarvestSetup
-                form={createInitialState().harvestForm}
-                fruitOptions={['Limon']}
-                fieldOptions={['Fundo El Olivar']}
-                complete={false}
-                onFruit={noop}
-                onContainerType={noop}
-                onField={noop}
-              />
-            }
-            figures={<DayFigures containers={36} bins={BINS} />}
-            onScanBin={noop}
-          />
-        </MainScreen>
-      </ThemeProvider>
-    </SafeAreaProvider>,
+  renderOnPhone(
+    <ThemeProvider theme={palette}>
+      <MainScreen banner={null} undo={null} onScanHarvester={noop} onSearchHarvester={noop}>
+        <MainHeader profile={PROFILE} onMenu={noop} />
+        <HarvestCard
+          setup={
+            <HarvestSetup
+              form={createInitialState().harvestForm}
+              fruitOptions={['Limon']}
+              fieldOptions={['Fundo El Olivar']}
+              complete={false}
+              onFruit={noop}
+              onContainerType={noop}
+              onField={noop}
+            />
+          }
+          figures={<DayFigures containers={36} bins={BINS} />}
+          onScanBin={noop}
+        />
+      </MainScreen>
+    </ThemeProvider>,
   );
 }
 

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ScanMode } from '../core/state';
 import * as torch from '../platform/torch';
 import { ScannerScreen } from './ScannerScreen';
+import { renderOnPhone } from '../../node/renderApp';
 
 // The camera as the screen sees it: it reports ready, and the last props it was given are kept.
 const mockCamera: { props: Record<string, unknown> | null; ready: boolean } = { props: null, ready: true };
@@ -22,18 +22,9 @@ jest.mock('expo-camera', () => {
   };
 });
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
-
 async function openScanner(mode: ScanMode) {
   const onClose = jest.fn();
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ScannerScreen mode={mode} onRead={jest.fn()} onClose={onClose} />
-    </SafeAreaProvider>,
-  );
+  renderOnPhone(<ScannerScreen mode={mode} onRead={jest.fn()} onClose={onClose} />);
   // The torch question is answered after the camera is ready.
   await act(async () => undefined);
   return onClose;

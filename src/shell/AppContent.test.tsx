@@ -1,8 +1,8 @@
-import { act, fireEvent, render as renderScreen, screen, waitFor } from '@testing-library/react-native';
-import { Profiler, type ReactElement } from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { BackHandler } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderOnPhone } from '../../node/renderApp';
 import { createTestContext } from '../../node/testContext';
 import type { AppState } from '../core/state';
 import { AppContent } from './AppContent';
@@ -34,25 +34,16 @@ function recordingHandlers() {
   return { calls, handlers };
 }
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
-
-function render(element: ReactElement) {
-  return renderScreen(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>);
-}
-
 function renderPrepared(state: Partial<AppState>, handlers?: ScanHandlers) {
   const ctx = createTestContext({ state: { isReady: true, ...state } });
-  render(<AppContent context={ctx} autoStart={false} handlers={handlers} />);
+  renderOnPhone(<AppContent context={ctx} autoStart={false} handlers={handlers} />);
   return ctx;
 }
 
 describe('AppContent', () => {
   test('start-up shows the loading text and then the logged-out screen', async () => {
     const ctx = createTestContext();
-    render(<AppContent context={ctx} />);
+    renderOnPhone(<AppContent context={ctx} />);
     expect(screen.getByText('Cargando sesion...')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Sesion cerrada')).toBeTruthy());
     expect(ctx.opened).toEqual(['quenvar-mobile.db']);
@@ -64,7 +55,7 @@ describe('AppContent', () => {
         throw new Error('no space left');
       },
     });
-    render(<AppContent context={ctx} />);
+    renderOnPhone(<AppContent context={ctx} />);
     await waitFor(() => expect(screen.getByText(/No se pudo abrir la base de datos/)).toBeTruthy());
   });
 
@@ -133,7 +124,7 @@ describe('AppContent', () => {
   test('a change outside the slice of the screen shown draws nothing again', () => {
     const ctx = createTestContext({ state: { isReady: true, isLoggedIn: true } });
     const commits = jest.fn();
-    render(
+    renderOnPhone(
       <Profiler id="app" onRender={commits}>
         <AppContent context={ctx} autoStart={false} />
       </Profiler>,

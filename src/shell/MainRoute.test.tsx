@@ -1,22 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderApp } from '../../node/renderApp';
 import { createTestContext } from '../../node/testContext';
 import type { AppState } from '../core/state';
 import type { RecordRow, ScannedBinRow } from '../database/schema';
 import { migrateMobileDb } from '../database/migrate';
 import { runSchema } from '../database/schema';
-import { AppContent } from './AppContent';
 import { TEST_NOW } from '../../node/testClock';
 
 jest.mock('expo-camera', () => ({ CameraView: () => null, Camera: {} }));
 
 const TODAY = '2026-03-14';
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
-
 function rec(id: number, partial: Partial<RecordRow> = {}): RecordRow {
   return {
     id,
@@ -91,11 +85,7 @@ function show(state: Partial<AppState>) {
   ctx.store.setState((s) => ({
     harvestForm: { ...s.harvestForm, supervisor: 'Ana Rojas', ...state.harvestForm },
   }));
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppContent context={ctx} autoStart={false} />
-    </SafeAreaProvider>,
-  );
+  renderApp(ctx);
   return ctx;
 }
 

@@ -1,18 +1,12 @@
-import { act, fireEvent, render as renderScreen, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { renderApp } from '../../node/renderApp';
 import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testContext';
 import { setupDb } from '../core/setupDb';
 import { INITIAL_HARVEST_FORM, type AppState } from '../core/state';
-import { AppContent } from './AppContent';
 import { TEST_NOW } from '../../node/testClock';
 
 jest.mock('expo-camera', () => ({ CameraView: () => null, Camera: {} }));
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
 
 // A signed-in phone on a real store with one affiliated card, on the main screen.
 async function signedIn(state: Partial<AppState> = {}): Promise<TestContext> {
@@ -31,11 +25,7 @@ async function signedIn(state: Partial<AppState> = {}): Promise<TestContext> {
     harvestForm: { ...INITIAL_HARVEST_FORM, supervisor: 'Ana Rojas' },
     ...state,
   });
-  renderScreen(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppContent context={ctx} autoStart={false} />
-    </SafeAreaProvider>,
-  );
+  renderApp(ctx);
   return ctx;
 }
 

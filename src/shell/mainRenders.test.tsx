@@ -1,13 +1,12 @@
 // What the main screen draws again: every part and every row of the totals counts its renders, and a
 // tick of the clock or a count must draw only the parts and rows whose values changed.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderApp } from '../../node/renderApp';
 import { createTestContext, type TestContext } from '../../node/testContext';
 import { readCredentialView } from '../capture/credentialView';
 import { tickClock } from '../core/clock';
 import { setupDb } from '../core/setupDb';
-import { AppContent } from './AppContent';
 import { TEST_NOW } from '../../node/testClock';
 import { addTrip } from '../../node/testRows';
 
@@ -60,11 +59,6 @@ jest.mock('../harvest/UndoBar', () => {
   return { ...actual, UndoBar: mockCounted(actual.UndoBar, () => 'undo') };
 });
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
-
 // Three harvesters of today: one counted 5 s ago, one 2 min ago, one a second short of 3 min.
 const TRIPS = [
   { name: 'Juan Perez', rut: '11.111.111-1', code: '100001', at: '2026-03-14T11:59:55-03:00', synced: 1 },
@@ -106,11 +100,7 @@ async function showDay(): Promise<TestContext> {
     });
   }
   await setupDb(ctx);
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppContent context={ctx} autoStart={false} />
-    </SafeAreaProvider>,
-  );
+  renderApp(ctx);
   expect(screen.getByText('Pedro Diaz')).toBeOnTheScreen();
   mockRenders.length = 0;
   return ctx;

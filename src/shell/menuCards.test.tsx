@@ -1,17 +1,11 @@
-import { fireEvent, render as renderScreen, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { renderApp } from '../../node/renderApp';
 import { createTestContext, type TestContext } from '../../node/testContext';
 import { loadDayWorkRecords, loadSelectionWorkers } from '../core/loaders';
 import { setupDb } from '../core/setupDb';
 import type { AppState } from '../core/state';
-import { AppContent } from './AppContent';
 import { TEST_NOW } from '../../node/testClock';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
 
 // A signed-in phone on a real store, with the menu open.
 async function openMenu(
@@ -22,11 +16,7 @@ async function openMenu(
   await setupDb(ctx);
   await prepare(ctx);
   ctx.store.setState({ isLoggedIn: true, isMenuOpen: true, ...state });
-  renderScreen(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppContent context={ctx} autoStart={false} />
-    </SafeAreaProvider>,
-  );
+  renderApp(ctx);
   return ctx;
 }
 

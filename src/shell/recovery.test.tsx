@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { renderApp } from '../../node/renderApp';
 import { ANNOTATOR, createTestContext, type TestContext } from '../../node/testContext';
 import { addTrip } from '../../node/testRows';
 import { setupDb } from '../core/setupDb';
@@ -8,15 +8,9 @@ import type { AppState } from '../core/state';
 import { loadAppErrors } from '../core/appErrors';
 import * as figures from '../harvest/DayFigures';
 import * as summaryCard from '../harvest/DaySummaryCard';
-import { AppContent } from './AppContent';
 import { handleBackPress } from './backButton';
 
 jest.mock('expo-camera', () => ({ CameraView: () => null, Camera: {} }));
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
 
 // 12:00:05 in Chile.
 const NOW = '2026-03-14T15:00:05.000Z';
@@ -40,11 +34,7 @@ async function phone(state: Partial<AppState> = {}): Promise<TestContext> {
     harvestForm: { ...s.harvestForm, supervisor: ANNOTATOR.name },
     ...state,
   }));
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppContent context={ctx} autoStart={false} />
-    </SafeAreaProvider>,
-  );
+  renderApp(ctx);
   return ctx;
 }
 
