@@ -1,4 +1,4 @@
-import { createPanelServer, type PanelServer } from '../../server/app';
+import type { PanelServer } from '../../server/app';
 import { createTestContext, type TestContext, ANNOTATOR } from '../../node/testContext';
 import { tickClock } from '../core/clock';
 import { loadDayWorkRecords, loadSelectionWorkers } from '../core/loaders';
@@ -22,6 +22,7 @@ import {
 } from './selection';
 import { attendedToday, selectionTotals } from './selectionViews';
 import { TEST_NOW, TEST_NOW_TEXT } from '../../node/testClock';
+import { panelStarter } from '../../node/testPanel';
 
 const TODAY = '2026-03-14';
 const STAMP = '2026-03-14T12:00:00-03:00';
@@ -446,21 +447,13 @@ describe('marking attendance from the list', () => {
 });
 
 describe('attendance and the panel', () => {
+  const startPanel = panelStarter({ acceptUnenrolled: true });
   let panel: PanelServer;
   let url: string;
 
   beforeEach(async () => {
-    panel = createPanelServer({
-      dbFile: ':memory:',
-      port: 0,
-      qrImagePath: null,
-      adminToken: 't',
-      acceptUnenrolled: true,
-      clock: () => Date.parse(TEST_NOW_TEXT),
-    });
-    url = (await panel.listen()).url;
+    ({ panel, url } = await startPanel({ clock: () => Date.parse(TEST_NOW_TEXT) }));
   });
-  afterEach(() => panel.close());
 
   const signedIn: Partial<AppState> = {
     isLoggedIn: true,
@@ -497,17 +490,12 @@ describe('attendance and the panel', () => {
 });
 
 describe('attendance written before the catalog named the type otherwise', () => {
+  const startPanel = panelStarter({ acceptUnenrolled: true });
   let panel: PanelServer;
 
   beforeEach(async () => {
-    panel = createPanelServer({
-      dbFile: ':memory:',
-      port: 0,
-      qrImagePath: null,
-      adminToken: 't',
-      acceptUnenrolled: true,
-    });
-    const { url } = await panel.listen();
+    let url: string;
+    ({ panel, url } = await startPanel());
     const catalog = panel.storage.catalog.get();
     panel.storage.catalog.replace({
       ...catalog,
@@ -519,7 +507,6 @@ describe('attendance written before the catalog named the type otherwise', () =>
     await save({ name: 'Rosa', rut: '12.345.678-5' });
     await fetchAppBootstrap(ctx);
   });
-  afterEach(() => panel.close());
 
   const liveOnPanel = () =>
     panel.storage.dayWork.list().filter((r) => r.rut === '12.345.678-5' && r.deleted === 0);
