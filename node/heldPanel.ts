@@ -4,13 +4,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createPanelServer, type PanelServer, type PanelServerOptions } from '../server/app';
+import { createHolds, type Hold } from './holds';
 import { loopbackFetch } from './loopbackFetch';
-
-export interface Hold {
-  // Resolves once the held request has reached the gate.
-  atGate: Promise<void>;
-  release(): void;
-}
 
 export interface HeldPanel {
   panel: PanelServer;
@@ -34,7 +29,7 @@ export async function startHeldPanel(options: PanelServerOptions = {}): Promise<
     ...options,
   });
   const panelUrl = (await panel.listen()).url;
-  const holds = new Map<string, { arrived(): void; released: Promise<void> }>();
+  const holds = createHolds();
   const refused = new Set<string>();
 
   const gate = createServer((req, res) => {
@@ -46,12 +41,7 @@ export async function startHeldPanel(options: PanelServerOptions = {}): Promise<
         res.writeHead(500, { 'Content-Type': 'application/json' }).end('{}');
         return;
       }
-      const held = holds.get(path);
-      if (held) {
-        holds.delete(path);
-        held.arrived();
-        await held.released;
-      }
+      await holds.pass(path);
       try {
         const answer = await loopbackFetch(panelUrl + (req.url ?? '/'), {
           method: req.method,
@@ -74,13 +64,7 @@ export async function startHeldPanel(options: PanelServerOptions = {}): Promise<
     panel,
     url,
     refused,
-    hold(path) {
-      let arrived = () => undefined as void;
-      let release = () => undefined as void;
-      const atGate = new Promise<void>((resolve) => (arrived = resolve));
-      holds.set(path, { arrived, released: new Promise<void>((resolve) => (release = resolve)) });
-      return { atGate, release: () => release() };
-    },
+    hold: holds.hold,
     async close() {
       gate.closeAllConnections();
       await new Promise<void>((resolve) => gate.close(() => resolve()));

@@ -11,6 +11,7 @@ import { setupDb } from '../src/core/setupDb';
 import { savePendingCode } from '../src/database/deviceKey';
 import { registerProfile } from '../src/sync/enrollment';
 import { INITIAL_HARVEST_FORM } from '../src/core/state';
+import { createHolds, type Hold } from './holds';
 import { ANNOTATOR, createTestContext, type TestContext } from './testContext';
 
 export const ADMIN_TOKEN = 'panel-phone';
@@ -30,7 +31,7 @@ export interface PanelPhones {
   // Stops the panel, puts the copy in place of its store and starts it again; phones follow it.
   restore(copy: string): Promise<void>;
   // The next request of any phone to `path` waits before it leaves until released.
-  hold(path: string): { atGate: Promise<void>; release(): void };
+  hold(path: string): Hold;
   close(): Promise<void>;
 }
 
@@ -60,15 +61,10 @@ export async function startPanelPhones(start: string): Promise<PanelPhones> {
     return { panel, url: (await panel.listen()).url };
   };
   let current = await open();
-  const holds = new Map<string, { arrived(): void; released: Promise<void> }>();
+  const holds = createHolds();
   const heldFetch: typeof fetch = async (input, init) => {
     const path = new URL(String(input)).pathname;
-    const held = holds.get(path);
-    if (held) {
-      holds.delete(path);
-      held.arrived();
-      await held.released;
-    }
+    await holds.pass(path);
     if (process.env.DBG && init?.body) console.log(path, String(init.body).slice(0, 1500));
     return fetch(input, init);
   };
@@ -151,13 +147,7 @@ export async function startPanelPhones(start: string): Promise<PanelPhones> {
       current = await open();
       for (const phone of phones) if (phone.isOnline) phone.ctx.apiBaseUrls = [current.url];
     },
-    hold(path) {
-      let arrived = () => undefined as void;
-      let release = () => undefined as void;
-      const atGate = new Promise<void>((resolve) => (arrived = resolve));
-      holds.set(path, { arrived, released: new Promise<void>((resolve) => (release = resolve)) });
-      return { atGate, release: () => release() };
-    },
+    hold: holds.hold,
     async close() {
       for (const phone of phones) phone.ctx.db.close();
       await current.panel.close();
