@@ -5,7 +5,7 @@ import { setupDb } from '../core/setupDb';
 import { createInitialState, type AppState, type HarvestForm } from '../core/state';
 import type { CredentialView, RemoteSettings } from '../core/types';
 import { setHarvestField } from '../core/harvestField';
-import type { RecordRow } from '../database/schema';
+import type { RecordRow, WorkerRow } from '../database/schema';
 import { addCountForCredential, countOptions, handleCredentialScan } from './counting';
 import { readCredentialView } from './credentialView';
 import { TEST_NOW } from '../../node/testClock';
@@ -22,14 +22,7 @@ const UUID = '550E8400-E29B-41D4-A716-446655440000';
 const INVALID_TEXT =
   'La tarjeta debe contener el identificador Zumquel de 6 digitos (por ejemplo 062184) o su UUID.';
 
-interface WorkerFixture {
-  rut: string;
-  first_name: string;
-  paternal_last_name: string;
-  maternal_last_name: string;
-  rut_country: string | null;
-  is_chilean_rut: number;
-}
+type WorkerFixture = Omit<WorkerRow, 'created_at'>;
 
 const JUAN: WorkerFixture = {
   rut: RUT,
