@@ -142,9 +142,18 @@ export async function releaseCredential(ctx: AppContext, credential: CredentialV
   // The holder released goes with the release: the panel frees the card only from that holding.
   // A release of another holder still to be sent stays beside it (the card was given to someone
   // else here since), so that the panel, which may not have had it, frees the earlier holder too.
+  const at = utcInstantText(ctx.now());
   const released = await stored(ctx, () =>
-    database.runAsync(
-      `UPDATE credentials SET
+    database.withExclusiveTransactionAsync(async (txn) => {
+      // Kept as history too: a panel put back from an older copy is sent each release again.
+      await txn.runAsync(
+        `INSERT INTO card_releases (qr_code, rut, released_at)
+         SELECT qr_code, rut, ? FROM credentials WHERE id = ? AND COALESCE(rut, '') <> ''`,
+        at,
+        credential.id,
+      );
+      await txn.runAsync(
+        `UPDATE credentials SET
          earlier_release_at = CASE
            WHEN pending_release = 1 AND earlier_release_rut IS NOT NULL THEN earlier_release_at
            WHEN pending_release = 1 AND COALESCE(release_rut, '') <> '' AND COALESCE(rut, '') <> ''
@@ -156,9 +165,10 @@ export async function releaseCredential(ctx: AppContext, credential: CredentialV
          release_rut = CASE WHEN COALESCE(rut, '') <> '' THEN rut ELSE release_rut END,
          rut = '', active = 0, local_assigned_at = NULL, affiliated_here = 0, pending_release = 1,
          pending_release_at = ? WHERE id = ?`,
-      utcInstantText(ctx.now()),
-      credential.id,
-    ),
+        at,
+        credential.id,
+      );
+    }),
   );
   if (!released) return;
   // Only the card on show is refreshed; any other snapshot stays as it was.

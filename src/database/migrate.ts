@@ -66,6 +66,7 @@ export const LOOKUP_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_day_work_records_work_date ON day_work_records(work_date);',
   'CREATE INDEX IF NOT EXISTS idx_day_work_records_synced ON day_work_records(synced);',
   'CREATE INDEX IF NOT EXISTS idx_price_adjustments_synced ON price_adjustments(synced);',
+  'CREATE INDEX IF NOT EXISTS idx_card_releases_synced ON card_releases(synced);',
 ];
 
 // Workers of the selection crew seen in attendances join the saved crew; attendances of

@@ -113,6 +113,17 @@ CREATE TABLE IF NOT EXISTS shown_notices (
   notice_id TEXT PRIMARY KEY,
   shown_at TEXT NOT NULL
 );
+-- Every card release made here, in the order made: a panel put back from an older copy is sent
+-- again each one it acknowledged after the copy, so that a card released from two holders in turn
+-- is freed from both, the earlier first.
+CREATE TABLE IF NOT EXISTS card_releases (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  qr_code TEXT NOT NULL,
+  rut TEXT NOT NULL,
+  released_at TEXT NOT NULL,
+  synced INTEGER NOT NULL DEFAULT 0,
+  acked_change INTEGER
+);
 -- Bins and day work sent in a batch that was not acknowledged: the panel may hold them anyway.
 CREATE TABLE IF NOT EXISTS sent_rows (
   client_uid TEXT PRIMARY KEY
@@ -207,6 +218,17 @@ export interface CredentialRow {
   // else here meanwhile, was released again: both go, the earlier first.
   earlier_release_rut: string | null;
   earlier_release_at: string | null;
+}
+
+export interface CardReleaseRow {
+  id: number;
+  qr_code: string;
+  // The holder the card was released from.
+  rut: string;
+  released_at: string;
+  // 1 once a panel acknowledged it; 0 again for a panel put back from a copy older than that.
+  synced: number;
+  acked_change: number | null;
 }
 
 export interface WorkerRow {

@@ -14,6 +14,7 @@ import {
   type RecordRow,
   type ScannedBinRow,
   type WorkerRow,
+  type CardReleaseRow,
 } from './schema';
 
 const HEX_UID = /^[0-9a-f]{32}$/;
@@ -57,6 +58,7 @@ async function dump(db: NodeDb) {
 
 const UNIQUE_INDEXES = ['idx_records_client_uid', 'idx_scanned_bins_client_uid'];
 const LOOKUP_INDEX_NAMES = [
+  'idx_card_releases_synced',
   'idx_day_work_records_synced',
   'idx_day_work_records_work_date',
   'idx_price_adjustments_synced',
@@ -141,6 +143,14 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     acked_change: true,
     earlier_release_rut: true,
     earlier_release_at: true,
+  }),
+  card_releases: keys<CardReleaseRow>({
+    id: true,
+    qr_code: true,
+    rut: true,
+    released_at: true,
+    synced: true,
+    acked_change: true,
   }),
   workers: keys<WorkerRow>({
     rut: true,

@@ -3,7 +3,8 @@
 import { startPanelPhones, type PanelPhones, type TestPhone } from '../../node/panelPhone';
 import { refuseWritesTo } from '../../node/storeFaults';
 import { adjustManualBins, BIN_ALREADY_SENT_TEXT, NOT_REMOVABLE_TITLE } from '../capture/bins';
-import { handleCredentialLookup, releaseCredential } from '../capture/credentials';
+import { handleCredentialScan } from '../capture/counting';
+import { handleCredentialLookup, releaseCredential, saveCredential } from '../capture/credentials';
 import { applyPriceToToday } from '../capture/dayPrice';
 import { openSelectionForm, saveSelectionWorker, toggleSelectionAttendance } from '../capture/selection';
 import { localDateKeyDaysAgo } from '../core/chileTime';
@@ -35,12 +36,77 @@ interface Story {
   before(phone: TestPhone): Promise<void>;
   lostHour(phone: TestPhone): Promise<void>;
   // After the copy is put back, before the phone's next run.
-  afterRestore?(): Promise<void>;
+  afterRestore?(phone: TestPhone): Promise<void>;
   // What the panel and the phone hold once the phone has run again.
   check(phone: TestPhone): Promise<void>;
 }
 
+async function releaseCard(phone: TestPhone): Promise<void> {
+  await handleCredentialLookup(phone.ctx, CARD);
+  const card = phone.ctx.store.getState().lookedUpCredential;
+  expect(card?.active).toBe(1);
+  if (card) await releaseCredential(phone.ctx, card);
+}
+
+// Affiliates the card to Rosa and counts her first trip on it.
+async function affiliateRosa(phone: TestPhone): Promise<void> {
+  const [first, paternal] = ROSA.name.split(' ');
+  await handleCredentialScan(phone.ctx, CARD);
+  phone.ctx.store.setState((s) => ({
+    harvestForm: { ...s.harvestForm, rut: ROSA.rut, firstName: first, paternalLastName: paternal },
+  }));
+  await saveCredential(phone.ctx);
+  await handleCredentialScan(phone.ctx, CARD);
+}
+
+const officeGivesLuis = async () => {
+  await world.admin('POST', '/admin/credentials', {
+    qr_code: CARD,
+    rut: '11.111.111-1',
+    first_name: 'Luis',
+    paternal_last_name: 'Soto',
+  });
+};
+
+// The copy still gives the card to Luis: both releases reach it again, and neither holder is back.
+const cardFreeEverywhere = async (phone: TestPhone) => {
+  expect(world.panel.storage.credentials.get(CARD)?.active).toBe(0);
+  expect(
+    await phone.ctx.db.getFirstAsync(
+      'SELECT active, pending_release FROM credentials WHERE qr_code = ?',
+      CARD,
+    ),
+  ).toEqual({ active: 0, pending_release: 0 });
+};
+
 const STORIES: [string, Story][] = [
+  [
+    'a card released from two holders in turn',
+    {
+      before: officeGivesLuis,
+      lostHour: async (phone) => {
+        await releaseCard(phone);
+        await sync(phone);
+        await affiliateRosa(phone);
+        await sync(phone);
+        await releaseCard(phone);
+      },
+      check: cardFreeEverywhere,
+    },
+  ],
+  [
+    'a card released, given to someone else, and released again once the copy is back',
+    {
+      before: officeGivesLuis,
+      lostHour: async (phone) => {
+        await releaseCard(phone);
+        await sync(phone);
+        await affiliateRosa(phone);
+      },
+      afterRestore: releaseCard,
+      check: cardFreeEverywhere,
+    },
+  ],
   [
     'a card release',
     {
@@ -147,7 +213,7 @@ test.each(STORIES)('%s made in the hour the copy lacks is on the panel again', a
   await sync(phone);
 
   await world.restore(copy);
-  await story.afterRestore?.();
+  await story.afterRestore?.(phone);
   world.advance(60_000);
   await sync(phone);
   await sync(phone);

@@ -97,6 +97,8 @@ const SEND_AGAIN: readonly string[] = [
   `UPDATE credentials SET pending_release = 1
    WHERE pending_release = 0 AND pending_release_at IS NOT NULL AND release_rut IS NOT NULL
      AND COALESCE(acked_change, 0) > ?`,
+  // Every release of the history it acknowledged since, so that each holder in turn is freed.
+  'UPDATE card_releases SET synced = 0 WHERE synced = 1 AND COALESCE(acked_change, 0) > ?',
 ];
 
 /** Marks for sending again what a panel holding its past up to `holds` has lost. */

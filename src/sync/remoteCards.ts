@@ -66,6 +66,17 @@ function keepsRelease(local: LocalCard, rut: string, assignedAt: unknown): boole
   return !isLaterThan(assignedAt, local.pending_release_at);
 }
 
+// A release of that holder the panel has not acknowledged as it is now (one before the last, of a
+// card released from two holders in turn, sent again to a panel put back from an older copy).
+async function releaseToSend(txn: Db, code: string, rut: string): Promise<boolean> {
+  const row = await txn.getFirstAsync(
+    'SELECT 1 AS found FROM card_releases WHERE synced = 0 AND qr_code = ? AND rut = ?',
+    code,
+    rut,
+  );
+  return row !== null;
+}
+
 /**
  * A card affiliated here stands against a release in the list while the panel has not changed the
  * card since this phone last heard of it; a later version is the panel's own decision, made after
@@ -115,7 +126,11 @@ export async function applyRemoteCredentials(
       );
 
       if (isSet(entry.active) && rut) {
-        if (local && Number(local.pending_release) === 1 && keepsRelease(local, rut, entry.assigned_at))
+        if (
+          local &&
+          Number(local.pending_release) === 1 &&
+          (keepsRelease(local, rut, entry.assigned_at) || (await releaseToSend(txn, code, rut)))
+        )
           continue;
         // The release made here, if any, is kept with its time and holder though no longer queued:
         // a panel put back from an older copy is sent it again (panelMark.ts).

@@ -2,7 +2,13 @@
 // for no more, the unsynced rows alone), cut into batches.
 import { localDateKeyDaysAgo } from '../core/chileTime';
 import type { Db } from '../database/db';
-import type { DayWorkRecordRow, PriceAdjustmentRow, RecordRow, ScannedBinRow } from '../database/schema';
+import type {
+  CardReleaseRow,
+  DayWorkRecordRow,
+  PriceAdjustmentRow,
+  RecordRow,
+  ScannedBinRow,
+} from '../database/schema';
 
 export const SYNC_BATCH_SIZE = 100;
 // Days before today that are sent again on every run, synced or not.
@@ -32,6 +38,8 @@ export interface Selection {
   deletions: DeletionRow[];
   adjustments: SentAdjustment[];
   releases: ReleaseRow[];
+  // Releases of the history not acknowledged by the panel as it is now, in the order made.
+  history: CardReleaseRow[];
 }
 
 /**
@@ -46,6 +54,8 @@ export interface Chosen {
   deletions: DeletionRow[];
   adjustments: SentAdjustment[];
   releases: ReleaseRow[];
+  // Releases of the history not acknowledged by the panel as it is now, in the order made.
+  history: CardReleaseRow[];
 }
 
 const LIVE = ' AND COALESCE(deleted, 0) = 0';
@@ -108,7 +118,10 @@ export async function selectForSync(
      FROM credentials WHERE pending_release = 1
      ORDER BY qr_code`,
   );
-  return { records, bins, dayWork, deletions, adjustments, releases };
+  const history = await db.getAllAsync<CardReleaseRow>(
+    'SELECT * FROM card_releases WHERE synced = 0 ORDER BY id',
+  );
+  return { records, bins, dayWork, deletions, adjustments, releases, history };
 }
 
 // Adjustments of one batch: a day of whole-day changes, or a panel put back from a copy, can leave
@@ -150,6 +163,7 @@ export function batchesOf(chosen: Chosen): Chosen[] {
           ? []
           : chosen.adjustments.slice(page * ADJUSTMENTS_PER_BATCH, (page + 1) * ADJUSTMENTS_PER_BATCH),
       releases: index === count - 1 ? chosen.releases : [],
+      history: index === count - 1 ? chosen.history : [],
     };
   });
 }
@@ -171,5 +185,6 @@ export async function readBatch(db: Db, batch: Chosen): Promise<Selection> {
     deletions: batch.deletions,
     adjustments: batch.adjustments,
     releases: batch.releases,
+    history: batch.history,
   };
 }

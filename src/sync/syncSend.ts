@@ -62,6 +62,30 @@ export function syncProfile(profile: Profile): SyncProfile {
   };
 }
 
+type SentRelease = SyncRequest['credential_releases'][number];
+
+// The history's releases in the order made, then a card's pending ones it does not hold (made
+// before the history was kept), an earlier holder's first; each release once.
+function releasesOf(batch: Selection): SentRelease[] {
+  const sent: SentRelease[] = batch.history.map((row) => ({
+    qr_code: row.qr_code,
+    requested_at: row.released_at,
+    rut: row.rut,
+  }));
+  const keyOf = (release: SentRelease) => `${release.qr_code}\n${release.requested_at}\n${release.rut}`;
+  const held = new Set(sent.map(keyOf));
+  for (const row of batch.releases) {
+    const pending: SentRelease[] = [
+      ...(row.earlier_release_rut
+        ? [{ qr_code: row.qr_code, requested_at: row.earlier_release_at, rut: row.earlier_release_rut }]
+        : []),
+      { qr_code: row.qr_code, requested_at: row.pending_release_at, rut: row.release_rut },
+    ];
+    for (const release of pending) if (!held.has(keyOf(release))) sent.push(release);
+  }
+  return sent;
+}
+
 function buildRequest(
   profile: SyncProfile,
   batch: Selection,
@@ -75,13 +99,7 @@ function buildRequest(
     day_work_records: batch.dayWork.map(mapDayWorkForSync),
     day_work_deletions: batch.deletions.map((row) => ({ client_uid: row.client_uid })),
     price_adjustments: batch.adjustments.map(mapAdjustmentForSync),
-    // An earlier holder's release still to be sent goes first.
-    credential_releases: batch.releases.flatMap((row) => [
-      ...(row.earlier_release_rut
-        ? [{ qr_code: row.qr_code, requested_at: row.earlier_release_at, rut: row.earlier_release_rut }]
-        : []),
-      { qr_code: row.qr_code, requested_at: row.pending_release_at, rut: row.release_rut },
-    ]),
+    credential_releases: releasesOf(batch),
     seen_notices: seenNotices,
     last_batch: lastBatch,
   };
@@ -133,6 +151,7 @@ export interface Marks {
   sent: string[];
   deletions: number[];
   releases: [string, string][];
+  history: number[];
   adjustments: number[];
   // The records acknowledged as sent: those that went to tell the panel they took its values have.
   confirmed: string[];
@@ -159,6 +178,7 @@ function marksOf(answer: Entry, batch: Selection): Marks {
     // A release counts as delivered once answered, unless the card was released again meanwhile:
     // that newer release has not been sent.
     releases: batch.releases.map((row) => [row.qr_code, row.pending_release_at ?? '']),
+    history: ids(batch.history),
     adjustments: ids(acknowledged(batch.adjustments, uidSet(answer, 'acknowledged_price_adjustments'))),
     confirmed: acknowledged(batch.records, uidSet(answer, 'acknowledged_records')).map(
       (row) => row.client_uid as string,
@@ -212,6 +232,12 @@ async function writeMarks(db: Db, marks: Marks, change: number | null): Promise<
     '(?, ?)',
     marks.releases,
     [change],
+  );
+  await markById(
+    db,
+    (ids) => `UPDATE card_releases SET synced = 1, acked_change = ? WHERE id IN (${ids})`,
+    marks.history,
+    change,
   );
   await markById(
     db,
