@@ -139,7 +139,7 @@ export async function adjustManualBins(ctx: AppContext, binType: BinType, delta:
     ctx.alert(NOT_REMOVABLE_TITLE, WAIT_FOR_SYNC_TEXT);
     return;
   }
-  if (await mayReachServer(ctx, db, newest.client_uid)) {
+  if (await mayReachServer(ctx, db, { kind: 'bins', ...newest })) {
     ctx.alert(NOT_REMOVABLE_TITLE, BIN_ALREADY_SENT_TEXT);
     return;
   }

@@ -110,7 +110,8 @@ async function removeAttendance(
   db: Db,
   found: { id: number; synced: number; client_uid: string | null },
 ): Promise<void> {
-  const removable = Number(found.synced) === 0 && !(await mayReachServer(ctx, db, found.client_uid));
+  const removable =
+    Number(found.synced) === 0 && !(await mayReachServer(ctx, db, { kind: 'dayWork', ...found }));
   const deleted =
     removable && !ctx.store.getState().isSyncing
       ? await db.runAsync('DELETE FROM day_work_records WHERE id = ? AND synced = 0', found.id)

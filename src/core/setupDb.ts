@@ -58,7 +58,13 @@ export async function setupDb(ctx: AppContext): Promise<StartupResult> {
     await runSchema(db);
     await migrateMobileDb(db);
     await resetOperationalDataOnce(db);
-    ctx.store.setState({ database: db });
+    const newest = await db.getFirstAsync<{ bins: number | null; dayWork: number | null }>(
+      `SELECT (SELECT MAX(id) FROM scanned_bins) AS bins, (SELECT MAX(id) FROM day_work_records) AS dayWork`,
+    );
+    ctx.store.setState({
+      database: db,
+      rowsBeforeOpening: { bins: newest?.bins ?? 0, dayWork: newest?.dayWork ?? 0 },
+    });
     const row = await db.getFirstAsync<DeviceProfileRow>('SELECT * FROM device_profile WHERE id = 1');
     if (row) {
       const profile = profileFromRow(row);

@@ -146,6 +146,10 @@ export interface AppState {
   // Bins and day work a run sent while the store refused to note it (sent_rows): they may be on the
   // panel, so they are not deleted outright either.
   sentUnrecorded: readonly string[];
+  // The newest bin and day-work ids when the app opened the store: an unsynced one up to them may
+  // have gone with a run of an earlier opening whose note of it the store refused, which nothing
+  // remembers now.
+  rowsBeforeOpening: { bins: number; dayWork: number };
   serverReviews: RecordReview[];
   isReviewOpen: boolean;
   reviewAccepted: boolean;
@@ -202,6 +206,7 @@ export function createInitialState(cameraPermission: PermissionStatus | null = n
     isSyncing: false,
     priceRequestsInFlight: 0,
     sentUnrecorded: [],
+    rowsBeforeOpening: { bins: 0, dayWork: 0 },
     serverReviews: [],
     isReviewOpen: false,
     reviewAccepted: false,

@@ -6,11 +6,26 @@ import type { Db } from '../database/db';
 
 export const WAIT_FOR_SYNC_TEXT = 'Espera a que termine la sincronizacion';
 
-export async function mayReachServer(ctx: AppContext, db: Db, clientUid: string | null): Promise<boolean> {
-  if (ctx.store.getState().isSyncing) return true;
-  if (clientUid === null) return false;
-  if (ctx.store.getState().sentUnrecorded.includes(clientUid)) return true;
-  return (await db.getFirstAsync('SELECT 1 AS sent FROM sent_rows WHERE client_uid = ?', clientUid)) !== null;
+export interface SentRow {
+  kind: 'bins' | 'dayWork';
+  id: number;
+  client_uid: string | null;
+}
+
+/**
+ * A run's note of what it sent is in the store (sent_rows) or, where the store refused it, in
+ * memory until the app closes; so an unsynced row that was there when the app opened the store
+ * counts as maybe sent too, until a run settles it.
+ */
+export async function mayReachServer(ctx: AppContext, db: Db, row: SentRow): Promise<boolean> {
+  const state = ctx.store.getState();
+  if (state.isSyncing) return true;
+  if (row.client_uid === null) return false;
+  if (row.id <= state.rowsBeforeOpening[row.kind]) return true;
+  if (state.sentUnrecorded.includes(row.client_uid)) return true;
+  return (
+    (await db.getFirstAsync('SELECT 1 AS sent FROM sent_rows WHERE client_uid = ?', row.client_uid)) !== null
+  );
 }
 
 /**

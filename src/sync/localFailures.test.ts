@@ -4,6 +4,7 @@
 import { startHeldPanel, type HeldPanel } from '../../node/heldPanel';
 import { makeReadOnly, refuseWritesTo } from '../../node/storeFaults';
 import { createTestContext, type TestContext } from '../../node/testContext';
+import { adjustManualBins, BIN_ALREADY_SENT_TEXT, NOT_REMOVABLE_TITLE } from '../capture/bins';
 import { toggleSelectionAttendance } from '../capture/selection';
 import { setupDb } from '../core/setupDb';
 import type { NodeDb } from '../../node/sqliteDb';
@@ -46,6 +47,46 @@ const onPhone = async () => ({
   records: await syncedOf(ctx, 'records'),
   bins: await syncedOf(ctx, 'scanned_bins'),
   dayWork: await syncedOf(ctx, 'day_work_records'),
+});
+
+const ROSA = {
+  id: 1,
+  work_type: 'Selección',
+  worker_name: 'Rosa Diaz',
+  rut: '11.111.111-1',
+  rut_country: '',
+  is_chilean_rut: 1,
+  active: 1,
+  created_at: '',
+};
+
+// The store could note neither what the run sent nor what the panel stored, and the app closed
+// before it could: the opened app knows nothing of that run.
+test('an attendance and a manual bin a read-only run sent are not taken back as never sent once the app is opened again', async () => {
+  await addDayWork(ctx, 'dw-1');
+  await adjustManualBins(ctx, 'NORMAL', 1);
+  const undo = makeReadOnly(ctx.db);
+  await syncRecords(ctx);
+  undo();
+  const [bin] = held.panel.storage.bins.list().map((b) => b.client_uid);
+  expect(onPanel().dayWork).toEqual([['dw-1', 0]]);
+  expect(await syncedOf(ctx, 'scanned_bins')).toEqual({ [bin]: 0 });
+
+  const reopened = createTestContext({ db: ctx.db, now: NOW, apiBaseUrls: [held.url], state: SIGNED_IN });
+  await setupDb(reopened);
+  await toggleSelectionAttendance(reopened, ROSA);
+  await adjustManualBins(reopened, 'NORMAL', -1);
+  expect(reopened.alerts.at(-1)).toEqual({ title: NOT_REMOVABLE_TITLE, text: BIN_ALREADY_SENT_TEXT });
+  // A bin added since the app opened went nowhere yet: it still goes at once.
+  await adjustManualBins(reopened, 'NORMAL', 1);
+  await adjustManualBins(reopened, 'NORMAL', -1);
+  expect(await syncedOf(reopened, 'scanned_bins')).toEqual({ [bin]: 0 });
+  await syncRecords(reopened);
+
+  expect(reopened.store.getState().syncError).toBe('');
+  expect(onPanel()).toEqual({ records: [], bins: [bin], dayWork: [['dw-1', 1]] });
+  expect(await syncedOf(reopened, 'day_work_records')).toEqual({ 'dw-1': 1 });
+  expect(await syncedOf(reopened, 'scanned_bins')).toEqual({ [bin]: 1 });
 });
 
 describe('a run whose local writes are refused', () => {
