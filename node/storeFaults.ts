@@ -1,5 +1,7 @@
 // A test's SQLite store made to refuse writes as a phone's does when its flash is full or its file
 // read-only: SQLite's own errors, through the same handle the app uses. Each gives back its undo.
+// And a store one of whose lists cannot be read.
+import type { Db } from '../src/database/db';
 import type { NodeDb } from './sqliteDb';
 
 /** Every write refused with "attempt to write a readonly database" (SQLITE_READONLY). */
@@ -36,6 +38,17 @@ export function refuseWritesTo(db: NodeDb, table: string, message = 'database or
     ),
   );
   return () => names.forEach((name) => db.raw.exec(`DROP TRIGGER IF EXISTS temp.${name}`));
+}
+
+/** The same store, but every list read from `table` fails: a list the phone cannot load. */
+export function failingReadsOf(db: Db, table: string): Db {
+  return {
+    ...db,
+    getAllAsync: async <T>(sql: string, ...params: Parameters<Db['getAllAsync']>[1][]) => {
+      if (sql.includes(`FROM ${table}`)) throw new Error('boom');
+      return db.getAllAsync<T>(sql, ...params);
+    },
+  };
 }
 
 /** Every row of every table, for telling that a refused change left nothing behind. */

@@ -1,5 +1,6 @@
 import { createTestContext } from '../../node/testContext';
 import { openNodeDb } from '../../node/sqliteDb';
+import { failingReadsOf } from '../../node/storeFaults';
 import type { Db } from '../database/db';
 import { setupDb, STARTUP_ERROR_TEXT } from './setupDb';
 import { EMPTY_PROFILE } from './state';
@@ -165,13 +166,7 @@ describe('start-up failures', () => {
     const real = openNodeDb();
     await setupDb(createTestContext({ db: real, now: NOW }));
     await insertRecord(real, TODAY, 4);
-    const failing: Db = {
-      ...real,
-      getAllAsync: async <T>(sql: string, ...params: Parameters<Db['getAllAsync']>[1][]) => {
-        if (sql.includes('FROM scanned_bins')) throw new Error('boom');
-        return real.getAllAsync<T>(sql, ...params);
-      },
-    };
+    const failing = failingReadsOf(real, 'scanned_bins');
     const ctx = createTestContext({ now: NOW, openDatabase: async () => failing });
     const result = await setupDb(ctx);
     const s = ctx.store.getState();

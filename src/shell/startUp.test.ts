@@ -1,12 +1,12 @@
 import { startHeldPanel, type HeldPanel } from '../../node/heldPanel';
 import { openNodeDb } from '../../node/sqliteDb';
+import { failingReadsOf } from '../../node/storeFaults';
 import { ANNOTATOR, createTestContext } from '../../node/testContext';
 import { addCountForCredential } from '../capture/counting';
 import { freeCredentialPlaceholder } from '../capture/credentials';
 import { applyPriceFromNow, applyPriceToToday } from '../capture/dayPrice';
 import type { CredentialView } from '../core/types';
 import { setupDb } from '../core/setupDb';
-import type { Db } from '../database/db';
 import { recordingPanel } from '../../node/syncFixtures';
 import { startUp } from './startUp';
 import { TEST_NOW, TEST_NOW_TEXT } from '../../node/testClock';
@@ -50,13 +50,7 @@ describe('app start-up', () => {
 
     const real = openNodeDb();
     await setupDb(createTestContext({ db: real, now: TEST_NOW }));
-    const failing: Db = {
-      ...real,
-      getAllAsync: async <T>(sql: string, ...params: Parameters<Db['getAllAsync']>[1][]) => {
-        if (sql.includes('FROM scanned_bins')) throw new Error('boom');
-        return real.getAllAsync<T>(sql, ...params);
-      },
-    };
+    const failing = failingReadsOf(real, 'scanned_bins');
     const ctx = createTestContext({
       now: TEST_NOW,
       apiBaseUrls: [panel.base],
