@@ -1,6 +1,4 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import { deferred, recordingPanel } from '../../node/syncFixtures';
 import { createTestContext, type TestContext } from '../../node/testContext';
 import { loadRecords } from '../core/loaders';
 import { setupDb } from '../core/setupDb';
@@ -13,51 +11,27 @@ import { undoLastCount, undoOffer, UNDO_DURING_SYNC_TEXT, UNDO_DURING_SYNC_TITLE
 import { TEST_NOW } from '../../node/testClock';
 
 // A panel whose sync answer waits until the test lets it go, acknowledging every record it got.
-let server: Server;
-let base: string;
+const panel = recordingPanel();
 let letGo: () => void = () => undefined;
-let held: Promise<void> = Promise.resolve();
-let syncArrived: () => void = () => undefined;
 let arrived: Promise<void> = Promise.resolve();
 
 function holdNextSync(): void {
-  held = new Promise((done) => (letGo = done));
-  arrived = new Promise((done) => (syncArrived = done));
+  const held = deferred<void>();
+  const came = deferred<void>();
+  letGo = () => held.resolve();
+  arrived = came.promise;
+  panel.syncScript = async (request) => {
+    came.resolve();
+    await held.promise;
+    return { body: { acknowledged_records: request.records.map((r) => r.client_uid) } };
+  };
 }
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk) => (text += chunk));
-    req.on('end', async () => {
-      let body: unknown = {};
-      if (req.url === '/api/app/sync') {
-        syncArrived();
-        await held;
-        const sent = (JSON.parse(text) as { records: { client_uid: string }[] }).records;
-        body = { acknowledged_records: sent.map((r) => r.client_uid) };
-      }
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
-);
 
 let ctx: TestContext;
 let juan: CredentialView;
 
 async function counted(...counts: number[]): Promise<void> {
-  ctx = createTestContext({ now: TEST_NOW, apiBaseUrls: [base] });
+  ctx = createTestContext({ now: TEST_NOW, apiBaseUrls: [panel.base] });
   await setupDb(ctx);
   ctx.store.setState({
     isLoggedIn: true,
