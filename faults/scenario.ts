@@ -17,6 +17,7 @@ import {
   rowValues,
   sameValues,
   valuesOf,
+  VALUE_COLUMNS,
   type Model,
   type RecordValues,
 } from './model';
@@ -747,8 +748,28 @@ async function runOnFaultyStore(run: Run, phone: Phone, fault: StoreFault): Prom
   }
 }
 
+// What every side holds: rows with their values, removals and card holders.
+function holdings(run: Run): string {
+  const { storage } = run.world.panel;
+  const rows = (records: object[], bins: object[], dayWork: object[], cards: object[]) => [
+    records.map((row) => rowValues(row, ['client_uid', ...VALUE_COLUMNS])),
+    bins.map((row) => rowValues(row, ['client_uid', ...BIN_COLUMNS])),
+    dayWork.map((row) => rowValues(row, ['client_uid', 'deleted', ...DAY_WORK_COLUMNS])),
+    cards.map((row) => rowValues(row, ['qr_code', 'rut', 'active'])),
+  ];
+  return JSON.stringify([
+    rows(storage.records.list(), storage.bins.list(), storage.dayWork.list(), storage.credentials.list()),
+    ...run.world.phones.map((phone) => {
+      const snap = readPhone(phone.config.dbFile);
+      return rows(snap.records, snap.bins, snap.dayWork, snap.credentials);
+    }),
+  ]);
+}
+
 // With the network mended: accept what the web changed and sync, until every phone is
-// "Sincronizado" twice in a row.
+// "Sincronizado" twice in a row with nothing changed anywhere meanwhile. A run may still make a
+// row (a zero record for a card it just heard of) that the phones before it in the round only get
+// at their next run.
 async function settle(run: Run): Promise<void> {
   run.world.proxy.faulty = false;
   // Every clock is put right by the end of the day.
@@ -756,6 +777,7 @@ async function settle(run: Run): Promise<void> {
   let calm = 0;
   let last = '';
   for (let round = 0; round < 8 && calm < 2; round += 1) {
+    const before = holdings(run);
     let allSynced = true;
     for (const phone of run.world.phones) {
       run.world.advance(30_000);
@@ -767,6 +789,10 @@ async function settle(run: Run): Promise<void> {
         allSynced = false;
         last = `${phone.name}: "${status.label}"${error === '' ? '' : `, ${error}`}, reviews ${status.reviews}`;
       }
+    }
+    if (allSynced && holdings(run) !== before) {
+      allSynced = false;
+      last = 'the phones and the panel still changed';
     }
     calm = allSynced ? calm + 1 : 0;
   }
