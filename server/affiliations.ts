@@ -84,24 +84,11 @@ function applyRelease(
  * back from a copy made before it learnt the card; or a free card given to someone on the phone
  * and released there before any record of it came): kept as freed from that holder at the
  * release's time, so that a record of the holding that comes later, sent again or dated by a
- * clock put right since, does not give the card back.
+ * clock put right since, does not give the card back. The card was free and stays free, so no
+ * phone hears of it as a change of the card: one that gave it to someone else meanwhile keeps it.
  */
 function forgetUnknownHolding(storage: PanelStorage, code: string, rut: string, at: number): void {
-  const when = new Date(at).toISOString();
-  storage.credentials.assign(
-    {
-      qr_code: code,
-      rut,
-      first_name: '',
-      paternal_last_name: '',
-      maternal_last_name: '',
-      rut_country: '',
-      is_chilean_rut: 1,
-      assigned_at: when,
-    },
-    'phone',
-  );
-  storage.credentials.release(code, when);
+  storage.credentials.noteFreedElsewhere(code, rut, new Date(at).toISOString());
 }
 
 /**

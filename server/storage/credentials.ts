@@ -76,6 +76,17 @@ export function openCredentials(db: Handle, stamp: Stamp) {
     `UPDATE credential_assignments SET active = 0, released_at = ?, updated_at = ?, version = ${NEXT_VERSION}
      WHERE qr_code = ?`,
   );
+  // A holding that began and ended away from the panel leaves a free card free: the card keeps its
+  // version, so that a phone's affiliation of it since is not taken for one the panel overruled.
+  const freedElsewhere = db.prepare(
+    `INSERT INTO credential_assignments (qr_code, active, rut, first_name, paternal_last_name,
+       maternal_last_name, rut_country, is_chilean_rut, assigned_at, released_at, updated_at, source, version)
+     VALUES (?, 0, ?, '', '', '', '', 1, ?, ?, ?, 'phone', 0)
+     ON CONFLICT (qr_code) DO UPDATE SET rut = excluded.rut, first_name = '', paternal_last_name = '',
+       maternal_last_name = '', rut_country = '', is_chilean_rut = 1, assigned_at = excluded.assigned_at,
+       released_at = excluded.released_at, updated_at = excluded.updated_at, source = 'phone'
+     WHERE credential_assignments.active = 0`,
+  );
   const tookRelease = db.prepare('SELECT 1 FROM phone_releases WHERE qr_code = ? AND requested_at = ?');
   const noteRelease = db.prepare(
     'INSERT OR IGNORE INTO phone_releases (qr_code, requested_at) VALUES (?, ?)',
@@ -127,6 +138,13 @@ export function openCredentials(db: Handle, stamp: Stamp) {
       );
       return get(input.qr_code) as CredentialRow;
     }),
+    /**
+     * Keeps a holding the panel never had as freed at `at`, on a card it does not know or holds free;
+     * a card someone holds is left as it is.
+     */
+    noteFreedElsewhere(qrCode: string, rut: string, at: string): void {
+      freedElsewhere.run(qrCode, rut, at, at, stamp());
+    },
     /** Whether a phone's release of the card, by the phone's time of it, was taken before. */
     tookPhoneRelease: (qrCode: string, requestedAt: string): boolean =>
       tookRelease.get(qrCode, requestedAt) !== undefined,

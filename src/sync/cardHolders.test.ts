@@ -181,6 +181,27 @@ const STORIES: [string, Story, Holder | null][] = [
     },
     null,
   ],
+  [
+    'a free card given to someone and released on one phone, then affiliated on the other',
+    async (a, b) => {
+      await release(a);
+      await sync(a);
+      await sync(b);
+      await offline(a, async () => {
+        await affiliateOnly(a, 'juan');
+        world.advance(MINUTE);
+        await release(a);
+      });
+      world.advance(MINUTE);
+      await offline(b, () => affiliateOnly(b, 'rosa'));
+      world.advance(MINUTE);
+      // The panel keeps the first phone's holding as freed, which left the card as free as it was.
+      await sync(a);
+      await sync(b);
+      world.advance(MINUTE);
+    },
+    'rosa',
+  ],
 ];
 
 test.each(STORIES)('%s: the card ends with the right holder on every side', async (_story, story, holder) => {
