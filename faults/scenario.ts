@@ -710,19 +710,28 @@ async function storeWindows(run: Run, i: number, steps: number, order: StoreFaul
   await phone.setStoreFault(null);
 }
 
+// With the network whole, a run that finds no connection met a busy machine that kept an answer
+// past the phone's time limit (many scenarios share one process): the annotator tries again, a few
+// times. Gives the last run's error.
+const WHOLE_NETWORK_TRIES = 6;
+
+async function syncOnWholeNetwork(run: Run, phone: Phone): Promise<string> {
+  let error = NO_CONNECTION_TEXT;
+  for (let attempt = 0; attempt < WHOLE_NETWORK_TRIES && error === NO_CONNECTION_TEXT; attempt += 1) {
+    run.runs += 1;
+    error = await phone.call('sync');
+  }
+  return error;
+}
+
 // A run on the faulty store with the network whole: everything the phone holds reaches the
 // panel, and the banner does not blame the server for the phone's storage.
 async function runOnFaultyStore(run: Run, phone: Phone, fault: StoreFault): Promise<void> {
   const { world } = run;
   world.proxy.faulty = false;
-  run.runs += 1;
-  let error = NO_CONNECTION_TEXT;
+  let error: string;
   try {
-    // A busy machine may keep an answer past the phone's time limit: the annotator tries again.
-    for (let attempt = 0; attempt < 6 && error === NO_CONNECTION_TEXT; attempt += 1) {
-      if (attempt > 0) run.runs += 1;
-      error = await phone.call('sync');
-    }
+    error = await syncOnWholeNetwork(run, phone);
   } finally {
     world.proxy.faulty = true;
   }
@@ -782,8 +791,7 @@ async function settle(run: Run): Promise<void> {
     for (const phone of run.world.phones) {
       run.world.advance(30_000);
       await acceptReviews(phone);
-      run.runs += 1;
-      const error = await phone.call('sync');
+      const error = await syncOnWholeNetwork(run, phone);
       const status = await phone.call('status');
       if (error !== '' || status.label !== 'Sincronizado' || status.reviews > 0) {
         allSynced = false;
