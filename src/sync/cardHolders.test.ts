@@ -219,3 +219,22 @@ test.each(STORIES)('%s: the card ends with the right holder on every side', asyn
     b: expected,
   });
 });
+
+// The phone hears of the office's new holder before its release goes: the release has nothing left
+// to free, and the annotator is not told the card stays.
+test('a release the office gave the card away after is dropped without a word', async () => {
+  await officeAssigns('luis');
+  const a = await world.phone();
+  await sync(a);
+  await offline(a, () => release(a));
+  world.advance(MINUTE);
+  await officeAssigns('rosa');
+  await sync(a);
+  await sync(a);
+
+  expect({ panel: panelHolder(), a: await phoneHolder(a) }).toEqual({
+    panel: HOLDERS.rosa.rut,
+    a: HOLDERS.rosa.rut,
+  });
+  expect(a.ctx.alerts.filter((alert) => (alert.text ?? '').includes('La credencial'))).toEqual([]);
+});

@@ -155,6 +155,9 @@ export async function applyRemoteCredentials(
           assignedAt,
           version,
         );
+        // The holding listed came after the releases still to be sent: they have nothing left to
+        // free, and would only tell the annotator the card stays with its holder.
+        await txn.runAsync('UPDATE card_releases SET synced = 1 WHERE qr_code = ? AND synced = 0', code);
         continue;
       }
 
