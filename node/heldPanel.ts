@@ -15,6 +15,8 @@ export interface HeldPanel {
   hold(path: string): Hold;
   /** Paths answered 500 at the gate, never reaching the panel. */
   refused: Set<string>;
+  /** Paths answered 200 with this body at the gate, never reaching the panel: a captive portal. */
+  portal: Map<string, string>;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export async function startHeldPanel(options: PanelServerOptions = {}): Promise<
   const panelUrl = (await panel.listen()).url;
   const holds = createHolds();
   const refused = new Set<string>();
+  const portal = new Map<string, string>();
 
   const gate = createServer((req, res) => {
     let text = '';
@@ -39,6 +42,11 @@ export async function startHeldPanel(options: PanelServerOptions = {}): Promise<
       const path = new URL(req.url ?? '/', 'http://gate').pathname;
       if (refused.has(path)) {
         res.writeHead(500, { 'Content-Type': 'application/json' }).end('{}');
+        return;
+      }
+      const page = portal.get(path);
+      if (page !== undefined) {
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end(page);
         return;
       }
       await holds.pass(path);
@@ -64,6 +72,7 @@ export async function startHeldPanel(options: PanelServerOptions = {}): Promise<
     panel,
     url,
     refused,
+    portal,
     hold: holds.hold,
     async close() {
       gate.closeAllConnections();

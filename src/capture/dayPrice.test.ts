@@ -329,7 +329,7 @@ describe('"Todo el dia"', () => {
   test.each([
     ['an answer without updated_prices', { body: '{"ok":true}' }, true],
     ['an answer of 0', { body: '{"updated_prices":0}' }, true],
-    ['an empty answer', { body: '' }, true],
+    ['an empty answer', { body: '' }, false],
     ['an error status', { status: 500, body: '{"error":"caido"}' }, false],
     ['an answer that is no JSON', { body: '<html>' }, false],
   ])('%s: the second text; marked only when the web took the request', async (_name, answer, marked) => {
@@ -571,5 +571,49 @@ describe('"Todo el dia" while a sync run is on its way', () => {
       [650, 1],
     ]);
     expect(state().priceRequestsInFlight).toBe(0);
+  });
+});
+
+describe('"Todo el dia" to a panel that asks for the changed rows only', () => {
+  let held: HeldPanel;
+
+  beforeEach(async () => {
+    held = await startHeldPanel({ clock: () => Date.parse(TEST_NOW_TEXT) });
+    held.panel.storage.settings.merge({ sync_resend: 'changed' });
+  });
+
+  afterEach(() => held.close());
+
+  // Such a run no longer sends a synced record again: the adjustment is the change's only road.
+  test.each([
+    [
+      'a captive portal answers 200 with nothing',
+      (h: HeldPanel) => h.portal.set('/api/app/price-adjust', ''),
+    ],
+    [
+      'a captive portal answers 200 with its page',
+      (h: HeldPanel) => h.portal.set('/api/app/price-adjust', '<html>Bienvenido</html>'),
+    ],
+    ['the request is refused', (h: HeldPanel) => h.refused.add('/api/app/price-adjust')],
+  ])('%s: the next run brings the change to the panel', async (_name, fault) => {
+    await prepared({ price: '500' }, [held.url]);
+    ctx.store.setState({ isLoggedIn: true, profile: ANNOTATOR });
+    await addRecord({ client_uid: 'r1' });
+    // The first run sends the window and gives the panel's mark; the second only what changed.
+    await syncRecords(ctx);
+    await syncRecords(ctx);
+    fault(held);
+    ctx.store.setState((s) => ({ harvestForm: { ...s.harvestForm, price: '650' } }));
+    await applyPriceToToday(ctx);
+    held.portal.clear();
+    held.refused.clear();
+    expect(held.panel.storage.records.get('r1')?.price).toBe(500);
+    expect((await adjustments()).map((a) => a.synced)).toEqual([0]);
+
+    await syncRecords(ctx);
+    expect(state().syncError).toBe('');
+    expect(held.panel.storage.records.get('r1')?.price).toBe(650);
+    expect((await recordPrices()).map((r) => [r.price, r.synced])).toEqual([[650, 1]]);
+    expect((await adjustments()).map((a) => a.synced)).toEqual([1]);
   });
 });

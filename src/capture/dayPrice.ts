@@ -144,12 +144,19 @@ async function requestWebCorrection(
   changedAt: string,
 ): Promise<{ updated: number; answer: unknown } | null> {
   try {
-    const answer = await requestApi(ctx, PRICE_ADJUST_PATH, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      // When the change was made, and the clock as it leaves: the panel orders it by that.
-      body: withSentAt(JSON.stringify({ client_uids: clientUids, price, changed_at: changedAt }), ctx.now()),
-    });
+    // An empty or foreign 2xx (a captive portal) is no answer of the panel: the adjustments stay
+    // for the next run, which may send no other word of them.
+    const answer = await requestApi(
+      ctx,
+      PRICE_ADJUST_PATH,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        // When the change was made, and the clock as it leaves: the panel orders it by that.
+        body: withSentAt(JSON.stringify({ client_uids: clientUids, price, changed_at: changedAt }), ctx.now()),
+      },
+      { requireObject: true },
+    );
     const updated =
       typeof answer === 'object' && answer !== null
         ? (answer as Record<string, unknown>).updated_prices
