@@ -22,7 +22,7 @@ test('nothing lost, doubled or stale, whatever the network, a kill, midnight, a 
   result.faults += parts[1].faults;
   console.log(summaryLine(result));
   const findings = result.failed.flatMap((r) =>
-    r.findings.slice(0, 5).map((f) => `seed ${r.seed} ${r.kind}: ${f}`),
+    r.findings.slice(0, 5).map((f) => `seed ${r.seed} ${r.kind} (resend ${r.resend}): ${f}`),
   );
   expect(findings).toEqual([]);
   expect([result.lost, result.doubled, result.stale]).toEqual([0, 0, 0]);

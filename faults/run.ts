@@ -39,7 +39,7 @@ async function main(): Promise<void> {
       if (done.scenarios % 50 === 0)
         console.log(`so far, ${summaryLine(done)} (${Math.round((Date.now() - started) / 1000)} s)`);
       if (r.lost + r.doubled + r.stale === 0) return;
-      console.log(`seed ${r.seed} ${r.kind}: lost ${r.lost}, doubled ${r.doubled}, stale ${r.stale}`);
+      console.log(`seed ${r.seed} ${r.kind} (resend ${r.resend}): lost ${r.lost}, doubled ${r.doubled}, stale ${r.stale}`);
       for (const finding of r.findings.slice(0, 8)) console.log(`  ${finding}`);
     },
   });

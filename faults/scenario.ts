@@ -24,7 +24,7 @@ import {
 import { isPhoneKilled, type Phone } from './phone';
 import type { StoreFault } from './phoneOps';
 import type { ProxiedRequest } from './proxy';
-import { ANNOTATOR, createWorld, type World } from './world';
+import { ANNOTATOR, createWorld, type ResendMode, type World } from './world';
 
 export const SCENARIOS = [
   'day',
@@ -45,6 +45,7 @@ const DAY = 24 * HOUR;
 export interface ScenarioResult extends Tally {
   kind: ScenarioKind;
   seed: number;
+  resend: ResendMode;
   runs: number;
   faults: number;
 }
@@ -877,6 +878,11 @@ function nextMorning(now: number): number {
   return MORNING + Math.ceil((now - MORNING + 1) / DAY) * DAY;
 }
 
+/** Odd seeds have the panel ask for the whole window on every run, even ones for the changed rows. */
+export function resendOf(seed: number): ResendMode {
+  return seed % 2 === 0 ? 'changed' : 'window';
+}
+
 export async function runScenario(
   kind: ScenarioKind,
   seed: number,
@@ -885,11 +891,13 @@ export async function runScenario(
   const steps = options.steps ?? 70;
   const shape = SHAPES[kind];
   const phoneCount = shape.fruits.length;
+  const resend = resendOf(seed);
   const world = await createWorld({
     seed: seed * 10 + SCENARIOS.indexOf(kind),
     start: shape.start,
     phones: shape.fruits.map((fruit, i) => ({ name: `phone${i + 1}`, child: shape.child, fruit })),
     timeoutMs: options.timeoutMs ?? 400,
+    resend,
   });
   const run: Run = {
     world,
@@ -942,11 +950,12 @@ export async function runScenario(
       tally[what] += 1;
       tally.findings.push(finding);
     }
-    return { ...tally, kind, seed, runs: run.runs, faults: world.proxy.injected() };
+    return { ...tally, kind, seed, resend, runs: run.runs, faults: world.proxy.injected() };
   } catch (error) {
     return {
       kind,
       seed,
+      resend,
       runs: run.runs,
       faults: world.proxy.injected(),
       rowsChecked: 0,

@@ -20,7 +20,12 @@ export interface WorldOptions {
   phones: { name: string; child: boolean; fruit: string }[];
   // The phone's time limit per attempt; the proxy holds an unanswered request a little longer.
   timeoutMs: number;
+  // What the panel asks a run to send again: the whole window, or the rows changed since their
+  // acknowledgement.
+  resend: ResendMode;
 }
+
+export type ResendMode = 'window' | 'changed';
 
 export type RequestHook = (request: ProxiedRequest, stage: 'before' | 'after') => Promise<void> | void;
 
@@ -54,6 +59,8 @@ export async function createWorld(options: WorldOptions): Promise<World> {
   const openPanel = (port: number) =>
     createPanelServer({ dbFile, port, qrImagePath: null, adminToken: ADMIN_TOKEN, clock: () => now });
   const panel = openPanel(0);
+  // Kept in the store: a copy put back in its place asks the same.
+  panel.storage.settings.merge({ sync_resend: options.resend });
   const { url: panelUrl, port: panelPort } = await panel.listen();
   const skews = new Map<Phone, number>();
   let copies = 0;
