@@ -105,7 +105,7 @@ describe('bootstrap', () => {
       min_seconds_between_scans: '8',
       max_containers_per_scan: '4',
       force_logout_all: '0',
-      sync_resend: 'window',
+      sync_resend: 'changed',
     });
     expect(body.fields.map((f: { name: string }) => f.name)).toEqual(
       expect.arrayContaining(['Fundo El Olivar', 'Parcela Los Aromos', 'Campo San Vicente']),
@@ -343,7 +343,7 @@ describe('admin API', () => {
       min_seconds_between_scans: '8',
       max_containers_per_scan: '6',
       force_logout_all: '0',
-      sync_resend: 'window',
+      sync_resend: 'changed',
       aviso: 'hola',
     });
     expect((await call(url, 'GET', '/api/app/bootstrap')).body.settings).toEqual(answer.body.settings);

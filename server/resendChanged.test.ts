@@ -13,13 +13,7 @@ import { adminOk, panelStarter } from '../node/testPanel';
 import { syncRecords } from '../src/sync/syncRecords';
 import type { SyncRequest } from '../src/sync/syncTypes';
 
-const startPanel = panelStarter({ acceptUnenrolled: true, clock: () => Date.parse(NOW) });
-// These panels ask for the changed rows only; a new panel asks for the whole window.
-const start: typeof startPanel = async (options) => {
-  const served = await startPanel(options);
-  served.panel.storage.settings.merge({ sync_resend: 'changed' });
-  return served;
-};
+const start = panelStarter({ acceptUnenrolled: true, clock: () => Date.parse(NOW) });
 
 type Body = SyncRequest & { restored_through?: { store: string; change: number } };
 type Answer = Record<string, unknown> & { restore_records?: { client_uid: string }[] };

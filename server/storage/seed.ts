@@ -4,11 +4,10 @@ import type { Handle, Stamp } from './sql';
 
 // Settings added after stores were first made: a store made before them gets them at its next start.
 export const ADDED_SETTINGS: Readonly<Record<string, string>> = {
-  // 'window': every run sends the whole resend window, as the contract has it. 'changed' asks only
-  // for the rows changed since their acknowledgement (and the whole window when the panel is
-  // behind the phone); it stays off by default while two phones of one annotator can end a day
-  // with an older price in that mode.
-  sync_resend: 'window',
+  // This panel needs of a phone's run only the rows changed since their acknowledgement (and the
+  // whole window when it is behind the phone); 'window' asks for the whole window every run, as
+  // the contract has it for a panel that says nothing.
+  sync_resend: 'changed',
 };
 
 export const DEFAULT_SETTINGS: Readonly<Record<string, string>> = {
