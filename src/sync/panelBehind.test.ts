@@ -7,6 +7,7 @@ import { handleCredentialScan } from '../capture/counting';
 import { handleCredentialLookup, releaseCredential, saveCredential } from '../capture/credentials';
 import { applyPriceToToday } from '../capture/dayPrice';
 import { openSelectionForm, saveSelectionWorker, toggleSelectionAttendance } from '../capture/selection';
+import { SYNC_PATH } from '../core/apiPaths';
 import { localDateKeyDaysAgo } from '../core/chileTime';
 import { addRecord } from '../../node/syncFixtures';
 import { fetchAppBootstrap } from './bootstrap';
@@ -248,4 +249,64 @@ test('a bin sent again to a panel put back from a copy is not taken back as neve
   );
   expect(onPhone.map((row) => row.client_uid)).toEqual([bin]);
   expect(world.panel.storage.bins.list().map((row) => row.client_uid)).toEqual([bin]);
+});
+
+// A window of three batches whose rows the panel has acknowledged, but for one record older than
+// the window, changed since, in the first batch.
+describe('a window the panel has mostly acknowledged', () => {
+  const OLD = 'old-changed';
+
+  async function acknowledgedWindow(phone: TestPhone, records: number): Promise<void> {
+    await addRecord(phone.ctx, OLD, { work_date: localDateKeyDaysAgo(20, phone.ctx.now()) });
+    for (let i = 0; i < records; i += 1) await addRecord(phone.ctx, `w-${String(i).padStart(3, '0')}`);
+    await sync(phone);
+  }
+
+  function countTransactions(phone: TestPhone): { count: number } {
+    const seen = { count: 0 };
+    const db = phone.ctx.db;
+    const run = db.withExclusiveTransactionAsync.bind(db);
+    db.withExclusiveTransactionAsync = (task) => {
+      seen.count += 1;
+      return run(task);
+    };
+    return seen;
+  }
+
+  test('its batches that acknowledge nothing new commit nothing: a run of three commits as one of one', async () => {
+    const small = await world.phone();
+    await acknowledgedWindow(small, 20);
+    const large = await world.phone();
+    await acknowledgedWindow(large, 250);
+
+    const counted = [small, large].map(countTransactions);
+    await sync(small);
+    await sync(large);
+    expect(counted[1].count).toBe(counted[0].count);
+  });
+
+  test('a run cut after the batch that marked a row keeps that mark: a panel put back is behind', async () => {
+    const phone = await world.phone();
+    await acknowledgedWindow(phone, 250);
+    const copy = world.backup();
+    world.advance(HOUR);
+    await phone.ctx.db.runAsync('UPDATE records SET containers = 7, synced = 0 WHERE client_uid = ?', OLD);
+    let requests = 0;
+    const online = phone.ctx.fetch;
+    phone.ctx.fetch = (input, init) => {
+      if (String(input).endsWith(SYNC_PATH) && ++requests === 3)
+        return Promise.reject(new TypeError('fetch failed'));
+      return online(input, init);
+    };
+    await syncRecords(phone.ctx);
+    phone.ctx.fetch = online;
+    expect(phone.ctx.store.getState().syncError).not.toBe('');
+    expect(world.panel.storage.records.get(OLD)?.containers).toBe(7);
+
+    await world.restore(copy);
+    world.advance(60_000);
+    await sync(phone);
+    await sync(phone);
+    expect(world.panel.storage.records.get(OLD)?.containers).toBe(7);
+  });
 });

@@ -120,6 +120,22 @@ async function sendAgain(txn: Db, holds: number): Promise<void> {
 }
 
 /**
+ * Whether taking this answer's mark can wait for a later answer of the run: it names the store the
+ * phone's mark names, says nothing of the panel being behind, and nothing of it is marked at its
+ * change. The mark then stays at the last change something was acknowledged at, which is all a
+ * panel put back needs to be measured against.
+ */
+export function markCanWait(held: PanelMark | null, answer: Entry): boolean {
+  const mark = isObject(answer.store_mark) ? answer.store_mark : null;
+  return (
+    held !== null &&
+    storeOf(mark?.store) === held.store &&
+    countOf(mark?.change) !== null &&
+    answer.panel_behind === undefined
+  );
+}
+
+/**
  * Takes an answer's word about the panel, in the caller's transaction: when the panel does not
  * hold all this phone saw, marks for sending again what it lost, then keeps the answer's mark.
  */

@@ -5,7 +5,7 @@ import type { RecordReview } from '../core/types';
 import type { Db, SqlValue } from '../database/db';
 import { statementSlices } from '../database/statementSlices';
 import { settleSupersededAdjustments } from './inFlight';
-import { readPanelMark, takePanelMark } from './panelMark';
+import { markCanWait, readPanelMark, takePanelMark, type PanelMark } from './panelMark';
 import type { RestoredThrough } from './resendChoice';
 import { unlessRefused, type LocalFailures } from './localFailures';
 import { requestApi } from './requestApi';
@@ -157,6 +157,15 @@ export interface Marks {
   confirmed: string[];
 }
 
+// Acknowledged records clear their note to confirm, which most runs have none of.
+async function nothingToMark(db: Db, marks: Marks): Promise<boolean> {
+  const { confirmed, ...others } = marks;
+  if (!Object.values(others).every((list: unknown[]) => list.length === 0)) return false;
+  if (confirmed.length === 0) return true;
+  const note = await db.getFirstAsync<{ id: unknown }>('SELECT 1 AS id FROM records_to_confirm LIMIT 1');
+  return note === null;
+}
+
 // Rows sent already synced stay as they are: most of a window is, so a run writes only what changes.
 function waiting<T extends { synced: number }>(rows: T[]): T[] {
   return rows.filter((row) => Number(row.synced) === 0);
@@ -268,8 +277,13 @@ export async function markBatch(
   answer: Entry,
   batch: Selection,
   marked: RunMarks = noRunMarks(),
+  // The phone's mark as the request left, when a later answer of the run will be taken anyway.
+  heldMark: PanelMark | null = null,
 ): Promise<string[]> {
   const marks = marksOf(answer, batch);
+  // A batch of the window that the panel had already acknowledged writes nothing: no commit to
+  // wait for before the next batch goes.
+  if (heldMark !== null && markCanWait(heldMark, answer) && (await nothingToMark(db, marks))) return [];
   await db.withExclusiveTransactionAsync(async (txn) => {
     const { change } = await takePanelMark(txn, answer);
     await writeMarks(txn, marks, change);
@@ -422,8 +436,10 @@ export async function sendAndMark(
     if (typeof change === 'number' && Number.isSafeInteger(change)) answers.changes.push(change);
     if (isObject(answer.panel_behind)) answers.panelBehind = true;
     // Refused marks leave the rows unsynced: the next run sends them again.
+    // The last answer's mark is always taken: the run ends holding the panel's latest.
+    const last = index === batches.length - 1;
     await unlessRefused(failures, async () =>
-      forgetUnrecorded(ctx, await markBatch(db, answer, batch, marked)),
+      forgetUnrecorded(ctx, await markBatch(db, answer, batch, marked, last ? null : mark)),
     );
   }
   return answers;
