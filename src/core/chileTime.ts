@@ -235,10 +235,71 @@ export function localDateKeyDaysAgo(n: number, now?: Instant): DateKey {
 const STORED_TIMESTAMP =
   /^([0-9]{4})-([0-9]{2})-([0-9]{2})(?:[Tt]([0-9]{2}):([0-9]{2})(?::([0-9]{2})(?:[.,]([0-9]{1,9}))?)?([Zz]|[+-][0-9]{2}(?::?[0-9]{2})?)?)?$/;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+// The proleptic Gregorian calendar, as Date counts it. Arithmetic: it runs for every row a view
+// reads.
 function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  if (month !== 2) return MONTH_DAYS[month - 1];
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+// Date.UTC reads a year below 100 as 19xx; setUTCFullYear takes it as written.
+function utcTime(
+  year: number,
+  month: number,
+  day: number,
+  h: number,
+  m: number,
+  s: number,
+  ms: number,
+): number {
+  if (year >= 100) return Date.UTC(year, month - 1, day, h, m, s, ms);
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(h, m, s, ms);
+  return utc.getTime();
+}
+
+// The digits of `text` from `at`, `count` of them; -1 when one is not a digit.
+function digitsAt(text: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i += 1) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+// The form this app writes, YYYY-MM-DDTHH:MM:SS+HH:MM, read without the pattern: every view reads
+// it for each row. Undefined when the text is of another form.
+function stampedTime(text: string): number | null | undefined {
+  const sign = text[19];
+  if (
+    text[4] !== '-' ||
+    text[7] !== '-' ||
+    (text[10] !== 'T' && text[10] !== 't' && text[10] !== ' ') ||
+    text[13] !== ':' ||
+    text[16] !== ':' ||
+    (sign !== '-' && sign !== '+') ||
+    text[22] !== ':'
+  )
+    return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const oh = digitsAt(text, 20, 2);
+  const om = digitsAt(text, 23, 2);
+  if ([year, month, day, hour, minute, second, oh, om].includes(-1)) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59 || oh > 23 || om > 59) return null;
+  const offsetMinutes = (sign === '-' ? -1 : 1) * (oh * 60 + om);
+  const ms = utcTime(year, month, day, hour, minute, second, 0) - offsetMinutes * 60000;
+  return isUsableTime(ms) ? ms : null;
 }
 
 /**
@@ -248,9 +309,15 @@ function daysInMonth(year: number, month: number): number {
  */
 export function parseStoredTimestamp(text: string | null | undefined): number | null {
   if (typeof text !== 'string' || text.length > 64) return null;
+  if (text.length === 25) {
+    const stamped = stampedTime(text);
+    if (stamped !== undefined) return stamped;
+  }
   const m = STORED_TIMESTAMP.exec(text.replace(' ', 'T'));
   if (!m) return null;
-  const [year, month, day] = [m[1], m[2], m[3]].map(Number);
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
   const hour = m[4] === undefined ? 0 : Number(m[4]);
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
@@ -274,10 +341,7 @@ export function parseStoredTimestamp(text: string | null | undefined): number | 
       if (oh > 23 || om > 59) return null;
       offsetMinutes = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
     }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, millis);
-    ms = utc.getTime() - offsetMinutes * 60000;
+    ms = utcTime(year, month, day, hour, minute, second, millis) - offsetMinutes * 60000;
   }
   return isUsableTime(ms) ? ms : null;
 }

@@ -106,9 +106,25 @@ export interface MigrationSummary {
   guardedStepsRun: number;
 }
 
+// The columns a table has, lower-cased; none when they cannot be read (every addition is then tried).
+async function columnsOf(db: Db, table: string): Promise<Set<string>> {
+  try {
+    const rows = await db.getAllAsync<{ name: string }>('SELECT name FROM pragma_table_info(?)', table);
+    return new Set(rows.map((row) => String(row.name).toLowerCase()));
+  } catch {
+    return new Set();
+  }
+}
+
 export async function migrateMobileDb(db: Db): Promise<MigrationSummary> {
   const addedColumns: string[] = [];
+  // Read once per table: on every start but the first after an update, each addition is there, and
+  // trying it would only fail.
+  const present = new Map<string, Set<string>>();
+  for (const { table } of COLUMN_ADDITIONS)
+    if (!present.has(table)) present.set(table, await columnsOf(db, table));
   for (const { table, column, declaration } of COLUMN_ADDITIONS) {
+    if (present.get(table)?.has(column.toLowerCase())) continue;
     try {
       await db.execAsync(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration};`);
       addedColumns.push(`${table}.${column}`);

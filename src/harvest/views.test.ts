@@ -111,7 +111,10 @@ describe('per-harvester totals', () => {
         ]),
       });
       s.records = [row, ...s.records];
+      const shown = structuredClone(previous);
       const added = harvesterTotals(s, TEST_NOW);
+      // the list the screen holds is never changed under it
+      expect(previous).toEqual(shown);
       const whole = harvesterTotals({ ...s, records: [...s.records] }, TEST_NOW);
       expect(added).toEqual(whole);
       const key = (t: HarvesterTotal) => [t.rut, t.field, t.fruit, t.price].join('|');

@@ -78,6 +78,8 @@ function order(a: Group, b: Group): number {
 function addTrips(previous: Groups, added: readonly RecordRow[], supervisor: string): Groups {
   const byKey = new Map(previous.byKey);
   const touched = new Set<string>();
+  // Groups made by this call are nobody else's yet: changed in place, not copied for every trip.
+  const made = new Set<Group>();
   let rank = previous.rows;
   for (let i = added.length - 1; i >= 0; i -= 1) {
     const r = added[i];
@@ -90,7 +92,7 @@ function addTrips(previous: Groups, added: readonly RecordRow[], supervisor: str
     const group = byKey.get(key);
     touched.add(key);
     if (!group) {
-      byKey.set(key, {
+      const fresh: Group = {
         total: {
           rut: r.rut,
           name: r.harvester_name,
@@ -102,12 +104,24 @@ function addTrips(previous: Groups, added: readonly RecordRow[], supervisor: str
         },
         lastAt: at,
         newest: rank,
-      });
+      };
+      byKey.set(key, fresh);
+      made.add(fresh);
       continue;
     }
     // The newest trip names the group; its time counts unless an earlier one is later still.
     const later = at === null ? group.lastAt === null : group.lastAt === null || at >= group.lastAt;
-    byKey.set(key, {
+    if (made.has(group)) {
+      group.total.name = r.harvester_name;
+      group.total.containers += containers;
+      if (later) {
+        group.total.lastCreatedAt = r.created_at;
+        group.lastAt = at;
+      }
+      group.newest = rank;
+      continue;
+    }
+    const copy: Group = {
       total: {
         ...group.total,
         name: r.harvester_name,
@@ -116,7 +130,9 @@ function addTrips(previous: Groups, added: readonly RecordRow[], supervisor: str
       },
       lastAt: later ? at : group.lastAt,
       newest: rank,
-    });
+    };
+    byKey.set(key, copy);
+    made.add(copy);
   }
   if (touched.size === 0) return { ...previous, rows: rank };
 
