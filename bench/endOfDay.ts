@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { percentile, type FigureRow } from './figures';
 import { copyStore, panelBefore, type PanelTools } from './panelCopies';
 import type { PhoneJob, PhoneResult, Runs } from './phone';
-import { cells, markdownTable, P95_SAMPLES } from './report';
+import { pairOf, pairsSvg } from './chart';
+import { cells, markdownTable, P95_SAMPLES, renderTextTable } from './report';
 import { RURAL_LINK, startSlowLink } from './slowLink';
 
 export interface EndOfDayTools extends PanelTools {
@@ -160,16 +161,12 @@ const HEADER = [
 const linkCells = (row: FigureRow) => cells(row).filter((_, i) => i !== 1);
 
 export function renderEndOfDayTable(rows: FigureRow[]): string {
-  const all = [HEADER, ...rows.map(linkCells)];
-  const widths = HEADER.map((_, i) => Math.max(...all.map((r) => r[i].length)));
-  return all
-    .map((r) =>
-      r
-        .map((c, i) => c.padEnd(widths[i]))
-        .join('  ')
-        .trimEnd(),
-    )
-    .join('\n');
+  return renderTextTable(HEADER, rows.map(linkCells));
+}
+
+/** The link's rows as paired bars, each beside the changed rows sent alone. */
+export function endOfDayChart(rows: FigureRow[]): string | null {
+  return pairsSvg("the day's last sync over the rural link", 'the changed rows alone', rows.map(pairOf));
 }
 
 export function renderEndOfDayMarkdown(result: EndOfDayResult, rows: FigureRow[]): string[] {
@@ -193,5 +190,7 @@ export function renderEndOfDayMarkdown(result: EndOfDayResult, rows: FigureRow[]
     ...sizes('The app', result.app),
     ...sizes('The changed rows alone', result.floor),
     ...sizes('The whole window', result.wholeWindow),
+    '',
+    '![ruralLink](bench/charts/ruralLink.svg)',
   ];
 }

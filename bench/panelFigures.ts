@@ -3,6 +3,7 @@
 import { percentile } from './figures';
 import type { PanelResult, PanelRound } from './panelLoad';
 import type { RequestSample } from './panelSamples';
+import { renderTextTable } from './report';
 import { SYNC_PATH } from '../src/core/apiPaths';
 
 export interface PanelRow {
@@ -252,15 +253,7 @@ function officeLine(rows: PanelRow[]): string[] {
 }
 
 function padded(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  return rows
-    .map((r) =>
-      r
-        .map((c, i) => c.padEnd(widths[i]))
-        .join('  ')
-        .trimEnd(),
-    )
-    .join('\n');
+  return renderTextTable(rows[0], rows.slice(1));
 }
 
 export function renderPanelTable(figures: PanelFigures): string {

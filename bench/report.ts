@@ -1,4 +1,5 @@
 // The benchmark's table, for the terminal and for the README.
+import { figuresChartSvg } from './chart';
 import { percentile, type FigureRow } from './figures';
 import type { WebResult, WebStoreResult } from './web';
 
@@ -102,17 +103,7 @@ function webCells(row: WebRow): string[] {
 }
 
 export function renderWebTable(web: WebResult, rows: WebRow[]): string {
-  const header = webHeader(web);
-  const all = [header, ...rows.map(webCells)];
-  const widths = header.map((_, i) => Math.max(...all.map((r) => r[i].length)));
-  return all
-    .map((r) =>
-      r
-        .map((c, i) => c.padEnd(widths[i]))
-        .join('  ')
-        .trimEnd(),
-    )
-    .join('\n');
+  return renderTextTable(webHeader(web), rows.map(webCells));
 }
 
 export const README_START = '<!-- bench:start -->';
@@ -185,6 +176,20 @@ export function renderTable(rows: FigureRow[]): string {
   );
 }
 
+/** A table for the terminal: each column as wide as its widest cell. */
+export function renderTextTable(header: string[], rows: string[][]): string {
+  const all = [header, ...rows];
+  const widths = header.map((_, i) => Math.max(...all.map((r) => r[i].length)));
+  return all
+    .map((r) =>
+      r
+        .map((c, i) => c.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
 export function markdownTable(header: string[], rows: string[][]): string {
   return [
     `| ${header.join(' | ')} |`,
@@ -217,8 +222,10 @@ export function renderMarkdown(
           `${P95_SAMPLES} samples or more:`,
           '',
           markdownTable(webHeader(webRun), webRows.map(webCells)),
+          '',
+          ...Object.keys(webCharts(webRun)).map((key) => `![${key}](bench/charts/${key}.svg)`),
         ];
-  const charts = [...new Set(rows.filter((r) => r.key !== 'memory').map((r) => r.key))]
+  const charts = [...new Set(rows.map((r) => r.key))]
     .map((key) => `![${key}](bench/charts/${key}.svg)`)
     .join('\n');
   return [
@@ -242,4 +249,23 @@ export function replaceReadmeSection(readme: string, section: string): string {
   const end = readme.indexOf(README_END);
   if (start < 0 || end < start) return `${readme.trimEnd()}\n\n## Season-scale benchmark\n\n${section}\n`;
   return readme.slice(0, start) + section + readme.slice(end + README_END.length);
+}
+
+/** The browser build's charts by name: a count's tap and the clock's tick, p95 against store size. */
+export function webCharts(web: WebResult): Record<string, string> {
+  const p95 = (pick: (s: WebStoreResult) => number[]) => web.stores.map((s) => p95Of(pick(s)));
+  const charts: Record<string, string | null> = {
+    webTap: figuresChartSvg('browser build: one count, from the tap (p95, ms)', web.stores, [
+      { name: 'main screen drawn', values: p95((s) => s.drawn) },
+      { name: 'trip shown', values: p95((s) => s.shown) },
+      { name: 'phrase spoken', values: p95((s) => s.count) },
+    ]),
+    webTick: figuresChartSvg('browser build: one clock tick (p95, ms)', web.stores, [
+      { name: 'tick with its render', values: p95((s) => s.tick) },
+      { name: 'layout after it', values: p95((s) => s.tickParts.map((p) => p[2])) },
+    ]),
+  };
+  return Object.fromEntries(
+    Object.entries(charts).filter((entry): entry is [string, string] => entry[1] !== null),
+  );
 }

@@ -6,6 +6,8 @@
 //   npm run bench                 every store, full runs
 //   npm run bench -- --quick      fewer repetitions (a first look; figures are noisier)
 //   npm run bench -- --sizes 0,70000 --no-readme --no-web
+//   npm run bench -- --only week      one part alone (week, link or web): its table printed, no
+//                                     file written
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { build } from 'esbuild';
@@ -19,10 +21,25 @@ import { FIGURES, judge, type FigureRow, type StoreResult } from './figures';
 import type { Mode, PhoneJob, PhoneResult, Runs } from './phone';
 import { judgePanel, renderPanelMarkdown, renderPanelTable, replacePanelSection } from './panelFigures';
 import { measurePanel, PANEL_CASES } from './panelLoad';
-import { judgeWeb, renderMarkdown, renderTable, renderWebTable, replaceReadmeSection } from './report';
-import { measureWeb, type WebRuns } from './web';
-import { judgeWeek, measureWeek, renderWeekMarkdown, renderWeekTable, type WeekResult } from './week';
 import {
+  judgeWeb,
+  renderMarkdown,
+  renderTable,
+  renderWebTable,
+  replaceReadmeSection,
+  webCharts,
+} from './report';
+import { measureWeb, type WebRuns } from './web';
+import {
+  judgeWeek,
+  measureWeek,
+  renderWeekMarkdown,
+  renderWeekTable,
+  weekChart,
+  type WeekResult,
+} from './week';
+import {
+  endOfDayChart,
   judgeEndOfDay,
   measureEndOfDay,
   renderEndOfDayMarkdown,
@@ -66,11 +83,37 @@ interface Args {
   panel: boolean;
   // Only the panel cases of these many phones.
   panelPhones: number[] | null;
+  // The stores' own runs; without them (one part alone) only the 270k store is built, for the week
+  // and the link.
+  storeRuns: boolean;
+  // Results, charts and README written: not for one part alone, which would leave the rest out.
+  keep: boolean;
 }
+
+const PARTS = ['week', 'link', 'web'] as const;
 
 function parseArgs(argv: string[]): Args {
   const sizesAt = argv.indexOf('--sizes');
   const phonesAt = argv.indexOf('--panel-phones');
+  const onlyAt = argv.indexOf('--only');
+  if (onlyAt >= 0) {
+    const part = argv[onlyAt + 1];
+    if (!PARTS.some((p) => p === part)) throw new Error(`--only takes one of ${PARTS.join(', ')}`);
+    return {
+      quick: argv.includes('--quick'),
+      sizes: part === 'web' ? [] : [270_000],
+      readme: false,
+      busy: false,
+      web: part === 'web',
+      week: part === 'week',
+      link: part === 'link',
+      phones: true,
+      panel: false,
+      panelPhones: null,
+      storeRuns: false,
+      keep: false,
+    };
+  }
   return {
     quick: argv.includes('--quick'),
     sizes: sizesAt >= 0 ? argv[sizesAt + 1].split(',').map(Number) : null,
@@ -82,6 +125,8 @@ function parseArgs(argv: string[]): Args {
     phones: !argv.includes('--panel-only'),
     panel: !argv.includes('--no-panel'),
     panelPhones: phonesAt >= 0 ? argv[phonesAt + 1].split(',').map(Number) : null,
+    storeRuns: true,
+    keep: true,
   };
 }
 
@@ -197,6 +242,14 @@ function log(text: string): void {
   process.stderr.write(`${text}\n`);
 }
 
+function weekTools(args: Args, runs: Runs, dir: string) {
+  return { dir, runs, samples: args.quick ? 2 : 5, phone, startPanel, log };
+}
+
+function linkTools(args: Args, runs: Runs, dir: string) {
+  return { ...weekTools(args, runs, dir), wholeWindow: !args.quick, askChangedOnly };
+}
+
 async function measurePhones(args: Args): Promise<void> {
   const runs = runsFor(args.quick);
   const sizes = args.sizes ?? [0, 70_000, 270_000, 500_000];
@@ -240,6 +293,11 @@ async function measurePhones(args: Args): Promise<void> {
         };
       };
       try {
+        if (!args.storeRuns) {
+          if (args.week) week = await measureWeek(weekTools(args, runs, dir), file);
+          if (args.link) endOfDay = await measureEndOfDay(linkTools(args, runs, dir), file);
+          continue;
+        }
         const startupRun = await phone(job('startup', 'startup.db'));
         const appRun = await phone(job('app', 'app.db'));
         appRun.app.startup = startupRun.app.startup;
@@ -263,25 +321,8 @@ async function measurePhones(args: Args): Promise<void> {
         // The same season a week offline, beside this store's phone, offline since this morning; and
         // this phone's last run of the day over a rural link.
         if (store.plotted && store.records === 270_000) {
-          if (args.week)
-            week = await measureWeek(
-              { dir, runs, samples: args.quick ? 2 : 5, phone, startPanel, log },
-              file,
-            );
-          if (args.link)
-            endOfDay = await measureEndOfDay(
-              {
-                dir,
-                runs,
-                samples: args.quick ? 2 : 5,
-                wholeWindow: !args.quick,
-                phone,
-                startPanel,
-                askChangedOnly,
-                log,
-              },
-              file,
-            );
+          if (args.week) week = await measureWeek(weekTools(args, runs, dir), file);
+          if (args.link) endOfDay = await measureEndOfDay(linkTools(args, runs, dir), file);
         }
       } finally {
         await syncPanel.panel.close();
@@ -308,6 +349,7 @@ async function measurePhones(args: Args): Promise<void> {
   const missed = [...rows, ...weekRows, ...linkRows, ...webRows].filter((r) => r.ok === false).length;
   console.log(`\n${missed} goals missed; ${seconds} s in all`);
 
+  if (!args.keep) return;
   mkdirSync(RESULTS, { recursive: true });
   writeFileSync(
     join(RESULTS, 'latest.json'),
@@ -321,6 +363,12 @@ async function measurePhones(args: Args): Promise<void> {
     );
     if (svg) writeFileSync(join(CHARTS, `${figure.key}.svg`), svg);
   }
+  const more: Record<string, string | null> = {
+    ...(web ? webCharts(web) : {}),
+    ...(week ? { week: weekChart(weekRows) } : {}),
+    ...(endOfDay ? { ruralLink: endOfDayChart(linkRows) } : {}),
+  };
+  for (const [name, svg] of Object.entries(more)) if (svg) writeFileSync(join(CHARTS, `${name}.svg`), svg);
   if (args.readme) {
     const readme = join(ROOT, 'README.md');
     writeFileSync(

@@ -9,7 +9,8 @@ import { openNodeDb } from '../node/sqliteDb';
 import { percentile, type FigureRow } from './figures';
 import { copyStore, panelBefore, type PanelTools } from './panelCopies';
 import type { Metric, PhoneJob, PhoneResult, Runs } from './phone';
-import { cells, markdownTable, P95_SAMPLES } from './report';
+import { pairOf, pairsSvg } from './chart';
+import { cells, markdownTable, P95_SAMPLES, renderTextTable } from './report';
 import { buildSeasonStore, TRIPS_PER_DAY } from './season';
 
 export const WEEK_RECORDS = 270_000;
@@ -199,16 +200,12 @@ const WEEK_HEADER = [
 const weekCells = (row: FigureRow) => cells(row).filter((_, i) => i !== 1);
 
 export function renderWeekTable(rows: FigureRow[]): string {
-  const all = [WEEK_HEADER, ...rows.map(weekCells)];
-  const widths = WEEK_HEADER.map((_, i) => Math.max(...all.map((r) => r[i].length)));
-  return all
-    .map((r) =>
-      r
-        .map((c, i) => c.padEnd(widths[i]))
-        .join('  ')
-        .trimEnd(),
-    )
-    .join('\n');
+  return renderTextTable(WEEK_HEADER, rows.map(weekCells));
+}
+
+/** The week's rows as paired bars, each beside what it is judged against. */
+export function weekChart(rows: FigureRow[]): string | null {
+  return pairsSvg('a phone a week offline, beside its baselines', 'beside', rows.map(pairOf));
 }
 
 export function renderWeekMarkdown(week: WeekResult, rows: FigureRow[]): string[] {
@@ -221,6 +218,8 @@ export function renderWeekMarkdown(week: WeekResult, rows: FigureRow[]): string[
     'run after the week, a bare client posting the same batches to a copy of the panel as it was:',
     '',
     markdownTable(WEEK_HEADER, rows.map(weekCells)),
+    '',
+    '![week](bench/charts/week.svg)',
   ];
 }
 
