@@ -17,8 +17,9 @@ const LIVE = ' AND COALESCE(deleted, 0) = 0';
 
 /**
  * The unsynced rows of `table` of any other day than `day`, up to row `upTo`: how many, and the
- * earliest instant among them. Within one length and one zone the stored text sorts as its
- * instant does, so the store gives the earliest of each such group and only those few are read.
+ * earliest instant among them. Texts that end alike after the seconds (a fraction, a zone) are of
+ * one length and one zone, and sort as their instants do; so do the shorter ones, all without a
+ * zone. The store gives the earliest of each such group, and only those few are read.
  */
 export async function countUnsyncedOtherDays(
   db: Db,
@@ -30,7 +31,7 @@ export async function countUnsyncedOtherDays(
   const groups = await db.getAllAsync<{ n: number; oldest: string | null }>(
     `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM ${table}
      WHERE synced = 0 AND work_date IS NOT ? AND id <= ?${live}
-     GROUP BY length(created_at), substr(created_at, -6)`,
+     GROUP BY substr(created_at, 20)`,
     day,
     upTo,
   );

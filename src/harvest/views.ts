@@ -87,7 +87,7 @@ function addTrips(previous: Groups, added: readonly RecordRow[], supervisor: str
     const containers = numberOf(r.containers);
     if (r.supervisor !== supervisor || !(containers > 0)) continue;
     const price = numberOf(r.price);
-    const key = [r.rut, r.field, r.fruit, price].join('|');
+    const key = keyOf(r.rut, r.field, r.fruit, price);
     const at = parseStoredTimestamp(r.created_at);
     const group = byKey.get(key);
     touched.add(key);
@@ -140,7 +140,9 @@ function addTrips(previous: Groups, added: readonly RecordRow[], supervisor: str
   if (touched.size * 4 > byKey.size) {
     sorted = [...byKey.values()].sort(order);
   } else {
-    sorted = previous.sorted.filter((g) => !touched.has(keyOf(g.total)));
+    sorted = previous.sorted.filter(
+      (g) => !touched.has(keyOf(g.total.rut, g.total.field, g.total.fruit, g.total.price)),
+    );
     for (const key of touched) {
       const group = byKey.get(key) as Group;
       let low = 0;
@@ -156,8 +158,9 @@ function addTrips(previous: Groups, added: readonly RecordRow[], supervisor: str
   return { byKey, sorted, totals: sorted.map((g) => g.total), rows: rank };
 }
 
-function keyOf(total: HarvesterTotal): string {
-  return [total.rut, total.field, total.fruit, total.price].join('|');
+// Absent values key as empty text.
+function keyOf(rut: string, field: string, fruit: string, price: number): string {
+  return `${rut ?? ''}|${field ?? ''}|${fruit ?? ''}|${price}`;
 }
 
 const groupsOf = memoRows(
