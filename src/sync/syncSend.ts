@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context';
 import type { Profile } from '../core/state';
 import type { RecordReview } from '../core/types';
 import type { Db, SqlValue } from '../database/db';
+import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../database/schema';
 import { statementSlices } from '../database/statementSlices';
 import { settleSupersededAdjustments } from './inFlight';
 import { markCanWait, readPanelMark, takePanelMark, type PanelMark } from './panelMark';
@@ -105,6 +106,36 @@ function buildRequest(
   };
 }
 
+/**
+ * What a batch's answer is weighed against: of each row, what marking it needs. The rows read for
+ * the request are let go once it is written, so that a run holds a batch's text, not its rows.
+ */
+export interface SentBatch extends Omit<Selection, 'records' | 'bins' | 'dayWork'> {
+  records: Pick<RecordRow, 'id' | 'price' | 'synced' | 'client_uid' | 'price_changed_at'>[];
+  bins: Pick<ScannedBinRow, 'id' | 'synced' | 'client_uid'>[];
+  dayWork: Pick<DayWorkRecordRow, 'id' | 'synced' | 'client_uid'>[];
+}
+
+function sentOf(batch: Selection): SentBatch {
+  const marked = ({ id, synced, client_uid }: { id: number; synced: number; client_uid: string | null }) => ({
+    id,
+    synced,
+    client_uid,
+  });
+  return {
+    ...batch,
+    records: batch.records.map(({ id, price, synced, client_uid, price_changed_at }) => ({
+      id,
+      price,
+      synced,
+      client_uid,
+      price_changed_at,
+    })),
+    bins: batch.bins.map(marked),
+    dayWork: batch.dayWork.map(marked),
+  };
+}
+
 function uidSet(answer: Entry, key: string): Set<string> {
   const value = answer[key];
   const list: unknown[] = Array.isArray(value) ? value : [];
@@ -171,7 +202,7 @@ function waiting<T extends { synced: number }>(rows: T[]): T[] {
   return rows.filter((row) => Number(row.synced) === 0);
 }
 
-function marksOf(answer: Entry, batch: Selection): Marks {
+function marksOf(answer: Entry, batch: SentBatch): Marks {
   const ids = <T extends { id: number }>(rows: T[]) => rows.map((row) => row.id);
   const bins = acknowledged(waiting(batch.bins), uidSet(answer, 'acknowledged_bins'));
   const dayWork = acknowledged(waiting(batch.dayWork), uidSet(answer, 'acknowledged_day_work'));
@@ -275,7 +306,7 @@ async function writeMarks(db: Db, marks: Marks, change: number | null): Promise<
 export async function markBatch(
   db: Db,
   answer: Entry,
-  batch: Selection,
+  batch: SentBatch,
   marked: RunMarks = noRunMarks(),
   // The phone's mark as the request left, when a later answer of the run will be taken anyway.
   heldMark: PanelMark | null = null,
@@ -321,7 +352,7 @@ function addMarks(run: RunMarks, marks: Marks): void {
   if (marks.deletions.length > 0 || marks.adjustments.length > 0) run.others = true;
 }
 
-function unsyncedUids(batch: Selection): string[] {
+function unsyncedUids(batch: SentBatch): string[] {
   return [...batch.bins, ...batch.dayWork]
     .filter((row) => Number(row.synced) === 0 && row.client_uid !== null)
     .map((row) => row.client_uid as string);
@@ -332,7 +363,7 @@ function unsyncedUids(batch: Selection): string[] {
 async function rememberSent(
   ctx: AppContext,
   db: Db,
-  batch: Selection,
+  batch: SentBatch,
   failures: LocalFailures | undefined,
 ): Promise<void> {
   const uids = unsyncedUids(batch);
@@ -392,7 +423,7 @@ export async function sendAndMark(
   const prepare = async (index: number) => {
     const batch = await readBatch(db, batches[index]);
     const last = index === batches.length - 1;
-    return { batch, body: JSON.stringify(buildRequest(profile, batch, seenNotices, last)) };
+    return { batch: sentOf(batch), body: JSON.stringify(buildRequest(profile, batch, seenNotices, last)) };
   };
   let next = prepare(0);
   for (let index = 0; index < batches.length; index += 1) {
