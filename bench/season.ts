@@ -68,6 +68,8 @@ export function dayStart(date: string): number {
  */
 export async function buildSeasonStore(file: string, shape: SeasonShape): Promise<SeasonSummary> {
   const db = openNodeDb(file);
+  // Written once in bulk, not measured: the whole cache a season's indexes want.
+  db.raw.pragma('cache_size = -262144');
   await runSchema(db);
   await migrateMobileDb(db);
   await resetOperationalDataOnce(db);

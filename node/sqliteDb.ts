@@ -76,7 +76,14 @@ export function wrapDatabase(raw: Database.Database): NodeDb {
   };
 }
 
-// A file path, or ':memory:' for a database that lives as long as the handle.
+// The page cache the phone's SQLite keeps (the library's default, 2 MB); better-sqlite3 is built
+// with 16 MB, which would make a process here hold more than the phone does.
+const PHONE_CACHE_KIB = 2000;
+
+// A file path, or ':memory:' for a database that lives as long as the handle (its pages are all it
+// has, so its cache is left as it is).
 export function openNodeDb(file: string = ':memory:'): NodeDb {
-  return wrapDatabase(new Database(file));
+  const raw = new Database(file);
+  if (file !== ':memory:' && file !== '') raw.pragma(`cache_size = -${PHONE_CACHE_KIB}`);
+  return wrapDatabase(raw);
 }
