@@ -255,6 +255,8 @@ test('a bin sent again to a panel put back from a copy is not taken back as neve
 // the window, changed since, in the first batch.
 describe('a window the panel has mostly acknowledged', () => {
   const OLD = 'old-changed';
+  // A panel that asks for the whole window on every run.
+  beforeEach(() => world.panel.storage.settings.merge({ sync_resend: 'window' }));
 
   async function acknowledgedWindow(phone: TestPhone, records: number): Promise<void> {
     await addRecord(phone.ctx, OLD, { work_date: localDateKeyDaysAgo(20, phone.ctx.now()) });
