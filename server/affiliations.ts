@@ -14,6 +14,9 @@ export interface CredentialReleaseInput {
   requested_at: string | null;
   // The holder the phone released the card from; null from an app that does not say.
   rut: string | null;
+  // On a release sent again to this store put back from a copy: the last change of it the phone
+  // shares; null otherwise, or from an app that does not say.
+  shared_through: number | null;
 }
 
 type CardEvent =
@@ -47,6 +50,7 @@ function applyRelease(
   release: CredentialReleaseInput,
   at: number,
   annotator: string | null,
+  unseen: (code: string, sharedThrough: number | null) => boolean,
 ): void {
   const { qr_code: code, requested_at: stamp, rut } = release;
   if (rut !== null && stamp !== null && storage.credentials.tookPhoneRelease(code, stamp)) return;
@@ -64,6 +68,16 @@ function applyRelease(
     return;
   }
   if (!current || current.active === 0) return;
+  // A holding of the same person that the phone never saw (begun on a store put back from a copy,
+  // after what the two share) is not the one it released: that one the store has lost.
+  if (
+    rut !== null &&
+    current.rut.trim().toUpperCase() === rut.toUpperCase() &&
+    unseen(code, release.shared_through)
+  ) {
+    if (stamp !== null) storage.credentials.notePhoneRelease(code, stamp);
+    return;
+  }
   const stays =
     rut !== null
       ? current.rut.trim().toUpperCase() !== rut.toUpperCase()
@@ -99,7 +113,13 @@ function forgetUnknownHolding(storage: PanelStorage, code: string, rut: string, 
  * phone heard of a change on the web; a phone gives a card to someone else only after releasing
  * it, and that release comes first.
  */
-function learnFromRecord(storage: PanelStorage, held: Set<string>, record: RecordInput, at: number): void {
+function learnFromRecord(
+  storage: PanelStorage,
+  held: Set<string>,
+  learned: Set<string>,
+  record: RecordInput,
+  at: number,
+): void {
   const code = record.qr_code.trim().toUpperCase();
   if (held.has(code)) return;
   const current = storage.credentials.get(code);
@@ -122,6 +142,7 @@ function learnFromRecord(storage: PanelStorage, held: Set<string>, record: Recor
     'phone',
   );
   held.add(code);
+  learned.add(code);
 }
 
 // A record teaches something only with a card code, a holder and a time that can be read: its
@@ -143,6 +164,7 @@ export function applyCardEvents(
   annotator: string | null,
   nowMs: number,
   clock: PhoneClock | null = null,
+  sharedThrough: number | null = null,
 ): void {
   const timeOf = (text: string | null): number | null =>
     clock !== null ? onPanelClock(clock, text) : text === null ? null : parseStoredTimestamp(text);
@@ -162,10 +184,19 @@ export function applyCardEvents(
   const held = storage.credentials.heldAmong(
     events.flatMap((event) => (event.kind === 'record' ? [event.record.qr_code.trim().toUpperCase()] : [])),
   );
+  // Holdings this batch's own records taught: the phone knew them, whatever the store lost.
+  const learned = new Set<string>();
+  // Through the release's own word, or the batch's mark of a phone that has not heard of the copy.
+  const unseen = (code: string, releaseShares: number | null): boolean => {
+    const shared = releaseShares ?? sharedThrough;
+    if (shared === null || learned.has(code)) return false;
+    const began = storage.credentials.assignedChange(code);
+    return began !== null && began > shared;
+  };
   for (const event of events) {
     if (event.kind === 'release') {
-      applyRelease(storage, event.release, event.at, annotator);
+      applyRelease(storage, event.release, event.at, annotator, unseen);
       held.delete(event.release.qr_code);
-    } else learnFromRecord(storage, held, event.record, event.at);
+    } else learnFromRecord(storage, held, learned, event.record, event.at);
   }
 }

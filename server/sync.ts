@@ -171,6 +171,12 @@ function readRelease(entry: unknown): CredentialReleaseInput | null {
     qr_code: entry.qr_code.trim().toUpperCase(),
     requested_at: requested === null ? null : new Date(requested).toISOString(),
     rut: typeof entry.rut === 'string' && entry.rut.trim() !== '' ? entry.rut.trim() : null,
+    shared_through:
+      typeof entry.shared_through === 'number' &&
+      Number.isSafeInteger(entry.shared_through) &&
+      entry.shared_through >= 0
+        ? entry.shared_through
+        : null,
   };
 }
 
@@ -313,7 +319,9 @@ function storeSyncBatch(
       batch.dayWorkDeletions,
     );
     takeAdjustments(storage, batch.priceAdjustments, { clock, sentBy: annotator, source: 'sync', nowMs });
-    applyCardEvents(storage, moved.rows, batch.credentialReleases, annotator, nowMs, clock);
+    // Read before this batch counts as a change: how much of what the phone saw the store holds.
+    const sharedThrough = batch.mark === null ? null : storage.marks.holds(batch.mark);
+    applyCardEvents(storage, moved.rows, batch.credentialReleases, annotator, nowMs, clock, sharedThrough);
     const deliveries = deliverOutbox(
       storage,
       { annotator, seenNotices: batch.seenNotices, records: batch.records },

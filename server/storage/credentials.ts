@@ -1,7 +1,7 @@
 // Which harvester holds each credential card. A released card keeps its former holder's data on
 // the row, for the panel's history.
 import { formatChileanRut } from '../../src/core/rut';
-import { atomic, type Handle, type Stamp } from './sql';
+import { atomic, NEXT_CHANGE, type Handle, type Stamp } from './sql';
 
 export interface CredentialRow {
   qr_code: string;
@@ -64,9 +64,11 @@ export function openCredentials(db: Handle, stamp: Stamp) {
   const getOne = db.prepare(`${CREDENTIAL_SELECT} WHERE qr_code = ?`);
   const assign = db.prepare(
     `INSERT INTO credential_assignments (qr_code, active, rut, first_name, paternal_last_name,
-       maternal_last_name, rut_country, is_chilean_rut, assigned_at, released_at, updated_at, source, version)
-     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ${NEXT_VERSION})
+       maternal_last_name, rut_country, is_chilean_rut, assigned_at, released_at, updated_at, source, version,
+       assigned_change)
+     VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ${NEXT_VERSION}, ${NEXT_CHANGE})
      ON CONFLICT (qr_code) DO UPDATE SET active = 1, rut = excluded.rut, version = excluded.version,
+       assigned_change = excluded.assigned_change,
        first_name = excluded.first_name, paternal_last_name = excluded.paternal_last_name,
        maternal_last_name = excluded.maternal_last_name, rut_country = excluded.rut_country,
        is_chilean_rut = excluded.is_chilean_rut, assigned_at = excluded.assigned_at,
@@ -87,6 +89,9 @@ export function openCredentials(db: Handle, stamp: Stamp) {
        released_at = excluded.released_at, updated_at = excluded.updated_at, source = 'phone'
      WHERE credential_assignments.active = 0`,
   );
+  const assignedChange = db
+    .prepare('SELECT assigned_change FROM credential_assignments WHERE qr_code = ? AND active = 1')
+    .pluck();
   const tookRelease = db.prepare('SELECT 1 FROM phone_releases WHERE qr_code = ? AND requested_at = ?');
   const noteRelease = db.prepare(
     'INSERT OR IGNORE INTO phone_releases (qr_code, requested_at) VALUES (?, ?)',
@@ -145,6 +150,9 @@ export function openCredentials(db: Handle, stamp: Stamp) {
     noteFreedElsewhere(qrCode: string, rut: string, at: string): void {
       freedElsewhere.run(qrCode, rut, at, at, stamp());
     },
+    /** The store's change the card's holding began at (0: before that was kept); null when free. */
+    assignedChange: (qrCode: string): number | null =>
+      (assignedChange.get(qrCode) as number | undefined) ?? null,
     /** Whether a phone's release of the card, by the phone's time of it, was taken before. */
     tookPhoneRelease: (qrCode: string, requestedAt: string): boolean =>
       tookRelease.get(qrCode, requestedAt) !== undefined,

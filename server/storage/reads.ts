@@ -18,8 +18,17 @@ function objectOf(columns: string[], as: Record<string, string> = {}): string {
 const flag = (column: string) => `json(CASE WHEN ${column} = 1 THEN 'true' ELSE 'false' END)`;
 
 export function openReads(db: Handle, reader: OffLoopReader) {
-  const list = (table: string, order: string, where = '', as: Record<string, string> = {}) =>
-    `SELECT json_group_array(${objectOf(columnsOf(db, table), as)} ORDER BY ${order}) FROM ${table}${where}`;
+  const list = (
+    table: string,
+    order: string,
+    where = '',
+    as: Record<string, string> = {},
+    omit: string[] = [],
+  ) =>
+    `SELECT json_group_array(${objectOf(
+      columnsOf(db, table).filter((c) => !omit.includes(c)),
+      as,
+    )} ORDER BY ${order}) FROM ${table}${where}`;
   const catalogList = (table: string, columns: string[]) =>
     `(SELECT json_group_array(${objectOf(['id', 'name', ...columns])} ORDER BY position, id) FROM ${table})`;
   const part = (key: string, sql: string, ...params: (string | number | null)[]): JsonPart => ({
@@ -42,7 +51,8 @@ export function openReads(db: Handle, reader: OffLoopReader) {
         'day_work_types', ${catalogList('day_work_types', ['default_price'])},
         'harvests', ${catalogList('harvests', ['field', 'fruit', 'start_date', 'end_date'])})`,
     ),
-    part('credentials', list('credential_assignments', 'qr_code')),
+    // The change a holding began at is the panel's own bookkeeping, not part of the card.
+    part('credentials', list('credential_assignments', 'qr_code', '', {}, ['assigned_change'])),
     part('blocked_users', 'SELECT json_group_array(name ORDER BY position) FROM blocked_users'),
     part(
       'profile_status',

@@ -236,6 +236,9 @@ const ADDED_COLUMNS: readonly { table: string; column: string; definition: strin
   // Which change of the panel's cards a card's last one was (a number that only grows): a phone
   // tells by it whether the panel changed the card after what the phone knew of it.
   { table: 'credential_assignments', column: 'version', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  // The store's change (marks.ts) a card's holding began at; 0 on one of an earlier panel. A holding
+  // after the last change a phone shares with a store put back from a copy is one it never saw.
+  { table: 'credential_assignments', column: 'assigned_change', definition: 'INTEGER NOT NULL DEFAULT 0' },
   // When each changeable column got its value, on the panel's clock (JSON, by column); a row
   // without it counts as changed at its updated_at.
   { table: 'records', column: 'value_times', definition: 'TEXT' },

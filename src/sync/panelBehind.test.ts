@@ -221,6 +221,39 @@ test.each(STORIES)('%s made in the hour the copy lacks is on the panel again', a
   await story.check(phone);
 });
 
+// The copy never had Rosa's holding that the phone released in the lost hour; the office gives her
+// the card again once the copy is back: the release sent again was of the lost holding, not this one.
+test("a release sent again to a copy leaves the same harvester's later holding from the office", async () => {
+  const phone = await world.phone();
+  await sync(phone);
+  const copy = world.backup();
+  world.advance(HOUR);
+  await affiliateRosa(phone);
+  await sync(phone);
+  await releaseCard(phone);
+  await sync(phone);
+
+  await world.restore(copy);
+  world.advance(60_000);
+  const [first, paternal] = ROSA.name.split(' ');
+  await world.admin('POST', '/admin/credentials', {
+    qr_code: CARD,
+    rut: ROSA.rut,
+    first_name: first,
+    paternal_last_name: paternal,
+  });
+  world.advance(60_000);
+  await sync(phone);
+  await sync(phone);
+  expect(world.panel.storage.credentials.get(CARD)).toMatchObject({ active: 1, rut: ROSA.rut });
+  expect(
+    await phone.ctx.db.getFirstAsync(
+      'SELECT active, rut, pending_release FROM credentials WHERE qr_code = ?',
+      CARD,
+    ),
+  ).toEqual({ active: 1, rut: ROSA.rut, pending_release: 0 });
+});
+
 // A bin the copy holds but that the panel acknowledged only after the copy was made (the phone
 // could not mark it at first): sent again after the copy is put back, it may be on the panel, and
 // taking it back would leave it there.

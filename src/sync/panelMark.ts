@@ -12,6 +12,8 @@ import { readMeta, writeMeta } from '../database/meta';
 import { isObject, type Entry } from './serverValues';
 
 const MARK_KEY = 'panel_mark';
+/** The last change a store put back from a copy shared with this phone, as that store counts. */
+export const SHARED_THROUGH_KEY = 'panel_shared_through';
 // Earlier stores a phone remembers, newest first: a copy older than the store the phone saw last
 // is matched by one of them.
 const SEEN_STORES = 8;
@@ -114,6 +116,8 @@ async function sendAgain(txn: Db, holds: number): Promise<void> {
       after,
     );
   for (const sql of SEND_AGAIN) await txn.runAsync(sql, after);
+  // The releases sent again say it: a holding the copy began after it is not one they released.
+  await writeMeta(txn, SHARED_THROUGH_KEY, String(Math.max(holds, 0)));
   // What the phone knew of the panel's cards was of the lost store: the cards it holds are weighed
   // against the copy's by time until the panel lists them again.
   await txn.runAsync('UPDATE credentials SET panel_version = NULL');

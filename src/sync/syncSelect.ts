@@ -9,6 +9,7 @@ import type {
   RecordRow,
   ScannedBinRow,
 } from '../database/schema';
+import { SHARED_THROUGH_KEY } from './panelMark';
 
 export const SYNC_BATCH_SIZE = 100;
 // Days before today that are sent again on every run, synced or not.
@@ -16,6 +17,10 @@ export const RESEND_WINDOW_DAYS = 13;
 
 // An adjustment with whether it is the record's own price now: the phone's latest change of it.
 export type SentAdjustment = PriceAdjustmentRow & { latest: number };
+
+// A release of the history, with what a store put back from a copy shares with this phone when it
+// goes again to such a store.
+export type SentCardRelease = CardReleaseRow & { shared_through: number | null };
 
 export interface DeletionRow {
   id: number;
@@ -39,7 +44,7 @@ export interface Selection {
   adjustments: SentAdjustment[];
   releases: ReleaseRow[];
   // Releases of the history not acknowledged by the panel as it is now, in the order made.
-  history: CardReleaseRow[];
+  history: SentCardRelease[];
 }
 
 /**
@@ -55,7 +60,7 @@ export interface Chosen {
   adjustments: SentAdjustment[];
   releases: ReleaseRow[];
   // Releases of the history not acknowledged by the panel as it is now, in the order made.
-  history: CardReleaseRow[];
+  history: SentCardRelease[];
 }
 
 const LIVE = ' AND COALESCE(deleted, 0) = 0';
@@ -118,8 +123,12 @@ export async function selectForSync(
      FROM credentials WHERE pending_release = 1
      ORDER BY qr_code`,
   );
-  const history = await db.getAllAsync<CardReleaseRow>(
-    'SELECT * FROM card_releases WHERE synced = 0 ORDER BY id',
+  // One acknowledged before is sent again to a store put back from a copy.
+  const history = await db.getAllAsync<SentCardRelease>(
+    `SELECT r.*, CASE WHEN r.acked_change IS NOT NULL THEN
+       (SELECT CAST(value AS INTEGER) FROM app_meta WHERE key = ?) END AS shared_through
+     FROM card_releases r WHERE r.synced = 0 ORDER BY r.id`,
+    SHARED_THROUGH_KEY,
   );
   return { records, bins, dayWork, deletions, adjustments, releases, history };
 }

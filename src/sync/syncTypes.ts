@@ -69,7 +69,14 @@ export interface SyncRequest {
   // is the record's price now (an earlier one goes for the panel's record of changes alone).
   price_adjustments: { client_uid: string; price: number; changed_at: string | null; latest: boolean }[];
   // rut: the holder the card was released from, which the panel frees it from alone.
-  credential_releases: { qr_code: string; requested_at: string | null; rut: string | null }[];
+  // shared_through: on a release sent again to a store put back from a copy, the last change that
+  // store shares with this phone (a holding it began after that is not the one released).
+  credential_releases: {
+    qr_code: string;
+    requested_at: string | null;
+    rut: string | null;
+    shared_through?: number;
+  }[];
   // notice_id of the panel's messages shown on this phone.
   seen_notices: string[];
   // True on the run's last batch alone: the one answer the phone applies whole. A panel that reads
