@@ -68,10 +68,13 @@ function applyRelease(
     return;
   }
   if (!current || current.active === 0) return;
-  // A holding of the same person that the phone never saw (begun on a store put back from a copy,
-  // after what the two share) is not the one it released: that one the store has lost.
+  // The office's holding of the same person that the phone never saw (begun on a store put back
+  // from a copy, after what the two share) is not the one it released: that one the store lost. A
+  // holding learned from records is left to the rules below: the phone's own resent records teach
+  // the copy again the very holding it released.
   if (
     rut !== null &&
+    current.source === 'web' &&
     current.rut.trim().toUpperCase() === rut.toUpperCase() &&
     unseen(code, release.shared_through)
   ) {
@@ -113,13 +116,7 @@ function forgetUnknownHolding(storage: PanelStorage, code: string, rut: string, 
  * phone heard of a change on the web; a phone gives a card to someone else only after releasing
  * it, and that release comes first.
  */
-function learnFromRecord(
-  storage: PanelStorage,
-  held: Set<string>,
-  learned: Set<string>,
-  record: RecordInput,
-  at: number,
-): void {
+function learnFromRecord(storage: PanelStorage, held: Set<string>, record: RecordInput, at: number): void {
   const code = record.qr_code.trim().toUpperCase();
   if (held.has(code)) return;
   const current = storage.credentials.get(code);
@@ -142,7 +139,6 @@ function learnFromRecord(
     'phone',
   );
   held.add(code);
-  learned.add(code);
 }
 
 // A record teaches something only with a card code, a holder and a time that can be read: its
@@ -184,12 +180,10 @@ export function applyCardEvents(
   const held = storage.credentials.heldAmong(
     events.flatMap((event) => (event.kind === 'record' ? [event.record.qr_code.trim().toUpperCase()] : [])),
   );
-  // Holdings this batch's own records taught: the phone knew them, whatever the store lost.
-  const learned = new Set<string>();
   // Through the release's own word, or the batch's mark of a phone that has not heard of the copy.
   const unseen = (code: string, releaseShares: number | null): boolean => {
     const shared = releaseShares ?? sharedThrough;
-    if (shared === null || learned.has(code)) return false;
+    if (shared === null) return false;
     const began = storage.credentials.assignedChange(code);
     return began !== null && began > shared;
   };
@@ -197,6 +191,6 @@ export function applyCardEvents(
     if (event.kind === 'release') {
       applyRelease(storage, event.release, event.at, annotator, unseen);
       held.delete(event.release.qr_code);
-    } else learnFromRecord(storage, held, learned, event.record, event.at);
+    } else learnFromRecord(storage, held, event.record, event.at);
   }
 }

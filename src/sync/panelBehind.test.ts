@@ -254,6 +254,24 @@ test("a release sent again to a copy leaves the same harvester's later holding f
   ).toEqual({ active: 1, rut: ROSA.rut, pending_release: 0 });
 });
 
+// The office's card is all the copy has of the last change: the phone saw it by a bootstrap alone.
+test('a card the office gave just before the copy, released in the hour it lacks, is free again', async () => {
+  const phone = await world.phone();
+  await sync(phone);
+  await officeGivesLuis();
+  await fetchAppBootstrap(phone.ctx);
+  const copy = world.backup();
+  world.advance(HOUR);
+  await releaseCard(phone);
+  await sync(phone);
+
+  await world.restore(copy);
+  world.advance(60_000);
+  await sync(phone);
+  await sync(phone);
+  await cardFreeEverywhere(phone);
+});
+
 // A bin the copy holds but that the panel acknowledged only after the copy was made (the phone
 // could not mark it at first): sent again after the copy is put back, it may be on the panel, and
 // taking it back would leave it there.

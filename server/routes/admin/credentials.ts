@@ -38,7 +38,7 @@ export function credentialRoutes({ storage, clock }: AdminContext): Route[] {
       path: '/admin/credentials',
       handler: async (request) => {
         const body = requireObject(await request.readJson());
-        const credential = storage.credentials.assign({
+        const input = {
           qr_code: readQrCode(body),
           rut: requiredText(body, 'rut'),
           first_name: requiredText(body, 'first_name'),
@@ -47,6 +47,12 @@ export function credentialRoutes({ storage, clock }: AdminContext): Route[] {
           rut_country: optionalText(body, 'rut_country'),
           is_chilean_rut: optionalFlag(body, 'is_chilean_rut', 1),
           assigned_at: optionalInstant(body, 'assigned_at') ?? new Date(clock()).toISOString(),
+        };
+        // A change of the store: a phone that has seen the card since has seen it (marks.ts).
+        const credential = storage.transaction(() => {
+          const assigned = storage.credentials.assign(input);
+          storage.marks.advance();
+          return assigned;
         });
         return ok({ credential });
       },
@@ -57,10 +63,12 @@ export function credentialRoutes({ storage, clock }: AdminContext): Route[] {
       handler: async (request) => {
         const body = requireObject(await request.readJson());
         const code = readQrCode(body);
-        const result = storage.credentials.release(
-          code,
-          optionalInstant(body, 'released_at') ?? new Date(clock()).toISOString(),
-        );
+        const releasedAt = optionalInstant(body, 'released_at') ?? new Date(clock()).toISOString();
+        const result = storage.transaction(() => {
+          const outcome = storage.credentials.release(code, releasedAt);
+          if (outcome.outcome === 'released') storage.marks.advance();
+          return outcome;
+        });
         if (result.outcome === 'unknown') throw new HttpError(404, `La credencial ${code} no existe`);
         if (result.outcome === 'already-free')
           throw new HttpError(409, `La credencial ${code} ya esta liberada`);
