@@ -17,6 +17,8 @@ export interface CredentialReleaseInput {
   // On a release sent again to this store put back from a copy: the last change of it the phone
   // shares; null otherwise, or from an app that does not say.
   shared_through: number | null;
+  // The card's version of that holding as the phone had it from the panel; null when it had none.
+  version: number | null;
 }
 
 type CardEvent =
@@ -81,9 +83,12 @@ function applyRelease(
     if (stamp !== null) storage.credentials.notePhoneRelease(code, stamp);
     return;
   }
+  // The same holder at a later version than the phone had: the card was freed and given back to
+  // them since, a holding the release does not end.
   const stays =
     rut !== null
-      ? current.rut.trim().toUpperCase() !== rut.toUpperCase()
+      ? current.rut.trim().toUpperCase() !== rut.toUpperCase() ||
+        (release.version !== null && current.version > release.version)
       : release.requested_at !== null && at < instantOf(current.assigned_at);
   if (stays) {
     queueCredentialConflict(storage, code, releaseConflictText(code, current), annotator);

@@ -162,6 +162,10 @@ function readPriceAdjustment(entry: unknown): PriceAdjustmentInput {
   return { client_uid: uid, price, changed_at: readStamp(row.changed_at), latest: row.latest !== false };
 }
 
+// A whole number from 0 up, or null.
+const countOf = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+
 function readRelease(entry: unknown): CredentialReleaseInput | null {
   if (!isObject(entry) || typeof entry.qr_code !== 'string' || entry.qr_code.trim() === '') return null;
   // No card has a code that long.
@@ -171,12 +175,8 @@ function readRelease(entry: unknown): CredentialReleaseInput | null {
     qr_code: entry.qr_code.trim().toUpperCase(),
     requested_at: requested === null ? null : new Date(requested).toISOString(),
     rut: typeof entry.rut === 'string' && entry.rut.trim() !== '' ? entry.rut.trim() : null,
-    shared_through:
-      typeof entry.shared_through === 'number' &&
-      Number.isSafeInteger(entry.shared_through) &&
-      entry.shared_through >= 0
-        ? entry.shared_through
-        : null,
+    shared_through: countOf(entry.shared_through),
+    version: countOf(entry.version),
   };
 }
 

@@ -147,8 +147,9 @@ export async function releaseCredential(ctx: AppContext, credential: CredentialV
     database.withExclusiveTransactionAsync(async (txn) => {
       // Kept as history too: a panel put back from an older copy is sent each release again.
       await txn.runAsync(
-        `INSERT INTO card_releases (qr_code, rut, released_at)
-         SELECT qr_code, rut, ? FROM credentials WHERE id = ? AND COALESCE(rut, '') <> ''`,
+        `INSERT INTO card_releases (qr_code, rut, released_at, version)
+         SELECT qr_code, rut, ?, CASE WHEN affiliated_here = 0 THEN panel_version END
+         FROM credentials WHERE id = ? AND COALESCE(rut, '') <> ''`,
         at,
         credential.id,
       );

@@ -38,6 +38,8 @@ export const COLUMN_ADDITIONS: readonly ColumnAddition[] = [
   // A release of an earlier holder not yet sent when the card was released again.
   { table: 'credentials', column: 'earlier_release_rut', declaration: 'TEXT' },
   { table: 'credentials', column: 'earlier_release_at', declaration: 'TEXT' },
+  // The panel's version of the holding released, when the phone had it from the panel's list.
+  { table: 'card_releases', column: 'version', declaration: 'INTEGER' },
   // When this phone last changed the record's price (UTC); null when the price is the one it was
   // made with or one the panel sent.
   { table: 'records', column: 'price_changed_at', declaration: 'TEXT' },

@@ -122,7 +122,8 @@ CREATE TABLE IF NOT EXISTS card_releases (
   rut TEXT NOT NULL,
   released_at TEXT NOT NULL,
   synced INTEGER NOT NULL DEFAULT 0,
-  acked_change INTEGER
+  acked_change INTEGER,
+  version INTEGER
 );
 -- Bins and day work sent in a batch that was not acknowledged: the panel may hold them anyway.
 CREATE TABLE IF NOT EXISTS sent_rows (
@@ -229,6 +230,9 @@ export interface CardReleaseRow {
   // 1 once a panel acknowledged it; 0 again for a panel put back from a copy older than that.
   synced: number;
   acked_change: number | null;
+  // The panel's version of the holding released, when this phone had it from the panel's list: a
+  // later version of the same holder is a holding the panel made after the release.
+  version: number | null;
 }
 
 export interface WorkerRow {

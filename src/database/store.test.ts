@@ -151,6 +151,7 @@ const EXPECTED_COLUMNS: Record<string, string[]> = {
     released_at: true,
     synced: true,
     acked_change: true,
+    version: true,
   }),
   workers: keys<WorkerRow>({
     rut: true,
@@ -300,6 +301,14 @@ CREATE TABLE day_work_workers (
   active INTEGER NOT NULL DEFAULT 1,
   created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
   UNIQUE(work_type, worker_name, rut)
+);
+CREATE TABLE card_releases (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  qr_code TEXT NOT NULL,
+  rut TEXT NOT NULL,
+  released_at TEXT NOT NULL,
+  synced INTEGER NOT NULL DEFAULT 0,
+  acked_change INTEGER
 );
 
 INSERT INTO records (supervisor, field, fruit, harvester_name, rut, containers, price, bins_normal, bins_discard, work_date, synced)

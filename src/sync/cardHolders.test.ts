@@ -202,6 +202,19 @@ const STORIES: [string, Story, Holder | null][] = [
     },
     'rosa',
   ],
+  [
+    'a release sent late, after the office gave the card back to the holder it was released from',
+    async (a, b) => {
+      await offline(a, () => release(a));
+      world.advance(MINUTE);
+      await release(b);
+      await sync(b);
+      world.advance(MINUTE);
+      await officeAssigns('luis');
+      world.advance(MINUTE);
+    },
+    'luis',
+  ],
 ];
 
 test.each(STORIES)('%s: the card ends with the right holder on every side', async (_story, story, holder) => {

@@ -121,6 +121,7 @@ async function sendAgain(txn: Db, holds: number): Promise<void> {
   // What the phone knew of the panel's cards was of the lost store: the cards it holds are weighed
   // against the copy's by time until the panel lists them again.
   await txn.runAsync('UPDATE credentials SET panel_version = NULL');
+  await txn.runAsync('UPDATE card_releases SET version = NULL');
 }
 
 /**

@@ -73,6 +73,7 @@ function releasesOf(batch: Selection): SentRelease[] {
     requested_at: row.released_at,
     rut: row.rut,
     ...(row.shared_through !== null ? { shared_through: row.shared_through } : {}),
+    ...(row.version === null ? {} : { version: row.version }),
   }));
   const keyOf = (release: SentRelease) => `${release.qr_code}\n${release.requested_at}\n${release.rut}`;
   const held = new Set(sent.map(keyOf));

@@ -76,6 +76,8 @@ export interface SyncRequest {
     requested_at: string | null;
     rut: string | null;
     shared_through?: number;
+    // The panel's version of the holding released, when the phone had it from the panel.
+    version?: number;
   }[];
   // notice_id of the panel's messages shown on this phone.
   seen_notices: string[];
