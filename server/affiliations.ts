@@ -92,6 +92,9 @@ function applyRelease(
       : release.requested_at !== null && at < instantOf(current.assigned_at);
   if (stays) {
     queueCredentialConflict(storage, code, releaseConflictText(code, current), annotator);
+    // Taken: sent again after a lost answer, it neither tells the annotator once more nor frees a
+    // holding the card may have come back to since.
+    if (rut !== null && stamp !== null) storage.credentials.notePhoneRelease(code, stamp);
     return;
   }
   // A release of a holding came after it began, whatever a clock put right since says of it.

@@ -344,6 +344,21 @@ describe('deletions, price adjustments and releases', () => {
     );
     expect(again.body.credential_conflicts).toEqual(answer.body.credential_conflicts);
   });
+
+  test('a release of a holder the card no longer has, sent again after its message was shown, says nothing more', async () => {
+    const { url } = await start();
+    await admin(url, 'POST', '/admin/credentials', { ...person, qr_code: '123456' });
+    const release = { qr_code: '123456', requested_at: '2025-03-20T12:00:00Z', rut: '22.222.222-2' };
+    const first = await sync(url, batch('Ana Rojas', { credential_releases: [release] }));
+    expect(first.body.credentials[0]).toMatchObject({ qr_code: '123456', active: true, rut: person.rut });
+    const [conflict] = first.body.credential_conflicts;
+    expect(conflict).toMatchObject({ qr_code: '123456', message: expect.stringContaining('Juan Soto') });
+    // The answer was lost: another phone of the annotator showed the message, then this one sends again.
+    await sync(url, batch('Ana Rojas', { seen_notices: [conflict.notice_id] }));
+    const again = await sync(url, batch('Ana Rojas', { credential_releases: [release] }));
+    expect(again.body.credentials[0]).toMatchObject({ qr_code: '123456', active: true, rut: person.rut });
+    expect(again.body.credential_conflicts).toEqual([]);
+  });
 });
 
 describe('affiliations learned from the records', () => {
