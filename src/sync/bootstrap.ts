@@ -204,8 +204,10 @@ export async function requestBootstrap(
   ctx: AppContext,
   db: Db | null | undefined,
 ): Promise<{ payload: unknown; panel: MarkTaken | null; refused: StoreError | null }> {
-  if (!db) return { payload: await requestApi(ctx, BOOTSTRAP_PATH), panel: null, refused: null };
-  const payload = await requestApi(ctx, BOOTSTRAP_PATH + markQuery(await readPanelMark(db)));
+  // The panel always answers an object: an empty or foreign 2xx (a captive portal) is no answer.
+  const strict = { requireObject: true };
+  if (!db) return { payload: await requestApi(ctx, BOOTSTRAP_PATH, {}, strict), panel: null, refused: null };
+  const payload = await requestApi(ctx, BOOTSTRAP_PATH + markQuery(await readPanelMark(db)), {}, strict);
   if (!isObject(payload)) return { payload, panel: null, refused: null };
   let panel: MarkTaken | null = null;
   try {

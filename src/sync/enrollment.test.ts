@@ -201,25 +201,34 @@ describe('a phone enrolled with the office’s profile QR', () => {
     expect(second.store.getState().sessionNotice).toMatch(/ya se uso o vencio/);
   });
 
-  test('an enrollment that never reached the panel is sent again before the next run', async () => {
-    const url = await startPanel();
-    let offline = true;
-    const flaky: typeof fetch = (input, init) => {
-      if (offline) return Promise.reject(new TypeError('fetch failed'));
-      return fetch(input, init);
-    };
-    const ctx = await startPhone(url, flaky);
-    await signIn(ctx, await issueQr(url));
-    expect(ctx.store.getState().isLoggedIn).toBe(true);
-    expect((await readDeviceKey(ctx.db)).pendingCode).toMatch(/^[0-9A-Z]{20}$/);
-    await addRecord(ctx, 'late1');
+  // Without the network, or behind a captive portal that answers every request itself.
+  const cutOff: [string, () => Promise<Response>][] = [
+    ['no network', () => Promise.reject(new TypeError('fetch failed'))],
+    ["a portal's empty page", async () => new Response('', { status: 200 })],
+    ["a portal's page", async () => new Response('<html>Conectate</html>', { status: 200 })],
+  ];
+  test.each(cutOff)(
+    'an enrollment that never reached the panel (%s) is sent again before the next run',
+    async (_what, cut) => {
+      const url = await startPanel();
+      let offline = true;
+      const flaky: typeof fetch = (input, init) => {
+        if (offline) return cut();
+        return fetch(input, init);
+      };
+      const ctx = await startPhone(url, flaky);
+      await signIn(ctx, await issueQr(url));
+      expect(ctx.store.getState().isLoggedIn).toBe(true);
+      expect((await readDeviceKey(ctx.db)).pendingCode).toMatch(/^[0-9A-Z]{20}$/);
+      await addRecord(ctx, 'late1');
 
-    offline = false;
-    await syncRecords(ctx);
-    expect(ctx.store.getState().syncError).toBe('');
-    expect(await readDeviceKey(ctx.db)).toEqual({ token: expect.any(String), pendingCode: null });
-    expect((await admin(url, 'GET', '/admin/records')).records).toHaveLength(1);
-  });
+      offline = false;
+      await syncRecords(ctx);
+      expect(ctx.store.getState().syncError).toBe('');
+      expect(await readDeviceKey(ctx.db)).toEqual({ token: expect.any(String), pendingCode: null });
+      expect((await admin(url, 'GET', '/admin/records')).records).toHaveLength(1);
+    },
+  );
 
   test('a run started while the enrollment is on its way waits for it, never sending the code twice', async () => {
     const url = await startPanel();

@@ -48,18 +48,24 @@ const inFlight = new WeakMap<AppContext, Promise<void>>();
 
 async function announce(ctx: AppContext, db: Db, profile: Profile, code: string | null): Promise<void> {
   try {
-    const answer = await requestApi(ctx, REGISTER_PROFILE_PATH, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        app_role: PROFILE_ROLE,
-        name: profile.name,
-        rut: profile.rut,
-        rut_country: profile.rutCountry,
-        is_chilean_rut: profile.isChileanRut,
-        ...(code ? { enrollment_code: code } : {}),
-      }),
-    });
+    const answer = await requestApi(
+      ctx,
+      REGISTER_PROFILE_PATH,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          app_role: PROFILE_ROLE,
+          name: profile.name,
+          rut: profile.rut,
+          rut_country: profile.rutCountry,
+          is_chilean_rut: profile.isChileanRut,
+          ...(code ? { enrollment_code: code } : {}),
+        }),
+      },
+      code ? { requireObject: true } : {},
+    );
+    // An empty 2xx (a captive portal) is no answer of the panel: the code waits for the next exchange.
     if (!code) return;
     const token = tokenIn(answer);
     if (token) await saveDeviceToken(db, token, code);
