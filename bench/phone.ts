@@ -71,13 +71,26 @@ export interface PhoneResult {
 
 const clock = () => Number(process.hrtime.bigint()) / 1e6;
 
+// This process's own peak resident memory. Linux's getrusage() keeps across the exec the peak of
+// the memory the child was forked with, the parent's: a phone started while the benchmark's own
+// process held more would report that. VmHWM is the peak of this program's memory alone.
+function peakRssMb(): number {
+  try {
+    const line = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (line) return Number(line[1]) / 1024;
+  } catch {
+    // not Linux
+  }
+  return process.resourceUsage().maxRSS / 1024;
+}
+
 // BENCH_TRACE=1 prints the memory after each part, to see which one holds it.
 function trace(part: string): void {
   if (!process.env.BENCH_TRACE) return;
   (globalThis as { gc?: () => void }).gc?.();
   const { rss, heapUsed, heapTotal, external } = process.memoryUsage();
   const mb = (n: number) => (n / 1048576).toFixed(0);
-  const peak = process.resourceUsage().maxRSS / 1024;
+  const peak = peakRssMb();
   process.stderr.write(
     `${part}: rss ${mb(rss)} MB, heap ${mb(heapUsed)} of ${mb(heapTotal)} MB, external ${mb(external)} MB, peak ${peak.toFixed(0)} MB\n`,
   );
@@ -600,7 +613,7 @@ async function main(): Promise<void> {
   else if (job.mode === 'endOfDay') await endOfDay(job, result);
   else if (job.mode === 'bareChanged') await bareChanged(job, result);
   else await bareOnly(job);
-  result.maxRssMb = process.resourceUsage().maxRSS / 1024;
+  result.maxRssMb = peakRssMb();
   result.heapUsedMb = process.memoryUsage().heapUsed / 1048576;
   process.stdout.write(`${JSON.stringify(result)}\n`);
   // Speech and beep timers of the counts would keep the process a moment longer.
