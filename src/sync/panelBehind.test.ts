@@ -111,28 +111,13 @@ const STORIES: [string, Story][] = [
   [
     'a card release',
     {
-      before: async () => {
-        await world.admin('POST', '/admin/credentials', {
-          qr_code: CARD,
-          rut: '11.111.111-1',
-          first_name: 'Luis',
-          paternal_last_name: 'Soto',
-        });
-      },
+      before: officeGivesLuis,
       lostHour: async (phone) => {
         await handleCredentialLookup(phone.ctx, CARD);
         const card = phone.ctx.store.getState().lookedUpCredential;
         if (card) await releaseCredential(phone.ctx, card);
       },
-      check: async (phone) => {
-        expect(world.panel.storage.credentials.get(CARD)?.active).toBe(0);
-        expect(
-          await phone.ctx.db.getFirstAsync(
-            'SELECT active, pending_release FROM credentials WHERE qr_code = ?',
-            CARD,
-          ),
-        ).toEqual({ active: 0, pending_release: 0 });
-      },
+      check: cardFreeEverywhere,
     },
   ],
   [
