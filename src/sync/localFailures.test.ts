@@ -118,16 +118,7 @@ describe('a run whose local writes are refused', () => {
 
       undo();
       // The attendance may be on the panel: taken back, it goes as a deletion, not outright.
-      await toggleSelectionAttendance(ctx, {
-        id: 1,
-        work_type: 'Selección',
-        worker_name: 'Rosa Diaz',
-        rut: '11.111.111-1',
-        rut_country: '',
-        is_chilean_rut: 1,
-        active: 1,
-        created_at: '',
-      });
+      await toggleSelectionAttendance(ctx, ROSA);
       await syncRecords(ctx);
 
       expect(ctx.store.getState().syncError).toBe('');
