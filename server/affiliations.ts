@@ -47,6 +47,10 @@ function releaseConflictText(code: string, current: CredentialRow): string {
  * and takes the holder from the credentials of the same answer; a release sent again queues no
  * second conflict.
  */
+// Whether the card's holder is the one a release names.
+const heldBy = (card: CredentialRow, rut: string): boolean =>
+  card.rut.trim().toUpperCase() === rut.toUpperCase();
+
 function applyRelease(
   storage: PanelStorage,
   release: CredentialReleaseInput,
@@ -60,10 +64,7 @@ function applyRelease(
   // A holding the panel never heard of, ended: kept as freed then.
   const unheard =
     rut !== null &&
-    (!current ||
-      (current.active === 0 &&
-        current.rut.trim().toUpperCase() !== rut.toUpperCase() &&
-        at > instantOf(current.released_at)));
+    (!current || (current.active === 0 && !heldBy(current, rut) && at > instantOf(current.released_at)));
   if (unheard) {
     forgetUnknownHolding(storage, code, rut, at);
     if (stamp !== null) storage.credentials.notePhoneRelease(code, stamp);
@@ -77,7 +78,7 @@ function applyRelease(
   if (
     rut !== null &&
     current.source === 'web' &&
-    current.rut.trim().toUpperCase() === rut.toUpperCase() &&
+    heldBy(current, rut) &&
     unseen(code, release.shared_through)
   ) {
     if (stamp !== null) storage.credentials.notePhoneRelease(code, stamp);
@@ -87,8 +88,7 @@ function applyRelease(
   // them since, a holding the release does not end.
   const stays =
     rut !== null
-      ? current.rut.trim().toUpperCase() !== rut.toUpperCase() ||
-        (release.version !== null && current.version > release.version)
+      ? !heldBy(current, rut) || (release.version !== null && current.version > release.version)
       : release.requested_at !== null && at < instantOf(current.assigned_at);
   if (stays) {
     queueCredentialConflict(storage, code, releaseConflictText(code, current), annotator);
