@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 
+import { loopbackFetch } from '../node/loopbackFetch';
 import { createTestContext, type TestContext } from '../node/testContext';
 import { openNodeDb, type NodeDb } from '../node/sqliteDb';
 import { localDateKey, localDateTimeValue, parseStoredTimestamp, relativeTime } from '../src/core/chileTime';
@@ -96,12 +97,18 @@ function trace(part: string): void {
   );
 }
 
+// Every request of these programs, the app's and the bare client's alike. On a phone the HTTP
+// client is the platform's, outside the JavaScript heap; Node's built-in fetch is written in
+// JavaScript and, through a window sync, held some 60 MB of heap and 25 MB of buffers more than
+// this one over Node's http module: the memory of a stand-in, not of the app.
+const http: typeof fetch = loopbackFetch;
+
 // The bare client's requests. A kept-alive connection that the panel closed while idle is met
 // again once, on a new one.
 async function post(url: string, init?: RequestInit): Promise<unknown> {
   for (let attempt = 0; ; attempt += 1) {
     try {
-      const answer = await fetch(url, init);
+      const answer = await http(url, init);
       return JSON.parse(await answer.text());
     } catch (error) {
       if (attempt > 0) throw error;
@@ -109,8 +116,8 @@ async function post(url: string, init?: RequestInit): Promise<unknown> {
   }
 }
 
-function phoneContext(db: NodeDb, apiBaseUrls: string[], now: number, fetchImpl?: typeof fetch): TestContext {
-  return createTestContext({ db, now, apiBaseUrls, ...(fetchImpl ? { fetch: fetchImpl } : {}) });
+function phoneContext(db: NodeDb, apiBaseUrls: string[], now: number, fetchImpl: typeof fetch = http): TestContext {
+  return createTestContext({ db, now, apiBaseUrls, fetch: fetchImpl });
 }
 
 // The moment the phrase is handed to speech: speakScan stops what is being said first.
@@ -179,7 +186,7 @@ async function app(job: PhoneJob, result: PhoneResult): Promise<void> {
       appendFileSync(job.bodiesFile, `${init.body}\n`);
       batches += 1;
     }
-    return fetch(input, init);
+    return http(input, init);
   };
   const ctx = phoneContext(db, [job.panelUrl], BENCH_NOW, capturing);
   await setupDb(ctx);
@@ -497,7 +504,7 @@ async function endOfDay(job: PhoneJob, result: PhoneResult): Promise<void> {
   let batches = 0;
   const counting: typeof fetch = (input, init) => {
     if (String(input).endsWith('/api/app/sync')) batches += 1;
-    return fetch(input, init);
+    return http(input, init);
   };
   const ctx = phoneContext(db, [job.panelUrl], BENCH_NOW, counting);
   await setupDb(ctx);
