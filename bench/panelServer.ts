@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { createPanelServer } from '../server/app';
+import { peakRssMb } from './peakMemory';
 import { BENCH_NOW, cardCode, harvesterName, harvesterRut, HARVESTERS } from './season';
 
 export interface PanelServerJob {
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
   const stats: PanelServerStats = {
     cpuMs: (used.user + used.system) / 1000,
     loopBusy: performance.eventLoopUtilization(loop).utilization,
-    maxRssMb: process.resourceUsage().maxRSS / 1024,
+    maxRssMb: peakRssMb(),
   };
   await panel.close();
   process.stdout.write(`${JSON.stringify(stats)}\n`);

@@ -20,6 +20,7 @@ import { syncRecords } from '../src/sync/syncRecords';
 import { SYNC_BATCH_SIZE } from '../src/sync/syncSelect';
 import { syncProfile } from '../src/sync/syncSend';
 import type { DayWorkRecordRow, RecordRow, ScannedBinRow } from '../src/database/schema';
+import { peakRssMb } from './peakMemory';
 import { mainScreenFigures } from './phoneViews';
 import { ANNOTATOR, BENCH_NOW, cardCode, harvesterRut, HARVESTERS } from './season';
 
@@ -71,19 +72,6 @@ export interface PhoneResult {
 }
 
 const clock = () => Number(process.hrtime.bigint()) / 1e6;
-
-// This process's own peak resident memory. Linux's getrusage() keeps across the exec the peak of
-// the memory the child was forked with, the parent's: a phone started while the benchmark's own
-// process held more would report that. VmHWM is the peak of this program's memory alone.
-function peakRssMb(): number {
-  try {
-    const line = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'));
-    if (line) return Number(line[1]) / 1024;
-  } catch {
-    // not Linux
-  }
-  return process.resourceUsage().maxRSS / 1024;
-}
 
 // BENCH_TRACE=1 prints the memory after each part, to see which one holds it.
 function trace(part: string): void {
