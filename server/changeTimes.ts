@@ -19,10 +19,18 @@ export type ValueTimes = Record<ChangeableColumn, number>;
 const instantOf = (value: unknown): number | null =>
   typeof value === 'string' ? parseStoredTimestamp(value.trim()) : null;
 
+// A request read a little after the phone's clock said it left took that long on its way: a slow
+// link looks the same as a clock that is behind. The clocks that need reading right are off by
+// hours (a zone or a date set by hand); within this, the phone's stamps are taken as they are, so
+// that a change a slow request carries is not dated after an office edit made while it travelled.
+const ON_ITS_WAY_MS = 5 * 60_000;
+
 /** The phone's clock of a request that says when it was sent (`sent_at`), else null. */
 export function readPhoneClock(sentAt: unknown, nowMs: number): PhoneClock | null {
   const sent = instantOf(sentAt);
-  return sent === null ? null : { offsetMs: nowMs - sent, nowMs };
+  if (sent === null) return null;
+  const offsetMs = nowMs - sent;
+  return { offsetMs: offsetMs > 0 && offsetMs <= ON_ITS_WAY_MS ? 0 : offsetMs, nowMs };
 }
 
 // How far after a request's arrival a phone's stamp may still date its change: a phone keeps its

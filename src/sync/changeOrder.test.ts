@@ -69,12 +69,15 @@ test('a whole-day change back to an earlier price, made offline on a day of thre
 
 describe("the office's change and the phone's of one record", () => {
   test.each([
-    // [case, the phone's clock against the panel's, who changes the price last]
-    ['a right clock, the office after the phone', 0, 'office'],
-    ['a right clock, the phone after the office', 0, 'phone'],
-    ['a clock five hours behind, the phone after the office', -5 * HOUR, 'phone'],
-    ['a clock a day ahead, the office after the phone', 24 * HOUR, 'office'],
-  ] as const)('%s: the later one stands on both sides', async (_case, skew, last) => {
+    // [case, the phone's clock against the panel's, who changes the price last, how long the run's
+    // request takes on its way]
+    ['a right clock, the office after the phone', 0, 'office', 0],
+    ['a right clock, the phone after the office', 0, 'phone', 0],
+    ['a clock five hours behind, the phone after the office', -5 * HOUR, 'phone', 0],
+    ['a clock a day ahead, the office after the phone', 24 * HOUR, 'office', 0],
+    // A slow request is not a clock behind: read so, it dates the phone's change after the office's.
+    ['a right clock, the office after the phone, a request 70 s on its way', 0, 'office', 70_000],
+  ] as const)('%s: the later one stands on both sides', async (_case, skew, last, onItsWay) => {
     const phone = await world.phone(skew);
     // Counted a minute ago by the phone's clock, on the phone's today.
     const countedAt = phone.ctx.now() - MINUTE;
@@ -97,7 +100,12 @@ describe("the office's change and the phone's of one record", () => {
     world.advance(MINUTE);
     await (last === 'office' ? office() : phoneChange());
     world.advance(MINUTE);
-    await sync(phone);
+    const { atGate, release } = world.hold('/api/app/sync');
+    const run = sync(phone);
+    await atGate;
+    world.advance(onItsWay);
+    release();
+    await run;
     await sync(phone);
 
     const expected = last === 'office' ? 700 : 650;
