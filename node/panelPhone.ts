@@ -64,9 +64,13 @@ export async function startPanelPhones(start: string): Promise<PanelPhones> {
   const holds = createHolds();
   const heldFetch: typeof fetch = async (input, init) => {
     const path = new URL(String(input)).pathname;
+    const from = current.url;
     await holds.pass(path);
     if (process.env.DBG && init?.body) console.log(path, String(init.body).slice(0, 1500));
-    return fetch(input, init);
+    // A request held while the store was put back from a copy reaches the panel put back, which a
+    // real one answers at the same address.
+    const to = String(input).startsWith(from) ? current.url + String(input).slice(from.length) : input;
+    return fetch(to, init);
   };
   const follow = (phone: TestPhone) => phone.ctx.setNow(now + phone.skewMs);
   const harness: PanelPhones = {

@@ -57,6 +57,7 @@ function applyRelease(
   at: number,
   annotator: string | null,
   unseen: (code: string, sharedThrough: number | null) => boolean,
+  phoneUnaware: boolean,
 ): void {
   const { qr_code: code, requested_at: stamp, rut } = release;
   if (rut !== null && stamp !== null && storage.credentials.tookPhoneRelease(code, stamp)) return;
@@ -91,6 +92,9 @@ function applyRelease(
       ? !heldBy(current, rut) || (release.version !== null && current.version > release.version)
       : release.requested_at !== null && at < instantOf(current.assigned_at);
   if (stays) {
+    // A phone that has not heard the store was put back from a copy releases a holding the copy
+    // may have lost: it sends the release again after that past, which is then weighed whole.
+    if (phoneUnaware) return;
     queueCredentialConflict(storage, code, releaseConflictText(code, current), annotator);
     // Taken: sent again after a lost answer, it neither tells the annotator once more nor frees a
     // holding the card may have come back to since.
@@ -197,7 +201,7 @@ export function applyCardEvents(
   };
   for (const event of events) {
     if (event.kind === 'release') {
-      applyRelease(storage, event.release, event.at, annotator, unseen);
+      applyRelease(storage, event.release, event.at, annotator, unseen, sharedThrough !== null);
       held.delete(event.release.qr_code);
     } else learnFromRecord(storage, held, event.record, event.at);
   }

@@ -203,6 +203,26 @@ const STORIES: [string, Story, Holder | null][] = [
     'rosa',
   ],
   [
+    'a card another phone gave to someone and freed since the phone last heard of it, then affiliated there',
+    async (a, b) => {
+      await release(a);
+      await sync(a);
+      await sync(b);
+      world.advance(MINUTE);
+      await affiliate(a, 'juan');
+      await sync(a);
+      expect(panelHolder()).toBe(HOLDERS.juan.rut);
+      world.advance(MINUTE);
+      await release(a);
+      await sync(a);
+      world.advance(MINUTE);
+      // The panel freed Juan, whom this phone never had: the card was free here all along.
+      await offline(b, () => affiliateOnly(b, 'rosa'));
+      world.advance(MINUTE);
+    },
+    'rosa',
+  ],
+  [
     'a release sent late, after the office gave the card back to the holder it was released from',
     async (a, b) => {
       await offline(a, () => release(a));

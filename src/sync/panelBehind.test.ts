@@ -257,6 +257,73 @@ test('a card the office gave just before the copy, released in the hour it lacks
   await cardFreeEverywhere(phone);
 });
 
+// The copy is put back while a run is on its way, after its bootstrap: the run's batch is the
+// first answer that tells the phone, and the panel has taken what the batch brought by then.
+const CARD_STORIES: [string, Story][] = [
+  [
+    'a card released from two holders in turn, the second release not sent yet',
+    {
+      before: officeGivesLuis,
+      lostHour: async (phone) => {
+        await releaseCard(phone);
+        await sync(phone);
+        await affiliateRosa(phone);
+        await sync(phone);
+        await releaseCard(phone);
+      },
+      check: async (phone) => {
+        await cardFreeEverywhere(phone);
+        // The release of Rosa met Luis on the copy only because the copy had lost his release.
+        expect(shown(phone).filter((text) => text.includes('La credencial'))).toEqual([]);
+      },
+    },
+  ],
+  [
+    'a card released and given back to the same harvester',
+    {
+      before: async () => undefined,
+      lostHour: async (phone) => {
+        await affiliateRosa(phone);
+        await sync(phone);
+        await releaseCard(phone);
+        await sync(phone);
+        world.advance(60_000);
+        await affiliateRosa(phone);
+      },
+      check: async (phone) => {
+        expect(world.panel.storage.credentials.get(CARD)).toMatchObject({ active: 1, rut: ROSA.rut });
+        expect(
+          await phone.ctx.db.getFirstAsync(
+            'SELECT active, rut, pending_release FROM credentials WHERE qr_code = ?',
+            CARD,
+          ),
+        ).toEqual({ active: 1, rut: ROSA.rut, pending_release: 0 });
+      },
+    },
+  ],
+];
+
+test.each(CARD_STORIES)('%s in the hour a copy put back mid-run lacks', async (_what, story) => {
+  const phone = await world.phone();
+  await story.before(phone);
+  await sync(phone);
+  const copy = world.backup();
+  world.advance(HOUR);
+  await story.lostHour(phone);
+
+  const { atGate, release } = world.hold(SYNC_PATH);
+  const run = syncRecords(phone.ctx);
+  await atGate;
+  await world.restore(copy);
+  release();
+  await run;
+  for (let i = 0; i < 3; i += 1) {
+    world.advance(60_000);
+    await sync(phone);
+  }
+  await story.check(phone);
+});
+
 // A bin the copy holds but that the panel acknowledged only after the copy was made (the phone
 // could not mark it at first): sent again after the copy is put back, it may be on the panel, and
 // taking it back would leave it there.

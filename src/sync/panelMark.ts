@@ -95,12 +95,18 @@ const SEND_AGAIN: readonly string[] = [
   'UPDATE day_work_records SET synced = 0 WHERE synced = 1 AND COALESCE(acked_change, 0) > ?',
   'UPDATE price_adjustments SET synced = 0 WHERE synced = 1 AND COALESCE(acked_change, 0) > ?',
   // A card this phone released, also one it has given to someone else since: the release frees
-  // the holder the copy still lists, so that the new holder can have the card.
+  // the holder the copy still lists, so that the new holder can have the card. Not one it holds
+  // for that very holder again: the copy's holding is then the one the card came back to.
   `UPDATE credentials SET pending_release = 1
    WHERE pending_release = 0 AND pending_release_at IS NOT NULL AND release_rut IS NOT NULL
+     AND NOT (active = 1 AND rut = release_rut)
      AND COALESCE(acked_change, 0) > ?`,
-  // Every release of the history it acknowledged since, so that each holder in turn is freed.
-  'UPDATE card_releases SET synced = 0 WHERE synced = 1 AND COALESCE(acked_change, 0) > ?',
+  // Every release of the history it acknowledged since, so that each holder in turn is freed; but
+  // the holder the card is with here again.
+  `UPDATE card_releases SET synced = 0 WHERE synced = 1
+     AND NOT EXISTS (SELECT 1 FROM credentials c
+       WHERE c.qr_code = card_releases.qr_code AND c.active = 1 AND c.rut = card_releases.rut)
+     AND COALESCE(acked_change, 0) > ?`,
 ];
 
 /** Marks for sending again what a panel holding its past up to `holds` has lost. */

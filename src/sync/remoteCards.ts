@@ -91,6 +91,11 @@ function keepsAffiliation(
   releasedAt: unknown,
   releasedRut: string,
 ): boolean {
+  // A card freed from someone else than the holder given it here was not freed from this holding,
+  // which the panel had not had when it freed it: the release made the card free, as this phone
+  // knew it when it gave it.
+  if (Number(local.affiliated_here) === 1 && releasedRut !== '' && releasedRut !== (local.rut ?? ''))
+    return true;
   if (version !== null && local.panel_version !== null)
     return (
       Number(local.affiliated_here) === 1 &&
@@ -126,10 +131,12 @@ export async function applyRemoteCredentials(
       );
 
       if (isSet(entry.active) && rut) {
+        // A release of that holder still to be sent stands too once the card's own is settled:
+        // one sent again to a panel put back from a copy, after a later release was acknowledged.
         if (
           local &&
-          Number(local.pending_release) === 1 &&
-          (keepsRelease(local, rut, entry.assigned_at) || (await releaseToSend(txn, code, rut)))
+          ((Number(local.pending_release) === 1 && keepsRelease(local, rut, entry.assigned_at)) ||
+            (await releaseToSend(txn, code, rut)))
         )
           continue;
         // The release made here, if any, is kept with its time and holder though no longer queued:

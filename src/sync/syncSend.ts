@@ -318,8 +318,10 @@ export async function markBatch(
   // wait for before the next batch goes.
   if (heldMark !== null && markCanWait(heldMark, answer) && (await nothingToMark(db, marks))) return [];
   await db.withExclusiveTransactionAsync(async (txn) => {
-    const { change } = await takePanelMark(txn, answer);
-    await writeMarks(txn, marks, change);
+    const { change, behind } = await takePanelMark(txn, answer);
+    // A panel put back from a copy took this batch's card releases before the past it lost, which
+    // goes again now: they go again after it, so that each frees its holder in the order made.
+    await writeMarks(txn, behind === null ? marks : { ...marks, releases: [], history: [] }, change);
     // For a panel that keeps no marks (and takes changes by arrival), earlier adjustments of a
     // record whose later one it has are settled too: sent after it, they would put the older price
     // back. One that keeps marks orders them by their time, and keeps each.
