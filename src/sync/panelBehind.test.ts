@@ -80,18 +80,21 @@ const cardFreeEverywhere = async (phone: TestPhone) => {
   ).toEqual({ active: 0, pending_release: 0 });
 };
 
+// Luis's card released, given to Rosa and released again, the last release not sent yet.
+const releaseFromTwoHolders = async (phone: TestPhone) => {
+  await releaseCard(phone);
+  await sync(phone);
+  await affiliateRosa(phone);
+  await sync(phone);
+  await releaseCard(phone);
+};
+
 const STORIES: [string, Story][] = [
   [
     'a card released from two holders in turn',
     {
       before: officeGivesLuis,
-      lostHour: async (phone) => {
-        await releaseCard(phone);
-        await sync(phone);
-        await affiliateRosa(phone);
-        await sync(phone);
-        await releaseCard(phone);
-      },
+      lostHour: releaseFromTwoHolders,
       check: cardFreeEverywhere,
     },
   ],
@@ -264,13 +267,7 @@ const CARD_STORIES: [string, Story][] = [
     'a card released from two holders in turn, the second release not sent yet',
     {
       before: officeGivesLuis,
-      lostHour: async (phone) => {
-        await releaseCard(phone);
-        await sync(phone);
-        await affiliateRosa(phone);
-        await sync(phone);
-        await releaseCard(phone);
-      },
+      lostHour: releaseFromTwoHolders,
       check: async (phone) => {
         await cardFreeEverywhere(phone);
         // The release of Rosa met Luis on the copy only because the copy had lost his release.
