@@ -243,11 +243,16 @@ function log(text: string): void {
 }
 
 function weekTools(args: Args, runs: Runs, dir: string) {
-  return { dir, runs, samples: args.quick ? 2 : 5, phone, startPanel, log };
+  return { dir, runs, samples: args.quick ? 2 : 9, phone, startPanel, log };
 }
 
 function linkTools(args: Args, runs: Runs, dir: string) {
-  return { ...weekTools(args, runs, dir), wholeWindow: !args.quick, askChangedOnly };
+  return {
+    ...weekTools(args, runs, dir),
+    samples: args.quick ? 2 : 5,
+    wholeWindow: !args.quick,
+    askChangedOnly,
+  };
 }
 
 async function measurePhones(args: Args): Promise<void> {

@@ -71,7 +71,7 @@ export async function measureWeek(tools: WeekTools, oneDayStore: string): Promis
     records: WEEK_RECORDS,
     offlineDays: OFFLINE_DAYS,
     unsynced,
-    startup: await tools.phone(job('startup', startupCopy, '')),
+    startup: await startupsInProcesses(() => tools.phone(job('startup', startupCopy, ''))),
     week: [],
     oneDay: [],
     floor: [],
@@ -111,6 +111,20 @@ export async function measureWeek(tools: WeekTools, oneDayStore: string): Promis
   }
   rmSync(weekStore, { force: true });
   return result;
+}
+
+// Where this machine puts a process moves its two sides unequally: in one process the ratio came
+// out anywhere from 1.26 to 1.6 from run to run. Start-ups from a few processes, taken together.
+const STARTUP_PROCESSES = 3;
+
+async function startupsInProcesses(run: () => Promise<PhoneResult>): Promise<PhoneResult> {
+  const first = await run();
+  for (let i = 1; i < STARTUP_PROCESSES; i += 1) {
+    const next = await run();
+    first.app.startup = [...(first.app.startup ?? []), ...(next.app.startup ?? [])];
+    first.bare.startup = [...(first.bare.startup ?? []), ...(next.bare.startup ?? [])];
+  }
+  return first;
 }
 
 const all = (runs: PhoneResult[], side: 'app' | 'bare', key: Metric) =>
@@ -173,13 +187,17 @@ export function judgeWeek(week: WeekResult): FigureRow[] {
     ok: weekMb <= 1.2 * oneDayMb,
     samples: Math.min(week.week.length, week.oneDay.length),
   };
+  const firstRuns = all(week.week, 'app', 'firstRun');
   const firstRun = timed(
     'first sync run, beside a bare client posting its batches (ms)',
     'firstRun',
-    all(week.week, 'app', 'firstRun'),
+    firstRuns,
     week.floor,
     '≤ 1.5x the bare client',
   );
+  // Each run beside the bare client's run just after it: this machine's speed drifts over the
+  // minutes of the samples, and a run and its floor taken at different speeds would say little.
+  firstRun.ratio = median(firstRuns.slice(0, week.floor.length).map((ms, i) => ms / week.floor[i]));
   firstRun.ok = firstRun.ratio <= 1.5;
   return [startup, count, tick, memory, firstRun];
 }

@@ -217,6 +217,10 @@ describe('parseStoredTimestamp', () => {
     ['2026-12-31T23:59:59-03:00', at('2027-01-01T02:59:59Z')],
     // A year below 100 is that year, not 19xx.
     ['0050-03-01T00:00:00Z', Date.UTC(2050, 2, 1) - 2000 * 365.2425 * 86_400_000],
+    // The form the app writes is read apart: leap days, the epoch, early years.
+    ['2024-02-29T10:00:00-03:00', at('2024-02-29T13:00:00Z')],
+    ['1969-12-31T21:00:00-03:00', 0],
+    ['0050-03-01T00:00:00+00:00', Date.UTC(2050, 2, 1) - 2000 * 365.2425 * 86_400_000],
   ])('%s', (text, expected) => {
     expect(parseStoredTimestamp(text)).toBe(expected);
   });

@@ -294,12 +294,26 @@ function stampedTime(text: string): number | null | undefined {
   const second = digitsAt(text, 17, 2);
   const oh = digitsAt(text, 20, 2);
   const om = digitsAt(text, 23, 2);
-  if ([year, month, day, hour, minute, second, oh, om].includes(-1)) return undefined;
+  // digitsAt gives -1 for a non-digit: any of them makes the OR negative.
+  if ((year | month | day | hour | minute | second | oh | om) < 0) return undefined;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59 || oh > 23 || om > 59) return null;
   const offsetMinutes = (sign === '-' ? -1 : 1) * (oh * 60 + om);
-  const ms = utcTime(year, month, day, hour, minute, second, 0) - offsetMinutes * 60000;
+  const ms =
+    (daysFromEpoch(year, month, day) * 86400 + hour * 3600 + minute * 60 + second) * 1000 -
+    offsetMinutes * 60000;
   return isUsableTime(ms) ? ms : null;
+}
+
+// Days from 1970-01-01 to a date of the proleptic Gregorian calendar, in integer arithmetic:
+// cheaper than Date.UTC, and it reads a year below 100 as written.
+function daysFromEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
 }
 
 /**

@@ -26,6 +26,11 @@ describe('the oldest unsynced trip of other days', () => {
       ['sin hora', '2026-04-05T10:00:00-04:00'],
       at('2026-04-05T14:00:00Z'),
     ],
+    [
+      'every time in the zone of the day',
+      ['2026-04-05T10:00:00-04:00', '2026-04-05T09:00:00-04:00', '2026-04-05T11:00:00-04:00'],
+      at('2026-04-05T13:00:00Z'),
+    ],
     ['only texts with no time', ['', 'x'], null],
   ])('%s', async (_what, times, oldest) => {
     const db = openNodeDb();

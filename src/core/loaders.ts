@@ -2,7 +2,7 @@
 // open, it does nothing.
 import type { Db } from '../database/db';
 import type { DayWorkRecordRow, DayWorkWorkerRow, RecordRow, ScannedBinRow } from '../database/schema';
-import { localDateKey, parseStoredTimestamp } from './chileTime';
+import { localDateKey, localDateTimeValue, parseStoredTimestamp } from './chileTime';
 import type { AppContext } from './context';
 import { getSelectionType, SELECTION_WORK_TYPE } from './selectionType';
 import type { AppState, UnsyncedOtherDays } from './state';
@@ -15,11 +15,18 @@ type ListTable = 'records' | 'scanned_bins' | 'day_work_records';
 
 const LIVE = ' AND COALESCE(deleted, 0) = 0';
 
+// The zone part of the times this phone writes on `day` (the "-03:00" of "…T08:00:00-03:00").
+function zoneOfDay(day: string): string {
+  const noon = Date.parse(`${day}T16:00:00.000Z`);
+  return Number.isFinite(noon) ? localDateTimeValue(noon).slice(19) : '';
+}
+
 /**
  * The unsynced rows of `table` of any other day than `day`, up to row `upTo`: how many, and the
  * earliest instant among them. Texts that end alike after the seconds (a fraction, a zone) are of
  * one length and one zone, and sort as their instants do; so do the shorter ones, all without a
- * zone. The store gives the earliest of each such group, and only those few are read.
+ * zone. Mostly every such text ends in the zone of the day, and one pass gives the earliest;
+ * otherwise the store gives the earliest of each group, and only those few are read.
  */
 export async function countUnsyncedOtherDays(
   db: Db,
@@ -28,13 +35,22 @@ export async function countUnsyncedOtherDays(
   upTo: number,
 ): Promise<UnsyncedOtherDays> {
   const live = table === 'day_work_records' ? LIVE : '';
-  const groups = await db.getAllAsync<{ n: number; oldest: string | null }>(
-    `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM ${table}
-     WHERE synced = 0 AND work_date IS NOT ? AND id <= ?${live}
-     GROUP BY substr(created_at, 20)`,
+  const where = `FROM ${table} WHERE synced = 0 AND work_date IS NOT ? AND id <= ?${live}`;
+  // Grouping sorts every row counted, which a phone a week offline would pay at every start.
+  const one = await db.getFirstAsync<{ n: number; oldest: string | null; other: number | null }>(
+    `SELECT COUNT(*) AS n, MIN(created_at) AS oldest, SUM(substr(created_at, 20) IS NOT ?) AS other ${where}`,
+    zoneOfDay(day),
     day,
     upTo,
   );
+  const groups =
+    one && !(Number(one.other) > 0)
+      ? [one]
+      : await db.getAllAsync<{ n: number; oldest: string | null }>(
+          `SELECT COUNT(*) AS n, MIN(created_at) AS oldest ${where} GROUP BY substr(created_at, 20)`,
+          day,
+          upTo,
+        );
   let count = 0;
   let oldest: number | null = null;
   for (const group of groups) {

@@ -158,9 +158,37 @@ function addTrips(previous: Groups, added: readonly RecordRow[], supervisor: str
   return { byKey, sorted, totals: sorted.map((g) => g.total), rows: rank };
 }
 
+// The keys made so far, by their parts: a key built afresh for each trip is a new text to join and
+// hash, which cost most of a start-up's totals. Dropped whole when it grows past a season's worth.
+type KeyLevel<V> = Map<string | number | null | undefined, V>;
+let madeKeys: KeyLevel<KeyLevel<KeyLevel<KeyLevel<string>>>> = new Map();
+let madeKeyCount = 0;
+const MADE_KEYS_KEPT = 20_000;
+
+function levelOf<V>(level: KeyLevel<KeyLevel<V>>, part: string | number | null | undefined): KeyLevel<V> {
+  let next = level.get(part);
+  if (!next) {
+    next = new Map();
+    level.set(part, next);
+  }
+  return next;
+}
+
 // Absent values key as empty text.
 function keyOf(rut: string, field: string, fruit: string, price: number): string {
-  return `${rut ?? ''}|${field ?? ''}|${fruit ?? ''}|${price}`;
+  const byPrice = levelOf(levelOf(levelOf(madeKeys, rut), field), fruit);
+  let key = byPrice.get(price);
+  if (key === undefined) {
+    if (madeKeyCount >= MADE_KEYS_KEPT) {
+      madeKeys = new Map();
+      madeKeyCount = 0;
+      return keyOf(rut, field, fruit, price);
+    }
+    key = `${rut ?? ''}|${field ?? ''}|${fruit ?? ''}|${price}`;
+    byPrice.set(price, key);
+    madeKeyCount += 1;
+  }
+  return key;
 }
 
 const groupsOf = memoRows(

@@ -106,7 +106,10 @@ describe('AppContent', () => {
     ]) {
       expect(screen.getByText(title)).toBeTruthy();
     }
-    const handler = spy.mock.calls[spy.mock.calls.length - 1][1];
+    // The platform calls the handler with the press, which the types leave out.
+    const handler = spy.mock.calls[spy.mock.calls.length - 1][1] as (
+      press: unknown,
+    ) => boolean | null | undefined;
     const press = { type: 'hardwareBackPress', timeStamp: 0 };
     let handled: boolean | null | undefined;
     act(() => {
