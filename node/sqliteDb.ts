@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 
 import type { Db, DbStatements, RunResult, SqlValue } from '../src/database/db';
 import { guardTransactions, sameConnectionTransaction } from '../src/database/exclusive';
+import { JOURNAL_MODE_SQL } from '../src/database/journalMode';
 
 export interface NodeDb extends Db {
   raw: Database.Database;
@@ -84,6 +85,10 @@ const PHONE_CACHE_KIB = 2000;
 // has, so its cache is left as it is).
 export function openNodeDb(file: string = ':memory:'): NodeDb {
   const raw = new Database(file);
-  if (file !== ':memory:' && file !== '') raw.pragma(`cache_size = -${PHONE_CACHE_KIB}`);
+  if (file !== ':memory:' && file !== '') {
+    raw.pragma(`cache_size = -${PHONE_CACHE_KIB}`);
+    // As the phone opens its store (src/database/openDatabase.ts).
+    raw.exec(JOURNAL_MODE_SQL);
+  }
   return wrapDatabase(raw);
 }

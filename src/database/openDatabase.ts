@@ -5,8 +5,14 @@ import { openDatabaseAsync } from 'expo-sqlite';
 
 import type { Db } from './db';
 import { guardTransactions } from './exclusive';
+import { JOURNAL_MODE_SQL } from './journalMode';
 
 export async function openDatabase(name: string): Promise<Db> {
   const sqlite = await openDatabaseAsync(name);
+  try {
+    await sqlite.execAsync(JOURNAL_MODE_SQL);
+  } catch {
+    // A store that cannot switch keeps its rollback journal, and works as before.
+  }
   return guardTransactions(sqlite, (task) => sqlite.withExclusiveTransactionAsync((txn) => task(txn)));
 }
