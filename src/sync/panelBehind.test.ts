@@ -80,6 +80,17 @@ const cardFreeEverywhere = async (phone: TestPhone) => {
   ).toEqual({ active: 0, pending_release: 0 });
 };
 
+// Rosa holds the card on the panel and on the phone, with no release of it waiting.
+const rosaHoldsCardEverywhere = async (phone: TestPhone) => {
+  expect(world.panel.storage.credentials.get(CARD)).toMatchObject({ active: 1, rut: ROSA.rut });
+  expect(
+    await phone.ctx.db.getFirstAsync(
+      'SELECT active, rut, pending_release FROM credentials WHERE qr_code = ?',
+      CARD,
+    ),
+  ).toEqual({ active: 1, rut: ROSA.rut, pending_release: 0 });
+};
+
 // Luis's card released, given to Rosa and released again, the last release not sent yet.
 const releaseFromTwoHolders = async (phone: TestPhone) => {
   await releaseCard(phone);
@@ -233,13 +244,7 @@ test("a release sent again to a copy leaves the same harvester's later holding f
   world.advance(60_000);
   await sync(phone);
   await sync(phone);
-  expect(world.panel.storage.credentials.get(CARD)).toMatchObject({ active: 1, rut: ROSA.rut });
-  expect(
-    await phone.ctx.db.getFirstAsync(
-      'SELECT active, rut, pending_release FROM credentials WHERE qr_code = ?',
-      CARD,
-    ),
-  ).toEqual({ active: 1, rut: ROSA.rut, pending_release: 0 });
+  await rosaHoldsCardEverywhere(phone);
 });
 
 // The office's card is all the copy has of the last change: the phone saw it by a bootstrap alone.
@@ -287,15 +292,7 @@ const CARD_STORIES: [string, Story][] = [
         world.advance(60_000);
         await affiliateRosa(phone);
       },
-      check: async (phone) => {
-        expect(world.panel.storage.credentials.get(CARD)).toMatchObject({ active: 1, rut: ROSA.rut });
-        expect(
-          await phone.ctx.db.getFirstAsync(
-            'SELECT active, rut, pending_release FROM credentials WHERE qr_code = ?',
-            CARD,
-          ),
-        ).toEqual({ active: 1, rut: ROSA.rut, pending_release: 0 });
-      },
+      check: rosaHoldsCardEverywhere,
     },
   ],
 ];
